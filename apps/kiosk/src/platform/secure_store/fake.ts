@@ -1,0 +1,1 @@
+export { FakeKeyValueStore as FakeSecureStore } from '../preferences/fake.ts';

@@ -1,0 +1,1 @@
+export type { KeyValueStore as SecureStore } from '../preferences/types.ts';
