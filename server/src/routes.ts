@@ -1,0 +1,353 @@
+// The REST operations the kiosk calls. Each body, parameter and query is checked by its schema before a
+// handler runs; the handlers then check what a schema cannot (that a shift belongs to this organisation).
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { bearerToken, hashToken, newDeviceToken } from './auth.ts';
+import { employeeDto, organizationDto, shiftDto } from './dto.ts';
+import { HttpError } from './http_error.ts';
+import { UnusableImageError, type FaceMatcher } from './matcher.ts';
+import type { DeviceRow, EmployeeRow, ShiftRow, Store } from './store.ts';
+
+export interface RouteContext {
+  store: Store;
+  matcher: FaceMatcher;
+  now: () => Date;
+  basePath: string;
+  /** The address clients reach the server at; when absent it is taken from each request's Host. */
+  publicUrl?: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    device?: DeviceRow;
+  }
+}
+
+const id = { type: 'string', minLength: 1, maxLength: 200 } as const;
+const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+
+const idParams = (name: string) =>
+  ({ type: 'object', properties: { [name]: id }, required: [name], additionalProperties: false }) as const;
+
+const uploadBody = {
+  type: 'object',
+  properties: { data: optionalText(40_000_000), image: optionalText(40_000_000) },
+} as const;
+
+const shiftBody = {
+  type: 'object',
+  properties: { shiftId: id, breakId: { anyOf: [id, { type: 'null' }] } },
+  required: ['shiftId'],
+} as const;
+
+interface UploadAvatarBody {
+  data?: string | null;
+  image?: string | null;
+}
+
+interface ShiftBody {
+  shiftId: string;
+  breakId?: string | null;
+}
+
+const BASE64 = /^[A-Za-z0-9+/\-_]*={0,2}$/;
+
+/** The picture of an UploadAvatarDTO: `image`, else `data`, as standard base64 (a data: URL prefix is allowed). */
+export function pictureBytes(body: UploadAvatarBody): Buffer {
+  let text = body.image || body.data;
+  if (!text) throw new HttpError(400, 'Send the picture as base64 text in "image" or "data"');
+  text = text.replace(/^data:[^,]*;base64,/, '').replace(/\s+/g, '');
+  if (!BASE64.test(text)) throw new HttpError(400, 'The picture is not valid base64 text');
+  const bytes = Buffer.from(text, 'base64');
+  if (bytes.length === 0) throw new HttpError(400, 'The picture is empty');
+  return bytes;
+}
+
+function faceTemplate(matcher: FaceMatcher, bytes: Uint8Array): string {
+  try {
+    return matcher.template(bytes);
+  } catch (error) {
+    if (error instanceof UnusableImageError) throw new HttpError(400, error.message);
+    throw error;
+  }
+}
+
+function deviceOf(request: FastifyRequest): DeviceRow {
+  // Set by the authentication hook of the protected routes.
+  if (!request.device) throw new HttpError(401, 'This device is not registered');
+  return request.device;
+}
+
+export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  const { store } = ctx;
+
+  const avatarBase = (request: FastifyRequest) =>
+    `${ctx.publicUrl ?? `${request.protocol}://${request.host}`}${ctx.basePath}/avatars`;
+
+  const employeeOr404 = (orgId: string, employeeId: string): EmployeeRow => {
+    const employee = store.employee(orgId, employeeId);
+    if (!employee) throw new HttpError(404, 'Employee not found');
+    return employee;
+  };
+
+  const shiftAnswer = (message: string, shift: ShiftRow, employee: EmployeeRow) => ({
+    message,
+    data: shiftDto(shift, store.breaks(shift.id), employee, ctx.now()),
+  });
+
+  /** The shift named in a request, of this organisation, still open. */
+  const openShiftOr4xx = (orgId: string, shiftId: string): ShiftRow => {
+    const shift = store.shift(shiftId);
+    if (!shift || shift.org_id !== orgId) throw new HttpError(404, 'Shift not found');
+    if (shift.check_out !== null) throw new HttpError(400, 'This shift has already ended');
+    return shift;
+  };
+
+  // Registration: open to devices without a token; a stale authorization header is ignored.
+  app.register(async (open) => {
+    open.post<{
+      Body: {
+        deviceName?: string | null;
+        orgEmail: string;
+        deviceId?: string | null;
+        uniqueId?: string | null;
+      };
+    }>(
+      '/device/add',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            properties: {
+              deviceName: optionalText(200),
+              orgEmail: { type: 'string', maxLength: 320 },
+              deviceId: optionalText(200),
+              uniqueId: optionalText(200),
+            },
+            required: ['orgEmail'],
+          },
+        },
+      },
+      async (request, reply) => {
+        const { deviceName, orgEmail, deviceId, uniqueId } = request.body;
+        const org = store.organizationByEmail(orgEmail);
+        if (!org)
+          throw new HttpError(400, `No organisation is registered with the e-mail ${orgEmail.trim()}`);
+        const name = (deviceName ?? '').trim();
+        const id = store.addDevice(org.id, name, (uniqueId || deviceId || '').trim() || null);
+        reply.code(201);
+        return { message: 'Device added', data: { id } };
+      },
+    );
+
+    open.put<{ Params: { id: string }; Body: { OTP?: string | null; orgEmail: string } }>(
+      '/device/:id/verify-otp',
+      {
+        schema: {
+          params: idParams('id'),
+          body: {
+            type: 'object',
+            properties: { OTP: optionalText(64), orgEmail: { type: 'string', maxLength: 320 } },
+            required: ['orgEmail'],
+          },
+        },
+      },
+      async (request) => {
+        const device = store.device(request.params.id);
+        if (!device) throw new HttpError(404, 'Device not found');
+        const org = store.organizationByEmail(request.body.orgEmail);
+        if (!org || org.id !== device.org_id) {
+          throw new HttpError(400, `This device is not registered to ${request.body.orgEmail.trim()}`);
+        }
+        // No one-time codes are sent out by this server, so the empty code is the one that verifies.
+        if (request.body.OTP) throw new HttpError(400, 'The one-time code is not valid');
+        const token = newDeviceToken();
+        store.setDeviceToken(device.id, hashToken(token));
+        return { message: 'Device verified', data: { token, organization: organizationDto(org) } };
+      },
+    );
+  });
+
+  // Everything else needs the token of a registered device.
+  app.register(async (secured) => {
+    secured.addHook('onRequest', async (request) => {
+      const token = bearerToken(request.headers.authorization);
+      if (!token) throw new HttpError(401, 'This device has no token: register it again');
+      const device = store.deviceByTokenHash(hashToken(token));
+      if (!device) throw new HttpError(401, 'This device is not registered or its token was revoked');
+      request.device = device;
+    });
+
+    secured.post<{ Body: { batteryPercentage: number } }>(
+      '/device/notify-low-battery',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            properties: { batteryPercentage: { type: 'number', minimum: 0, maximum: 100 } },
+            required: ['batteryPercentage'],
+          },
+        },
+      },
+      async (request, reply) => {
+        store.addBatteryNotice(deviceOf(request).id, request.body.batteryPercentage);
+        reply.code(201);
+        return { message: 'Low battery noted' };
+      },
+    );
+
+    secured.get<{ Params: { id: string } }>(
+      '/organization/:id/details',
+      { schema: { params: idParams('id') } },
+      async (request) => {
+        const device = deviceOf(request);
+        // Kiosks ask with the literal "id": the answer is always the device's own organisation.
+        if (request.params.id !== 'id' && request.params.id !== device.org_id) {
+          throw new HttpError(404, 'Organisation not found');
+        }
+        const org = store.organization(device.org_id);
+        if (!org) throw new HttpError(404, 'Organisation not found');
+        return { message: 'Organisation details', data: organizationDto(org) };
+      },
+    );
+
+    secured.get<{ Querystring: { emailOrNameContains?: string } }>(
+      '/employee/list',
+      {
+        schema: {
+          querystring: {
+            type: 'object',
+            properties: { emailOrNameContains: { type: 'string', maxLength: 200 } },
+          },
+        },
+      },
+      async (request) => {
+        const needle = (request.query.emailOrNameContains ?? '').trim().toLocaleLowerCase();
+        const base = avatarBase(request);
+        const employees = store.employees(deviceOf(request).org_id).filter((e) => {
+          if (!needle) return true;
+          const names = [e.work_email, e.first_name, e.middle_name, e.last_name];
+          const full = [e.first_name, e.middle_name, e.last_name].filter(Boolean).join(' ');
+          const short = [e.first_name, e.last_name].join(' ');
+          return [...names, full, short].some((v) => v?.toLocaleLowerCase().includes(needle));
+        });
+        const total = employees.length;
+        return {
+          message: 'Employees',
+          meta: {
+            page: 1,
+            perPage: total,
+            total,
+            previousPage: null,
+            nextPage: null,
+            pageCount: total ? 1 : 0,
+          },
+          data: employees.map((e) => employeeDto(e, base)),
+        };
+      },
+    );
+
+    secured.post<{ Body: UploadAvatarBody }>(
+      '/employee/verify-image',
+      { schema: { body: uploadBody } },
+      async (request) => {
+        const orgId = deviceOf(request).org_id;
+        const probe = faceTemplate(ctx.matcher, pictureBytes(request.body));
+        const match = ctx.matcher.find(probe, store.enrolledFaces(orgId));
+        const employee = match && store.employee(orgId, match.employeeId);
+        if (!employee) throw new HttpError(404, 'No match found for this face');
+        return { message: 'Employee verified', data: employeeDto(employee, avatarBase(request)) };
+      },
+    );
+
+    secured.post<{ Params: { id: string }; Body: UploadAvatarBody }>(
+      '/employee/:id/upload/avatar',
+      { schema: { params: idParams('id'), body: uploadBody } },
+      async (request) => {
+        const orgId = deviceOf(request).org_id;
+        employeeOr404(orgId, request.params.id);
+        const bytes = pictureBytes(request.body);
+        store.saveFace(request.params.id, bytes, faceTemplate(ctx.matcher, bytes));
+        return {
+          message: 'Picture saved',
+          data: employeeDto(employeeOr404(orgId, request.params.id), avatarBase(request)),
+        };
+      },
+    );
+
+    secured.get<{ Params: { employee: string } }>(
+      '/employee/:employee/shiftInProgress',
+      { schema: { params: idParams('employee') } },
+      async (request) => {
+        const employee = employeeOr404(deviceOf(request).org_id, request.params.employee);
+        const shift = store.openShift(employee.id);
+        if (!shift) return { message: 'No shift in progress', data: null };
+        return shiftAnswer('Shift in progress', shift, employee);
+      },
+    );
+
+    secured.post<{ Params: { employee: string } }>(
+      '/employee/:employee/shift/clockin',
+      { schema: { params: idParams('employee') } },
+      async (request, reply) => {
+        const device = deviceOf(request);
+        const employee = employeeOr404(device.org_id, request.params.employee);
+        const shift = store.clockIn(device.org_id, employee.id, device.id);
+        if (!shift) throw new HttpError(400, `${employee.first_name} already has a shift in progress`);
+        reply.code(201);
+        return shiftAnswer('Clocked into shift', shift, employee);
+      },
+    );
+
+    secured.post<{ Params: { employee: string }; Body: ShiftBody }>(
+      '/employee/:employee/shift/clockout',
+      { schema: { params: idParams('employee'), body: shiftBody } },
+      async (request) => {
+        const orgId = deviceOf(request).org_id;
+        const employee = employeeOr404(orgId, request.params.employee);
+        const shift = openShiftOr4xx(orgId, request.body.shiftId);
+        if (shift.employee_id !== employee.id)
+          throw new HttpError(400, `This shift is not ${employee.first_name}’s`);
+        const closed = store.clockOut(shift.id);
+        if (!closed) throw new HttpError(400, 'This shift has already ended');
+        return shiftAnswer('Clocked out of shift', closed, employee);
+      },
+    );
+
+    secured.patch<{ Body: ShiftBody }>(
+      '/employee/shift/break',
+      { schema: { body: shiftBody } },
+      async (request) => {
+        const orgId = deviceOf(request).org_id;
+        const shift = openShiftOr4xx(orgId, request.body.shiftId);
+        const on = store.openBreak(shift.id);
+        const { breakId } = request.body;
+        if (breakId && on?.id !== breakId) throw new HttpError(400, 'That break is not in progress');
+        store.toggleBreak(shift.id);
+        return shiftAnswer(
+          on ? 'Break ended' : 'Break started',
+          shift,
+          employeeOr404(orgId, shift.employee_id),
+        );
+      },
+    );
+  });
+
+  // Pictures are addressed by a random key that changes with each upload, so an <img> can load them
+  // without a token.
+  app.get<{ Params: { file: string } }>(
+    '/avatars/:file',
+    {
+      schema: {
+        params: { type: 'object', properties: { file: { type: 'string', pattern: '^[0-9a-f]{32}\\.jpg$' } } },
+      },
+    },
+    async (request, reply) => {
+      const jpeg = store.avatar(request.params.file);
+      if (!jpeg) throw new HttpError(404, 'Picture not found');
+      reply
+        .header('content-type', 'image/jpeg')
+        .header('cache-control', 'public, max-age=31536000, immutable');
+      return jpeg;
+    },
+  );
+}

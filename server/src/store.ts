@@ -1,0 +1,443 @@
+// The server's data in SQLite. Every statement is prepared once with placeholders; nothing from a request
+// is ever spliced into SQL text.
+import Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import type { FaceMatcher } from './matcher.ts';
+import type { Seed } from './seed.ts';
+
+export interface OrganizationRow {
+  id: string;
+  name: string;
+  email: string;
+  phonenumber: string | null;
+  logo_url: string | null;
+}
+
+export interface EmployeeRow {
+  id: string;
+  org_id: string;
+  first_name: string;
+  middle_name: string | null;
+  last_name: string;
+  work_email: string | null;
+  phone_number: string | null;
+  dob: string | null;
+  gender: string | null;
+  shift_start: string | null;
+  shift_end: string | null;
+  hourly_rate: number | null;
+  avatar_key: string | null;
+  face_template: string | null;
+}
+
+export interface DeviceRow {
+  id: string;
+  org_id: string;
+  name: string;
+  unique_id: string | null;
+  token_hash: string | null;
+  created_at: string;
+  verified_at: string | null;
+}
+
+export interface ShiftRow {
+  id: string;
+  org_id: string;
+  employee_id: string;
+  device_id: string | null;
+  check_in: string;
+  check_out: string | null;
+}
+
+export interface BreakRow {
+  id: string;
+  shift_id: string;
+  break_start: string;
+  break_end: string | null;
+}
+
+export interface BatteryRow {
+  device_id: string;
+  percentage: number;
+  at: string;
+}
+
+const SCHEMA_VERSION = 1;
+
+const SCHEMA = `
+CREATE TABLE organizations (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  email TEXT NOT NULL UNIQUE,
+  phonenumber TEXT,
+  logo_url TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE employees (
+  id TEXT PRIMARY KEY,
+  org_id TEXT NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
+  first_name TEXT NOT NULL,
+  middle_name TEXT,
+  last_name TEXT NOT NULL,
+  work_email TEXT,
+  phone_number TEXT,
+  dob TEXT,
+  gender TEXT,
+  shift_start TEXT,
+  shift_end TEXT,
+  hourly_rate REAL,
+  avatar_key TEXT,
+  face_template TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX employees_by_org ON employees(org_id);
+CREATE TABLE avatars (
+  key TEXT PRIMARY KEY,
+  employee_id TEXT NOT NULL REFERENCES employees(id) ON DELETE CASCADE,
+  jpeg BLOB NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE devices (
+  id TEXT PRIMARY KEY,
+  org_id TEXT NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  unique_id TEXT,
+  token_hash TEXT UNIQUE,
+  created_at TEXT NOT NULL,
+  verified_at TEXT
+);
+CREATE INDEX devices_by_unique_id ON devices(org_id, unique_id);
+CREATE TABLE battery_notices (
+  id INTEGER PRIMARY KEY,
+  device_id TEXT NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+  percentage REAL NOT NULL,
+  at TEXT NOT NULL
+);
+CREATE INDEX battery_by_device ON battery_notices(device_id, id);
+CREATE TABLE shifts (
+  id TEXT PRIMARY KEY,
+  org_id TEXT NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
+  employee_id TEXT NOT NULL REFERENCES employees(id) ON DELETE CASCADE,
+  device_id TEXT REFERENCES devices(id) ON DELETE SET NULL,
+  check_in TEXT NOT NULL,
+  check_out TEXT
+);
+-- At most one open shift per employee and one open break per shift, whatever races the requests run.
+CREATE UNIQUE INDEX one_open_shift ON shifts(employee_id) WHERE check_out IS NULL;
+CREATE INDEX shifts_by_org ON shifts(org_id, check_in);
+CREATE TABLE breaks (
+  id TEXT PRIMARY KEY,
+  shift_id TEXT NOT NULL REFERENCES shifts(id) ON DELETE CASCADE,
+  break_start TEXT NOT NULL,
+  break_end TEXT
+);
+CREATE UNIQUE INDEX one_open_break ON breaks(shift_id) WHERE break_end IS NULL;
+CREATE INDEX breaks_by_shift ON breaks(shift_id, break_start);
+`;
+
+const EMPLOYEE_COLUMNS =
+  'id, org_id, first_name, middle_name, last_name, work_email, phone_number, dob, gender, shift_start, shift_end, hourly_rate, avatar_key, face_template';
+
+export const IN_MEMORY = ':memory:';
+
+export class Store {
+  readonly db: Database.Database;
+  /** True when this open created the database (and seeded it). */
+  readonly created: boolean;
+  private readonly now: () => Date;
+  private readonly matcher: FaceMatcher;
+  private readonly q;
+
+  constructor(path: string, options: { seed: Seed; matcher: FaceMatcher; now: () => Date }) {
+    this.now = options.now;
+    this.matcher = options.matcher;
+    if (path !== IN_MEMORY) mkdirSync(dirname(resolve(path)), { recursive: true });
+    this.db = new Database(path);
+    if (path !== IN_MEMORY) this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    const version = this.db.pragma('user_version', { simple: true }) as number;
+    if (version > SCHEMA_VERSION) {
+      throw new Error(
+        `the database ${path} was made by a newer server (schema ${version}); reset it or upgrade`,
+      );
+    }
+    this.created = version === 0;
+    if (this.created) {
+      this.db.exec(SCHEMA);
+      this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    }
+    const db = this.db;
+    this.q = {
+      insertOrg: db.prepare(
+        'INSERT INTO organizations (id, name, email, phonenumber, logo_url, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
+      insertEmployee: db.prepare(
+        `INSERT INTO employees (id, org_id, first_name, middle_name, last_name, work_email, phone_number, dob, gender,
+           shift_start, shift_end, hourly_rate, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      orgs: db.prepare('SELECT id, name, email, phonenumber, logo_url FROM organizations ORDER BY name, id'),
+      orgById: db.prepare('SELECT id, name, email, phonenumber, logo_url FROM organizations WHERE id = ?'),
+      orgByEmail: db.prepare(
+        'SELECT id, name, email, phonenumber, logo_url FROM organizations WHERE email = ?',
+      ),
+      employeesOfOrg: db.prepare(
+        `SELECT ${EMPLOYEE_COLUMNS} FROM employees WHERE org_id = ? ORDER BY first_name, last_name, id`,
+      ),
+      employee: db.prepare(`SELECT ${EMPLOYEE_COLUMNS} FROM employees WHERE org_id = ? AND id = ?`),
+      faces: db.prepare(
+        'SELECT id AS employeeId, face_template AS template FROM employees WHERE org_id = ? AND face_template IS NOT NULL',
+      ),
+      deleteAvatars: db.prepare('DELETE FROM avatars WHERE employee_id = ?'),
+      insertAvatar: db.prepare(
+        'INSERT INTO avatars (key, employee_id, jpeg, created_at) VALUES (?, ?, ?, ?)',
+      ),
+      setFace: db.prepare('UPDATE employees SET avatar_key = ?, face_template = ? WHERE id = ?'),
+      avatar: db.prepare('SELECT jpeg FROM avatars WHERE key = ?'),
+      deviceByUniqueId: db.prepare(
+        'SELECT id FROM devices WHERE org_id = ? AND unique_id = ? ORDER BY created_at DESC LIMIT 1',
+      ),
+      insertDevice: db.prepare(
+        'INSERT INTO devices (id, org_id, name, unique_id, created_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      renameDevice: db.prepare('UPDATE devices SET name = ? WHERE id = ?'),
+      device: db.prepare('SELECT * FROM devices WHERE id = ?'),
+      deviceByToken: db.prepare('SELECT * FROM devices WHERE token_hash = ?'),
+      devicesOfOrg: db.prepare('SELECT * FROM devices WHERE org_id = ? ORDER BY created_at, id'),
+      allDevices: db.prepare('SELECT * FROM devices ORDER BY created_at, id'),
+      setToken: db.prepare('UPDATE devices SET token_hash = ?, verified_at = ? WHERE id = ?'),
+      revoke: db.prepare('UPDATE devices SET token_hash = NULL WHERE id = ?'),
+      insertBattery: db.prepare('INSERT INTO battery_notices (device_id, percentage, at) VALUES (?, ?, ?)'),
+      lastBattery: db.prepare(
+        'SELECT device_id, percentage, at FROM battery_notices WHERE device_id = ? ORDER BY id DESC LIMIT 1',
+      ),
+      batteryNotices: db.prepare('SELECT device_id, percentage, at FROM battery_notices ORDER BY id'),
+      openShift: db.prepare('SELECT * FROM shifts WHERE employee_id = ? AND check_out IS NULL'),
+      shift: db.prepare('SELECT * FROM shifts WHERE id = ?'),
+      insertShift: db.prepare(
+        'INSERT INTO shifts (id, org_id, employee_id, device_id, check_in) VALUES (?, ?, ?, ?, ?)',
+      ),
+      closeShift: db.prepare('UPDATE shifts SET check_out = ? WHERE id = ? AND check_out IS NULL'),
+      breaks: db.prepare('SELECT * FROM breaks WHERE shift_id = ? ORDER BY break_start, id'),
+      openBreak: db.prepare('SELECT * FROM breaks WHERE shift_id = ? AND break_end IS NULL'),
+      insertBreak: db.prepare('INSERT INTO breaks (id, shift_id, break_start) VALUES (?, ?, ?)'),
+      closeBreak: db.prepare('UPDATE breaks SET break_end = ? WHERE id = ? AND break_end IS NULL'),
+      shiftsSince: db.prepare(
+        'SELECT * FROM shifts WHERE org_id = ? AND (check_in >= ? OR check_out IS NULL OR check_out >= ?) ORDER BY check_in, id',
+      ),
+      allShifts: db.prepare('SELECT * FROM shifts ORDER BY check_in, id'),
+    };
+    if (this.created) this.seed(options.seed);
+  }
+
+  private iso(): string {
+    return this.now().toISOString();
+  }
+
+  /** Fills an empty database from the seed (one transaction: all of it or nothing). */
+  private seed(seed: Seed): void {
+    const now = this.iso();
+    this.db.transaction(() => {
+      for (const org of seed.organizations) {
+        const orgId = org.id ?? randomUUID();
+        this.q.insertOrg.run(
+          orgId,
+          org.name.trim(),
+          org.email.trim().toLowerCase(),
+          org.phonenumber ?? null,
+          org.logoUrl ?? null,
+          now,
+        );
+        for (const e of org.employees) {
+          const id = e.id ?? randomUUID();
+          this.q.insertEmployee.run(
+            id,
+            orgId,
+            e.firstName,
+            e.middleName ?? null,
+            e.lastName,
+            e.workEmail ?? null,
+            e.phoneNumber ?? null,
+            e.dob ?? null,
+            e.gender ?? null,
+            e.shiftStart ?? null,
+            e.shiftEnd ?? null,
+            e.hourlyRate ?? null,
+            now,
+          );
+          if (e.photo) {
+            const jpeg = readFileSync(resolve(seed.baseDir ?? process.cwd(), e.photo));
+            this.saveFace(id, jpeg, this.matcher.template(jpeg));
+          }
+        }
+      }
+    })();
+  }
+
+  /** Empties every table and seeds again. */
+  reset(seed: Seed): void {
+    this.db.transaction(() => {
+      // Children first, so the cascade has nothing left to walk.
+      for (const table of [
+        'breaks',
+        'shifts',
+        'battery_notices',
+        'devices',
+        'avatars',
+        'employees',
+        'organizations',
+      ]) {
+        this.db.prepare(`DELETE FROM ${table}`).run();
+      }
+      this.seed(seed);
+    })();
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  organizations(): OrganizationRow[] {
+    return this.q.orgs.all() as OrganizationRow[];
+  }
+
+  organization(id: string): OrganizationRow | undefined {
+    return this.q.orgById.get(id) as OrganizationRow | undefined;
+  }
+
+  organizationByEmail(email: string): OrganizationRow | undefined {
+    return this.q.orgByEmail.get(email.trim().toLowerCase()) as OrganizationRow | undefined;
+  }
+
+  employees(orgId: string): EmployeeRow[] {
+    return this.q.employeesOfOrg.all(orgId) as EmployeeRow[];
+  }
+
+  employee(orgId: string, id: string): EmployeeRow | undefined {
+    return this.q.employee.get(orgId, id) as EmployeeRow | undefined;
+  }
+
+  enrolledFaces(orgId: string): { employeeId: string; template: string }[] {
+    return this.q.faces.all(orgId) as { employeeId: string; template: string }[];
+  }
+
+  /** Keeps one picture per employee: the new one replaces the old, and its key (its address) changes. */
+  saveFace(employeeId: string, jpeg: Uint8Array, template: string): string {
+    const key = `${randomUUID().replaceAll('-', '')}.jpg`;
+    this.db.transaction(() => {
+      this.q.deleteAvatars.run(employeeId);
+      this.q.insertAvatar.run(key, employeeId, Buffer.from(jpeg), this.iso());
+      this.q.setFace.run(key, template, employeeId);
+    })();
+    return key;
+  }
+
+  avatar(key: string): Buffer | undefined {
+    return (this.q.avatar.get(key) as { jpeg: Buffer } | undefined)?.jpeg;
+  }
+
+  /** A device of the organisation; a tablet that registers again under its unique id keeps its record. */
+  addDevice(orgId: string, name: string, uniqueId: string | null): string {
+    return this.db.transaction(() => {
+      const known = uniqueId
+        ? (this.q.deviceByUniqueId.get(orgId, uniqueId) as { id: string } | undefined)
+        : undefined;
+      if (known) {
+        this.q.renameDevice.run(name, known.id);
+        return known.id;
+      }
+      const id = randomUUID();
+      this.q.insertDevice.run(id, orgId, name, uniqueId, this.iso());
+      return id;
+    })();
+  }
+
+  device(id: string): DeviceRow | undefined {
+    return this.q.device.get(id) as DeviceRow | undefined;
+  }
+
+  deviceByTokenHash(hash: string): DeviceRow | undefined {
+    return this.q.deviceByToken.get(hash) as DeviceRow | undefined;
+  }
+
+  devices(orgId?: string): DeviceRow[] {
+    return (orgId === undefined ? this.q.allDevices.all() : this.q.devicesOfOrg.all(orgId)) as DeviceRow[];
+  }
+
+  /** Replaces the device's token: the one issued before stops working. */
+  setDeviceToken(id: string, hash: string): void {
+    this.q.setToken.run(hash, this.iso(), id);
+  }
+
+  revokeDevice(id: string): boolean {
+    return this.q.revoke.run(id).changes > 0;
+  }
+
+  addBatteryNotice(deviceId: string, percentage: number): void {
+    this.q.insertBattery.run(deviceId, percentage, this.iso());
+  }
+
+  lastBatteryNotice(deviceId: string): BatteryRow | undefined {
+    return this.q.lastBattery.get(deviceId) as BatteryRow | undefined;
+  }
+
+  batteryNotices(): BatteryRow[] {
+    return this.q.batteryNotices.all() as BatteryRow[];
+  }
+
+  openShift(employeeId: string): ShiftRow | undefined {
+    return this.q.openShift.get(employeeId) as ShiftRow | undefined;
+  }
+
+  shift(id: string): ShiftRow | undefined {
+    return this.q.shift.get(id) as ShiftRow | undefined;
+  }
+
+  breaks(shiftId: string): BreakRow[] {
+    return this.q.breaks.all(shiftId) as BreakRow[];
+  }
+
+  /** Opens a shift, or answers undefined when the employee already has one open. */
+  clockIn(orgId: string, employeeId: string, deviceId: string): ShiftRow | undefined {
+    return this.db.transaction(() => {
+      if (this.openShift(employeeId)) return undefined;
+      const id = randomUUID();
+      this.q.insertShift.run(id, orgId, employeeId, deviceId, this.iso());
+      return this.shift(id);
+    })();
+  }
+
+  /** Closes the shift, ending the break that is on, if any. */
+  clockOut(shiftId: string): ShiftRow | undefined {
+    return this.db.transaction(() => {
+      const now = this.iso();
+      const open = this.q.openBreak.get(shiftId) as BreakRow | undefined;
+      if (open) this.q.closeBreak.run(now, open.id);
+      if (this.q.closeShift.run(now, shiftId).changes === 0) return undefined;
+      return this.shift(shiftId);
+    })();
+  }
+
+  openBreak(shiftId: string): BreakRow | undefined {
+    return this.q.openBreak.get(shiftId) as BreakRow | undefined;
+  }
+
+  /** Ends the break that is on, else starts one. */
+  toggleBreak(shiftId: string): void {
+    this.db.transaction(() => {
+      const open = this.openBreak(shiftId);
+      if (open) this.q.closeBreak.run(this.iso(), open.id);
+      else this.q.insertBreak.run(randomUUID(), shiftId, this.iso());
+    })();
+  }
+
+  /** Shifts of the organisation that began at or after `since`, or are still open, or ended after it. */
+  shiftsSince(orgId: string, since: string): ShiftRow[] {
+    return this.q.shiftsSince.all(orgId, since, since) as ShiftRow[];
+  }
+
+  allShifts(): ShiftRow[] {
+    return this.q.allShifts.all() as ShiftRow[];
+  }
+}
