@@ -580,6 +580,13 @@ export function useBuildContext(): BuildContext {
   throw new Error('useBuildContext() needs a <Navigator> above it');
 }
 
+/** Like useBuildContext, but answers undefined outside a navigator. */
+export function useMaybeBuildContext(): BuildContext | undefined {
+  const routeContext = useContext(RouteContext);
+  const navigator = useContext(NavigatorContext);
+  return routeContext ?? navigator?.context;
+}
+
 export interface NavigatorProps {
   navigatorKey?: NavigatorKey;
   initialRoute?: string;

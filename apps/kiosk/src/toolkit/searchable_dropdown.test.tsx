@@ -1,0 +1,66 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { FadeRoute } from '../routes/fade_route.tsx';
+import { Navigator, NavigatorKey } from './navigator.tsx';
+import { SearchableDropdown } from './searchable_dropdown.tsx';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const people = ['Jane Doe', 'John Roe', 'Ada Lovelace'];
+
+it('asks for choices on opening and after each change of the text, and picks one in a dialog', async () => {
+  const asyncItems = vi.fn(async (filter: string) => people.filter((p) => p.toLowerCase().includes(filter)));
+  const onChanged = vi.fn();
+  const key = new NavigatorKey();
+  render(
+    <Navigator
+      navigatorKey={key}
+      onGenerateRoute={() =>
+        new FadeRoute(
+          <SearchableDropdown<string>
+            label="Select Employee"
+            asyncItems={asyncItems}
+            itemAsString={(p) => p}
+            onChanged={onChanged}
+          />,
+        )
+      }
+    />,
+  );
+  fireEvent.click(screen.getByRole('button', { name: 'Select Employee' }));
+  await act(() => vi.advanceTimersByTimeAsync(150));
+  expect(asyncItems.mock.calls).toEqual([['']]);
+  expect(screen.getAllByRole('option')).toHaveLength(3);
+
+  const search = screen.getByRole('searchbox');
+  fireEvent.change(search, { target: { value: 'j' } });
+  await act(() => vi.advanceTimersByTimeAsync(5));
+  fireEvent.change(search, { target: { value: 'jo' } });
+  await act(() => vi.advanceTimersByTimeAsync(5));
+  expect(asyncItems.mock.calls).toEqual([[''], ['j'], ['jo']]);
+  expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['John Roe']);
+
+  fireEvent.click(screen.getByRole('option', { name: 'John Roe' }));
+  await act(() => vi.advanceTimersByTimeAsync(150));
+  expect(onChanged).toHaveBeenCalledWith('John Roe');
+  expect(screen.queryByRole('dialog')).toBeNull();
+  expect(key.currentState!.routes).toHaveLength(1);
+});
+
+it('lists nothing when the choices cannot be loaded', async () => {
+  render(
+    <SearchableDropdown<string>
+      label="Pick"
+      mode="menu"
+      asyncItems={() => Promise.reject(new Error('offline'))}
+      itemAsString={(p) => p}
+    />,
+  );
+  fireEvent.click(screen.getByRole('button', { name: 'Pick' }));
+  await act(() => vi.advanceTimersByTimeAsync(1));
+  expect(screen.getByRole('listbox').children).toHaveLength(0);
+});

@@ -1,0 +1,250 @@
+// A picker field whose choices open in a dialog (or a panel under the field) with a search box.
+// The choices come from a callback given the search text: once when the picker opens and again
+// after each change of the text, debounced.
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { argb } from './color.ts';
+import { navigatorKey, showDialog, useMaybeBuildContext, type BuildContext } from './navigator.tsx';
+
+export interface FieldDecoration {
+  fillColor?: number;
+  borderColor?: number;
+  borderRadius?: number;
+}
+
+export interface SearchableDropdownProps<T> {
+  /** The choices for a search text; each answer replaces the list when it arrives. */
+  asyncItems?: (filter: string) => Promise<readonly T[]> | readonly T[];
+  /** A fixed list, filtered by the text of each item, when no asyncItems is given. */
+  items?: readonly T[];
+  itemAsString: (item: T) => string;
+  selectedItem?: T | null;
+  onChanged?: (item: T) => void;
+  /** Shown in the closed field above the selection; also the accessible name. */
+  label: string;
+  labelStyle?: CSSProperties;
+  /** Draws the selection in the closed field; its text by default, nothing when none. */
+  selectedBuilder?: (item: T | null | undefined) => ReactNode;
+  decoration?: FieldDecoration;
+  searchDecoration?: FieldDecoration;
+  searchHint?: string;
+  /** Debounce of the search text in milliseconds (fractions allowed). */
+  searchDelay?: number;
+  /** 'dialog' opens the choices in a dialog over the screen; 'menu' in a panel under the field. */
+  mode?: 'dialog' | 'menu';
+  style?: CSSProperties;
+}
+
+function frame(decoration: FieldDecoration | undefined): CSSProperties {
+  return {
+    background: decoration?.fillColor !== undefined ? argb(decoration.fillColor) : undefined,
+    border: decoration?.borderColor !== undefined ? `1px solid ${argb(decoration.borderColor)}` : undefined,
+    borderRadius: decoration?.borderRadius,
+    boxSizing: 'border-box',
+  };
+}
+
+export function SearchableDropdown<T>(props: SearchableDropdownProps<T>) {
+  const {
+    label,
+    labelStyle,
+    selectedItem,
+    selectedBuilder,
+    itemAsString,
+    decoration,
+    mode = 'dialog',
+  } = props;
+  const context = useMaybeBuildContext();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const latest = useRef(props);
+  latest.current = props;
+
+  const choose = (item: T) => latest.current.onChanged?.(item);
+
+  const open = () => {
+    const target: BuildContext | undefined = context ?? navigatorKey.currentContext;
+    if (mode === 'menu' || !target) {
+      setMenuOpen(true);
+      return;
+    }
+    void showDialog(target, {
+      label,
+      builder: (dialogContext) => (
+        <div
+          style={{
+            background: '#fff',
+            borderRadius: 8,
+            width: 'min(500px, 90vw)',
+            maxHeight: '70vh',
+            display: 'flex',
+            flexDirection: 'column',
+            padding: 16,
+            boxSizing: 'border-box',
+            boxShadow: '0 6px 24px rgba(0, 0, 0, 0.2)',
+          }}
+        >
+          <PickerPanel
+            {...latest.current}
+            onPick={(item) => {
+              if (dialogContext.route?.isCurrent) dialogContext.navigator.pop();
+              choose(item);
+            }}
+          />
+        </div>
+      ),
+    });
+  };
+
+  const selection =
+    selectedBuilder !== undefined
+      ? selectedBuilder(selectedItem)
+      : selectedItem !== undefined && selectedItem !== null
+        ? itemAsString(selectedItem)
+        : null;
+
+  return (
+    <div style={{ position: 'relative', ...props.style }}>
+      <div
+        role="button"
+        tabIndex={0}
+        aria-haspopup={mode === 'menu' ? 'listbox' : 'dialog'}
+        aria-label={label}
+        onClick={open}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' || event.key === ' ') {
+            event.preventDefault();
+            open();
+          }
+        }}
+        style={{
+          ...frame(decoration),
+          padding: '8px 12px',
+          cursor: 'pointer',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+          gap: 4,
+          minHeight: 48,
+        }}
+      >
+        <span style={labelStyle}>{label}</span>
+        {selection}
+      </div>
+      {menuOpen && (
+        <div
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            top: '100%',
+            zIndex: 1,
+            background: '#fff',
+            borderRadius: 8,
+            padding: 8,
+            maxHeight: 320,
+            display: 'flex',
+            flexDirection: 'column',
+            boxShadow: '0 6px 24px rgba(0, 0, 0, 0.2)',
+          }}
+        >
+          <PickerPanel
+            {...props}
+            onPick={(item) => {
+              setMenuOpen(false);
+              choose(item);
+            }}
+          />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function PickerPanel<T>({
+  asyncItems,
+  items,
+  itemAsString,
+  selectedItem,
+  searchDecoration,
+  decoration,
+  searchHint = 'Search',
+  searchDelay = 0.5,
+  onPick,
+}: SearchableDropdownProps<T> & { onPick: (item: T) => void }) {
+  const [text, setText] = useState('');
+  const [list, setList] = useState<readonly T[]>([]);
+  const mounted = useRef(true);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const source = useRef({ asyncItems, items, itemAsString });
+  source.current = { asyncItems, items, itemAsString };
+
+  const load = (filter: string) => {
+    const { asyncItems: fetch, items: fixed, itemAsString: show } = source.current;
+    const answer = fetch
+      ? fetch(filter)
+      : (fixed ?? []).filter((item) => show(item).toLowerCase().includes(filter.toLowerCase()));
+    void Promise.resolve(answer).then(
+      (result) => mounted.current && setList(result),
+      () => mounted.current && setList([]),
+    );
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    load('');
+    return () => {
+      mounted.current = false;
+      clearTimeout(timer.current);
+    };
+    // Loads once on opening; later loads follow the search text.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <>
+      <input
+        type="search"
+        aria-label={searchHint}
+        placeholder={searchHint}
+        value={text}
+        autoFocus
+        onChange={(event) => {
+          const value = event.target.value;
+          setText(value);
+          clearTimeout(timer.current);
+          timer.current = setTimeout(() => load(value), searchDelay);
+        }}
+        style={{
+          ...frame(searchDecoration ?? decoration),
+          font: 'inherit',
+          padding: '10px 12px',
+          width: '100%',
+          outline: 'none',
+        }}
+      />
+      <ul
+        role="listbox"
+        aria-label="Choices"
+        style={{ listStyle: 'none', margin: '8px 0 0', padding: 0, overflowY: 'auto' }}
+      >
+        {list.map((item, index) => (
+          <li
+            key={index}
+            role="option"
+            aria-selected={item === selectedItem}
+            tabIndex={0}
+            onClick={() => onPick(item)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter' || event.key === ' ') {
+                event.preventDefault();
+                onPick(item);
+              }
+            }}
+            style={{ padding: '12px 8px', cursor: 'pointer', borderBottom: '1px solid rgba(0, 0, 0, 0.06)' }}
+          >
+            {itemAsString(item)}
+          </li>
+        ))}
+      </ul>
+    </>
+  );
+}
