@@ -1,0 +1,273 @@
+// Device registration: the organisation's e-mail and a device name, then add + verify in one go.
+// There is no code-entry step; the verification is sent at once with an empty one-time code.
+import type { CSSProperties } from 'react';
+import { AddDeviceInput, VerifyOTP } from '@vantro/people-api';
+import {
+  FormKey,
+  SorvikButton,
+  SorvikForm,
+  SorvikTextFieldDefault,
+  TextEditingController,
+  argbToCss,
+} from '@vantro/sorvik-mobile';
+import { State, useScreenState } from '../toolkit/state';
+import {
+  navigatorKey,
+  showDialog,
+  useBuildContext,
+  type BuildContext,
+  type Route,
+} from '../toolkit/navigator';
+import { ScreenUtil } from '../toolkit/screen';
+import { CircularSpinner } from '../toolkit/spinners';
+import { Cache } from '../core/cache';
+import { Api } from '../services/api';
+import { DeviceService } from '../services/device.services';
+import { ErrorService } from '../services/error.service';
+import { Exception, MissingMemberError } from '../services/errors';
+import { StatusService } from '../services/status_service';
+import { KelvoNotification } from '../utils/kelvo_notification';
+import { DeviceRegisterState, LoadingState, NotificationType } from '../utils/enums';
+
+const GREEN = 0xff2ca62c;
+const LOGO = 'assets/img/vantro_logo.png';
+
+// Applied as written: case-sensitive, to the untrimmed text.
+const EMAIL_PATTERN = new RegExp(
+  String.raw`^((([a-z]|\d|[!#\$%&'\*\+\-\/=\?\^_${'`'}{\|}~]|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])+(\.([a-z]|\d|[!#\$%&'\*\+\-\/=\?\^_${'`'}{\|}~]|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])+)*)|((\x22)((((\x20|\x09)*(\x0d\x0a))?(\x20|\x09)+)?(([\x01-\x08\x0b\x0c\x0e-\x1f\x7f]|\x21|[\x23-\x5b]|[\x5d-\x7e]|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])|(\\([\x01-\x09\x0b\x0c\x0d-\x7f]|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF]))))*(((\x20|\x09)*(\x0d\x0a))?(\x20|\x09)+)?(\x22)))@((([a-z]|\d|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])|(([a-z]|\d|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])([a-z]|\d|-|\.|_|~|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])*([a-z]|\d|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])))\.)+(([a-z]|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])|(([a-z]|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])([a-z]|\d|-|\.|_|~|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])*([a-z]|[\u00A0-\uD7FF\uF900-\uFDCF\uFDF0-\uFFEF])))$`,
+);
+
+/** The value, or a missing-member failure naming the part of the answer that is absent. */
+function required<T>(value: T | null | undefined, name: string): T {
+  if (value === undefined || value === null) {
+    throw new MissingMemberError(`The server's answer has no ${name}`);
+  }
+  return value;
+}
+
+export class _WelcomeScreenState extends State {
+  static readonly emailPattern = EMAIL_PATTERN;
+
+  /** "Device Name/Location is required" for an absent or empty text; blanks alone pass. */
+  static validateDeviceName(value: string | null | undefined): string | undefined {
+    return value === undefined || value === null || value.length === 0
+      ? 'Device Name/Location is required'
+      : undefined;
+  }
+
+  /** "Enter a valid email address" unless the whole untrimmed text matches the pattern. */
+  static validateEmail(value: string | null | undefined): string | undefined {
+    return EMAIL_PATTERN.test(value ?? '') ? undefined : 'Enter a valid email address';
+  }
+
+  loadingState: LoadingState = LoadingState.initial;
+  registerState: DeviceRegisterState = DeviceRegisterState.VerifyDevice;
+  deviceId = '';
+  addDeviceInput = new AddDeviceInput({ deviceName: '', orgEmail: '', deviceId: '', uniqueId: '' });
+  verifyOTP = new VerifyOTP({ OTP: '', orgEmail: '' });
+  formKey = new FormKey();
+  /** The screen's own context; used for the loading modal only when no app-wide one exists. */
+  context: BuildContext | undefined;
+
+  private _attemptRunning = false;
+  private _loadingRoute: Route | undefined;
+
+  onDeviceNameChanged = (text: string): void => {
+    this.addDeviceInput.deviceName = text.trim();
+  };
+
+  onEmailChanged = (text: string): void => {
+    this.addDeviceInput.orgEmail = text.trim();
+  };
+
+  /** One registration attempt; a tap while one is running is ignored. */
+  registerDevice = async (): Promise<void> => {
+    if (this._attemptRunning) return;
+    this._attemptRunning = true;
+    try {
+      this.setStateIfMounted(() => {
+        this.loadingState = LoadingState.loading;
+      });
+      void this.showloadingModal(this.context);
+      try {
+        await this._register();
+      } catch (error) {
+        this._closeLoadingModal();
+        KelvoNotification.showFlashMessage(ErrorService.parseError(error), NotificationType.error);
+      }
+      this.setStateIfMounted(() => {
+        this.loadingState = LoadingState.success;
+      });
+    } finally {
+      this._attemptRunning = false;
+    }
+  };
+
+  private async _register(): Promise<void> {
+    if (!this.formKey.currentState?.validate()) throw new Exception('Invalid Input');
+
+    this.addDeviceInput.uniqueId = await DeviceService.getUniqueDeviceId();
+    this.addDeviceInput.deviceId = await DeviceService.getUniqueDeviceId();
+    const statusService = new StatusService();
+
+    const added = required(await Api.deviceApi.deviceControllerAddDevice(this.addDeviceInput), 'answer');
+    this.deviceId = required(required(added.data, 'data').id, 'id');
+    await Cache.saveDeviceIdFromDb(this.deviceId);
+
+    this.verifyOTP.orgEmail = this.addDeviceInput.orgEmail;
+    const verified = required(
+      await Api.deviceApi.deviceControllerVerifyOtp(this.deviceId, this.verifyOTP),
+      'answer',
+    );
+    const data = required(verified.data, 'data');
+    const token = required(data.token, 'token');
+    const organization = required(data.organization, 'organization');
+    await Cache.saveDeviceToken(token);
+
+    const orgId = organization.id ?? '';
+    if (orgId !== '') {
+      await Cache.saveOrgId(orgId);
+      void statusService.authenticateConnection(this.deviceId, orgId);
+    }
+    Api.apiClient.addDefaultHeader('authorization', `Bearer ${token}`);
+    Cache.organization = organization;
+
+    this._closeLoadingModal();
+    navigatorKey.currentState?.pushReplacementNamed('/check-in');
+  }
+
+  /** Opens the loading modal on the app-wide navigator; resolves when it closes. */
+  showloadingModal(context: BuildContext | undefined): Promise<unknown> {
+    const target = navigatorKey.currentContext ?? context;
+    if (!target) return Promise.resolve(undefined);
+    const closed = showDialog(target, {
+      barrierDismissible: true,
+      label: 'Connecting to your organisation',
+      builder: () => <LoadingModal />,
+    });
+    const routes = target.navigator.routes;
+    this._loadingRoute = routes[routes.length - 1];
+    return closed;
+  }
+
+  // The person may have closed the modal by tapping outside it: pop only our own dialog,
+  // never the registration screen beneath it.
+  private _closeLoadingModal(): void {
+    const navigator = navigatorKey.currentState;
+    const route = this._loadingRoute;
+    this._loadingRoute = undefined;
+    if (!navigator || !route) return;
+    const routes = navigator.routes;
+    if (routes[routes.length - 1] === route) navigator.pop();
+  }
+}
+
+function LoadingModal() {
+  return (
+    <div
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, padding: 24 }}
+      data-testid="loading-modal"
+    >
+      <img src={LOGO} alt="Vantro" style={{ maxHeight: ScreenUtil.h(40), objectFit: 'contain' }} />
+      <CircularSpinner color={GREEN} />
+      <span style={{ fontFamily: 'Graphik', fontSize: 14, color: argbToCss(0xff5c6370) }}>
+        Connecting to your organisation...
+      </span>
+    </div>
+  );
+}
+
+const headline: CSSProperties = {
+  fontFamily: 'Graphik',
+  fontWeight: 600,
+  color: argbToCss(0xff17191c),
+  whiteSpace: 'pre-line',
+  margin: 0,
+};
+
+export function WelcomeScreen() {
+  const context = useBuildContext();
+  const state = useScreenState(() => new _WelcomeScreenState(), {});
+  state.context = context;
+  const enabled = state.loadingState !== LoadingState.loading;
+  const { width, height } = context.size;
+  const input = state.addDeviceInput;
+  // Every build seeds fresh controllers from the record, so a rebuild shows the trimmed text;
+  // typing rebuilds only the field, which keeps its controller meanwhile.
+  const nameCtrl = new TextEditingController(input.deviceName ?? '');
+  const emailCtrl = new TextEditingController(input.orgEmail ?? '');
+
+  return (
+    <div
+      style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%', background: '#fff0' }}
+      data-testid="welcome-screen"
+    >
+      <header style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', padding: 8 }}>
+        <img src={LOGO} alt="Vantro" style={{ maxHeight: ScreenUtil.h(50), objectFit: 'contain' }} />
+      </header>
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <img
+          src="assets/img/vantro_anim1.gif"
+          alt=""
+          style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
+        />
+      </div>
+      <div style={{ height: height * 0.45, background: '#ffffff', display: 'flex', flexDirection: 'row' }}>
+        <div style={{ width: width / 3, overflowY: 'auto', padding: 24, boxSizing: 'border-box' }}>
+          <h1 style={{ ...headline, fontSize: ScreenUtil.sp(36) }}>{'Clock into your\nshift with ease!'}</h1>
+          <div style={{ height: 8 }} />
+          <p
+            style={{
+              fontFamily: 'Graphik',
+              fontWeight: 400,
+              fontSize: ScreenUtil.sp(26),
+              color: argbToCss(0xff5c6370),
+              margin: 0,
+            }}
+          >
+            Seamless employee clock-ins, clear visibility of hours, and accurate attendance records.
+          </p>
+        </div>
+        <div style={{ flex: 1 }} />
+        <div
+          style={{
+            width: width / 1.8,
+            background: argbToCss(0xfff8f8f8),
+            overflowY: 'auto',
+            padding: '0 16px',
+            boxSizing: 'border-box',
+          }}
+        >
+          <SorvikForm formKey={state.formKey}>
+            <div style={{ height: 25 }} />
+            <SorvikTextFieldDefault
+              enabled={enabled}
+              label="Device name/location"
+              onChanged={state.onDeviceNameChanged}
+              textCtrl={nameCtrl}
+              validator={_WelcomeScreenState.validateDeviceName}
+            />
+            <div style={{ height: 16 }} />
+            <SorvikTextFieldDefault
+              enabled={enabled}
+              label="Organisation Email"
+              onChanged={state.onEmailChanged}
+              textCtrl={emailCtrl}
+              validator={_WelcomeScreenState.validateEmail}
+            />
+            <div style={{ height: 16 }} />
+            <SorvikButton
+              onPressed={state.registerDevice}
+              text="Get started"
+              filled
+              fullScreen
+              color={GREEN}
+              textColor={0xffffffff}
+            />
+            <div style={{ height: 16 }} />
+          </SorvikForm>
+        </div>
+      </div>
+    </div>
+  );
+}
