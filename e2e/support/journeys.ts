@@ -1,0 +1,224 @@
+// What a journey file needs in one place: a reference server, the kiosk build served against
+// it, one Chromium whose fake camera shows a chosen face, pages with the test platform hook,
+// and shortcuts to put the server in a known state over its real REST interface.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import jpeg from 'jpeg-js';
+import { inject } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { TestPlatformSetup } from '../../apps/kiosk/src/platform/test_hook/types.ts';
+import { launchChromium } from './chromium.ts';
+import { envFile, serveKiosk, type KioskServer } from './static_server.ts';
+import { startTestServer, type TestServer } from './server.ts';
+import { Y4M_HEIGHT, Y4M_WIDTH, type Scene } from './y4m.ts';
+import { FACES, type FaceName } from './faces.ts';
+
+export type { FaceName } from './faces.ts';
+export type { TestServer } from './server.ts';
+
+export const PORTRAIT = { width: 1024, height: 1366 } as const;
+export const LANDSCAPE = { width: 1366, height: 1024 } as const;
+export const DEMO_ORG_EMAIL = 'demo@vantro.test';
+export const ARTIFACTS_DIR = fileURLToPath(new URL('../artifacts/', import.meta.url));
+
+/** A device registered over the server's REST interface, as the kiosk would store it. */
+export interface RegisteredDevice {
+  deviceId: string;
+  uniqueId: string;
+  token: string;
+  orgId: string;
+}
+
+export interface EmployeeSummary {
+  id: string;
+  firstName?: string;
+  lastName?: string;
+  workEmail?: string;
+}
+
+export interface PageOptions {
+  viewport?: { width: number; height: number };
+  /** The fakes the kiosk installs through its test hook; merged over the defaults. */
+  platform?: TestPlatformSetup;
+  /** Plant this device's store (ids and token) before the kiosk starts: it opens on check-in. */
+  device?: RegisteredDevice;
+  /** Install Playwright's clock before the page loads, so a journey can fast-forward timers. */
+  clock?: boolean;
+}
+
+export interface JourneyPage {
+  page: Page;
+  context: BrowserContext;
+  /** Uncaught errors and console errors of the page, for the journey's own checks. */
+  errors: string[];
+}
+
+let deviceCount = 0;
+
+function defaultPlatform(device?: RegisteredDevice): TestPlatformSetup {
+  return {
+    device: { platform: 'web', id: device?.uniqueId ?? `e2e-device-${++deviceCount}` },
+    battery: { level: 100 },
+    connectivity: 'wifi',
+    appVersion: { version: '1.0.0', build: '1' },
+    remoteConfig: {},
+  };
+}
+
+async function json(response: Response): Promise<{ data?: unknown; message?: string }> {
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${response.url} answered ${response.status}: ${text}`);
+  return text ? (JSON.parse(text) as { data?: unknown }) : {};
+}
+
+/** The face as a JPEG, drawn in Node: what the kiosk would send for that face, near enough to match. */
+export function faceJpeg(face: FaceName | Scene): Buffer {
+  const scene = typeof face === 'function' ? face : FACES[face];
+  const data = Buffer.alloc(Y4M_WIDTH * Y4M_HEIGHT * 4);
+  for (let y = 0; y < Y4M_HEIGHT; y++) {
+    for (let x = 0; x < Y4M_WIDTH; x++) {
+      const [r, g, b] = scene(x, y, Y4M_WIDTH, Y4M_HEIGHT);
+      const i = (y * Y4M_WIDTH + x) * 4;
+      data[i] = r;
+      data[i + 1] = g;
+      data[i + 2] = b;
+      data[i + 3] = 255;
+    }
+  }
+  return Buffer.from(jpeg.encode({ data, width: Y4M_WIDTH, height: Y4M_HEIGHT }, 90).data);
+}
+
+export class Journeys {
+  private readonly contexts = new Set<BrowserContext>();
+
+  private constructor(
+    readonly server: TestServer,
+    readonly kiosk: KioskServer,
+    readonly browser: Browser,
+    readonly face: FaceName,
+  ) {}
+
+  /**
+   * Starts everything a journey file needs; call in beforeAll and `close()` in afterAll.
+   * `face` is what the fake camera shows for the whole file. `persistent` keeps the server's
+   * data in a file so that `server.stop()` / `server.start()` keeps devices and faces.
+   */
+  static async start({ face = 'A', persistent = false }: { face?: FaceName; persistent?: boolean } = {}) {
+    const dist = inject('kioskDist');
+    const video = inject('faceFiles')[face];
+    const server = await startTestServer({ persistent });
+    const kiosk = await serveKiosk(dist, envFile(server.url));
+    const browser = await launchChromium(video);
+    return new Journeys(server, kiosk, browser, face);
+  }
+
+  /** Fresh server data (seeded again) and no open pages: call in beforeEach. */
+  async reset(): Promise<void> {
+    await this.closePages();
+    await this.server.reset();
+  }
+
+  /** A page in a fresh browser context (empty storage), opened on the kiosk. */
+  async open(options: PageOptions = {}): Promise<JourneyPage> {
+    const context = await this.browser.newContext({ viewport: options.viewport ?? PORTRAIT });
+    this.contexts.add(context);
+    await context.grantPermissions(['camera']);
+    const setup: TestPlatformSetup = { ...defaultPlatform(options.device), ...options.platform };
+    await context.addInitScript((s) => {
+      (window as unknown as { __vantroTestPlatform: unknown }).__vantroTestPlatform = s;
+    }, setup);
+    if (options.device) {
+      const { deviceId, orgId, token } = options.device;
+      await context.addInitScript(
+        (values) => {
+          // Planted only once, so that a reset by the kiosk (a revoked token) sticks across reloads.
+          if (sessionStorage.getItem('e2e-planted')) return;
+          sessionStorage.setItem('e2e-planted', '1');
+          for (const [key, value] of Object.entries(values))
+            localStorage.setItem(`CapacitorStorage.${key}`, value);
+        },
+        { device_id: deviceId, org_id: orgId, device_token: token },
+      );
+    }
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+    });
+    if (options.clock) await page.clock.install();
+    await page.goto(this.kiosk.url);
+    return { page, context, errors };
+  }
+
+  async closePages(): Promise<void> {
+    for (const context of this.contexts) await context.close().catch(() => undefined);
+    this.contexts.clear();
+  }
+
+  /** Registers a device to the demo organisation over REST, as the registration screen does. */
+  async registerDevice(name = 'Front desk'): Promise<RegisteredDevice> {
+    const uniqueId = `e2e-device-${++deviceCount}`;
+    const added = await json(
+      await fetch(`${this.server.url}/device/add`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ deviceName: name, orgEmail: DEMO_ORG_EMAIL, deviceId: uniqueId, uniqueId }),
+      }),
+    );
+    const deviceId = (added.data as { id: string }).id;
+    const verified = await json(
+      await fetch(`${this.server.url}/device/${encodeURIComponent(deviceId)}/verify-otp`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ orgEmail: DEMO_ORG_EMAIL, OTP: '' }),
+      }),
+    );
+    const { token, organization } = verified.data as { token: string; organization: { id: string } };
+    return { deviceId, uniqueId, token, orgId: organization.id };
+  }
+
+  private async authorised(device: RegisteredDevice, path: string, init: RequestInit = {}) {
+    return json(
+      await fetch(`${this.server.url}${path}`, {
+        ...init,
+        headers: {
+          authorization: `Bearer ${device.token}`,
+          'content-type': 'application/json',
+          ...init.headers,
+        },
+      }),
+    );
+  }
+
+  /** The organisation's employees (optionally filtered as the picker filters). */
+  async employees(device: RegisteredDevice, filter?: string): Promise<EmployeeSummary[]> {
+    const query = filter === undefined ? '' : `?emailOrNameContains=${encodeURIComponent(filter)}`;
+    return (await this.authorised(device, `/employee/list${query}`)).data as EmployeeSummary[];
+  }
+
+  /** Saves `face` as the employee's picture, so that the kiosk's capture of it matches. */
+  async enrolFace(device: RegisteredDevice, employeeId: string, face: FaceName = this.face): Promise<void> {
+    const base64 = faceJpeg(face).toString('base64');
+    await this.authorised(device, `/employee/${encodeURIComponent(employeeId)}/upload/avatar`, {
+      method: 'POST',
+      body: JSON.stringify({ data: base64, image: base64 }),
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.closePages();
+    await this.browser.close().catch(() => undefined);
+    await this.kiosk.close();
+    await this.server.close();
+  }
+}
+
+/** Saves a full-page screenshot as e2e/artifacts/<name>.png and answers its path. */
+export async function saveScreenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  const path = join(ARTIFACTS_DIR, `${name.replace(/[^A-Za-z0-9._-]+/g, '-')}.png`);
+  await page.screenshot({ path, animations: 'disabled' });
+  return path;
+}
