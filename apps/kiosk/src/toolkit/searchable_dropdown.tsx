@@ -188,6 +188,7 @@ function PickerPanel<T>({
     );
   };
 
+  // Loads once on opening; later loads follow the search text.
   useEffect(() => {
     mounted.current = true;
     load('');
@@ -195,8 +196,6 @@ function PickerPanel<T>({
       mounted.current = false;
       clearTimeout(timer.current);
     };
-    // Loads once on opening; later loads follow the search text.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return (
