@@ -1,0 +1,60 @@
+// The first screen: the logo for three seconds, then registration or check-in by the stored token,
+// then the background services, started without waiting so the next screen fades in meanwhile.
+import { argbToCss } from '@vantro/sorvik-mobile';
+import { Cache } from '../core/cache.ts';
+import { BatteryService } from '../services/battery.service.ts';
+import { ConnectivityServiceImpl } from '../services/connectivity_service_impl.ts';
+import { DeviceService } from '../services/device.services.ts';
+import { StatusService } from '../services/status_service.ts';
+import { navigatorKey } from '../toolkit/navigator.tsx';
+import { ScreenUtil } from '../toolkit/screen.tsx';
+import { State, useScreenState } from '../toolkit/state.ts';
+
+export const SPLASH_BACKGROUND = 0xffeefbee;
+export const SPLASH_SECONDS = 3;
+
+export class _SplashScreenState extends State {
+  statusService!: StatusService;
+
+  override initState(): void {
+    this.statusService = new StatusService();
+    // Nothing cancels it: the splash always hands over.
+    setTimeout(() => void this.onTimer(), SPLASH_SECONDS * 1000);
+  }
+
+  /** Failures here (reading the token, starting a service) reach the guarded zone. */
+  async onTimer(): Promise<void> {
+    const navigator = navigatorKey.currentState;
+    if (navigator) {
+      const token = await Cache.getDeviceTokenFromPrefs();
+      void navigator.popAndPushNamed(token === undefined ? '/welcome' : '/check-in');
+    }
+    void BatteryService.startListerner();
+    new ConnectivityServiceImpl();
+    void this.statusService.startListerner();
+    void DeviceService.runVersionCheck();
+  }
+}
+
+export function SplashScreen() {
+  useScreenState(() => new _SplashScreenState(), {});
+  return (
+    <div
+      data-testid="splash"
+      style={{
+        width: '100%',
+        height: '100%',
+        background: argbToCss(SPLASH_BACKGROUND),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <img
+        src="assets/img/vantro_logo.png"
+        alt="Vantro"
+        style={{ maxHeight: ScreenUtil.h(80), maxWidth: '100%', objectFit: 'contain' }}
+      />
+    </div>
+  );
+}
