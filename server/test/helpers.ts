@@ -1,0 +1,70 @@
+// Starting a server for a test and registering a kiosk against it through the kiosk's own API client.
+import {
+  AddDeviceInput,
+  ApiClient,
+  DeviceApi,
+  EmployeeApi,
+  OrganizationApi,
+  UploadAvatarDTO,
+  VerifyOTP,
+} from '@vantro/people-api';
+import { randomUUID } from 'node:crypto';
+import { DEMO_ORG_EMAIL, startServer, type RunningServer, type StartOptions } from '../src/index.ts';
+
+export function startTestServer(options: StartOptions = {}): Promise<RunningServer> {
+  return startServer({ db: ':memory:', port: 0, testMode: true, log: false, ...options });
+}
+
+export interface Kiosk {
+  client: ApiClient;
+  devices: DeviceApi;
+  employees: EmployeeApi;
+  organizations: OrganizationApi;
+  deviceId: string;
+  orgId: string;
+  token: string;
+}
+
+/** Registers a kiosk the way the registration screen does: add the device, verify with the empty code. */
+export async function registerKiosk(
+  url: string,
+  orgEmail = DEMO_ORG_EMAIL,
+  name = 'Front desk',
+): Promise<Kiosk> {
+  const client = new ApiClient(url);
+  const devices = new DeviceApi(client);
+  const uniqueId = randomUUID();
+  const added = await devices.deviceControllerAddDevice(
+    new AddDeviceInput({ deviceName: name, orgEmail, deviceId: uniqueId, uniqueId }),
+  );
+  const deviceId = added!.data!.id!;
+  const verified = await devices.deviceControllerVerifyOtp(deviceId, new VerifyOTP({ OTP: '', orgEmail }));
+  const token = verified!.data!.token!;
+  client.addDefaultHeader('authorization', `Bearer ${token}`);
+  return {
+    client,
+    devices,
+    employees: new EmployeeApi(client),
+    organizations: new OrganizationApi(client),
+    deviceId,
+    orgId: verified!.data!.organization!.id!,
+    token,
+  };
+}
+
+/** The body the check-in screen sends: the same base64 text in `data` and `image`. */
+export function photo(jpeg: Buffer): UploadAvatarDTO {
+  const text = jpeg.toString('base64');
+  return new UploadAvatarDTO({ data: text, image: text });
+}
+
+/** The parsed error body of a failed call (the client keeps it as the exception's message). */
+export async function failure(call: Promise<unknown>): Promise<{ code: number; message: string }> {
+  try {
+    await call;
+  } catch (error) {
+    const e = error as { code: number; message: string };
+    return { code: e.code, message: (JSON.parse(e.message) as { message: string }).message };
+  }
+  throw new Error('the call succeeded');
+}
