@@ -1,0 +1,75 @@
+import { ApiException } from '@vantro/people-api';
+import { Cache } from '../core/cache';
+import { FormatException, MissingMemberError, SocketException } from './errors';
+
+const API_EXCEPTION_PREFIX = /^ApiException [0-9]+: /;
+
+// Engine wording (V8, SpiderMonkey, JavaScriptCore) for reading or setting a member of an absent value.
+const ABSENT_RECEIVER = [
+  /^Cannot (read|set) propert(y|ies) .*of (undefined|null)/,
+  /^Cannot destructure .*(undefined|null)/,
+  /^(undefined|null) is not an object/,
+  /can't access property .*, .* is (undefined|null)/,
+  /^[\w$.[\]'"]+ is (undefined|null)$/,
+];
+
+/** The standard conversion of any thrown value to text; never throws. */
+export function errorText(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return Object.prototype.toString.call(error);
+  }
+}
+
+function isFormatError(error: unknown): boolean {
+  return error instanceof SyntaxError || error instanceof FormatException;
+}
+
+function isMissingMemberError(error: unknown): boolean {
+  if (error instanceof MissingMemberError) return true;
+  return error instanceof TypeError && ABSENT_RECEIVER.some((pattern) => pattern.test(error.message));
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The server's "message" (possibly under "response") in a JSON text, or undefined. */
+function serverMessage(text: string): string | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text.replaceAll('Exception:', ''));
+  } catch {
+    return undefined;
+  }
+  if (!isObject(parsed)) return undefined;
+  const response = parsed['response'];
+  const holder = response !== undefined && response !== null ? response : parsed;
+  if (!isObject(holder)) return undefined;
+  const message = holder['message'];
+  return typeof message === 'string' ? message : undefined;
+}
+
+export class ErrorService {
+  /** Any failure to one line of text for the person at the kiosk. Never throws. */
+  static parseError(error: unknown): string {
+    const fullText = errorText(error);
+    let text = fullText;
+    if (error instanceof ApiException) text = text.replace(API_EXCEPTION_PREFIX, '').trim();
+
+    if (isFormatError(error) || isMissingMemberError(error)) return 'Try again in few seconds';
+    if (error instanceof SocketException) return 'No Internet Connection, Please Connect Your Device';
+    if (fullText.includes('Socket operation failed')) {
+      return 'Please make sure the device is currently connected to the internet';
+    }
+    if (fullText.includes('ApiException 503')) return 'Try again in few seconds';
+    if (fullText.includes('ApiException 5')) return 'Try again later';
+
+    const answer = serverMessage(text) ?? fullText;
+    // The server no longer accepts this device: back to registration. Not waited for, so the
+    // caller's flash message shows while the registration screen replaces the current one.
+    if (fullText.includes('ApiException 401')) void Cache.resetAndLogout();
+    return answer;
+  }
+}
