@@ -1,0 +1,307 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type RecordingServer, json, startRecordingServer } from '../test/recording_server.ts';
+import {
+  ApiClient,
+  ApiException,
+  ApiResponse,
+  ArgumentError,
+  BreakDTO,
+  DateTime,
+  EmployeeShiftDTO,
+  FormatException,
+  HttpBearerAuth,
+  JsonTypeError,
+  QueryParam,
+  ShiftDTO,
+  _decodeBodyBytes,
+  parameterToString,
+} from './index.ts';
+
+const client = new ApiClient();
+
+describe('deserialize', () => {
+  it.each([
+    { json: '{"a": 1}', type: 'String', result: '{"a": 1}' },
+    { json: 'not json', type: ' String ', result: 'not json' },
+    { json: '5', type: 'String', result: '5' },
+    { json: '"True"', type: 'bool', result: true },
+    { json: '"1"', type: 'bool', result: true },
+    { json: '1', type: 'bool', result: true },
+    { json: 'false', type: 'bool', result: false },
+    { json: '"0"', type: 'bool', result: false },
+    { json: '"yes"', type: 'bool', result: false },
+    { json: 'null', type: 'bool', result: false },
+    { json: '"42"', type: 'int', result: 42 },
+    { json: '42', type: 'int', result: 42 },
+    { json: '5', type: 'double', result: 5 },
+    { json: '"2.5"', type: 'double', result: 2.5 },
+    { json: '[]', type: 'List<EmployeeDTO>', result: [] },
+    { json: '[["x"], []]', type: 'List<List<String>>', result: [['x'], []] },
+    { json: '{"b": 2, "a": 1}', type: 'Map<String, int>', result: { b: 2, a: 1 } },
+    { json: 'null', type: 'ShiftDTO', result: undefined },
+    { json: '{"shiftId": "s1"}', type: 'ShiftDTO', result: new ShiftDTO({ shiftId: 's1' }) },
+  ])('$json as $type', ({ json, type, result }) => {
+    expect(client.deserialize(json, type)).toEqual(result);
+  });
+
+  it('reads nested record lists element by element', () => {
+    const value = client.deserialize('[[{"id": "b1"}], [null]]', 'List<List<BreakDTO>>') as BreakDTO[][];
+    expect(value[0]![0]).toBeInstanceOf(BreakDTO);
+    expect(value[1]).toEqual([undefined]);
+  });
+
+  it.each([
+    { json: '4.5', type: 'int', message: 'Exception during deserialization.', inner: FormatException },
+    { json: '"abc"', type: 'double', message: 'Exception during deserialization.', inner: FormatException },
+    {
+      json: '{"date": "yesterday"}',
+      type: 'EmployeeShiftDTO',
+      message: 'Exception during deserialization.',
+      inner: FormatException,
+    },
+    {
+      json: '{"1": 1}',
+      type: 'Map<int,int>',
+      message: 'Could not find a suitable class for deserialization',
+    },
+    { json: '{}', type: 'List<String>', message: 'Could not find a suitable class for deserialization' },
+    {
+      json: '"on"',
+      type: 'BreakDTOStatusEnum',
+      message: 'Could not find a suitable class for deserialization',
+    },
+  ])('$json as $type fails with 500: $message', ({ json, type, message, inner }) => {
+    const error = (() => {
+      try {
+        client.deserialize(json, type);
+      } catch (e) {
+        return e;
+      }
+    })() as ApiException;
+    expect(error).toBeInstanceOf(ApiException);
+    expect([error.code, error.message]).toEqual([500, message]);
+    if (inner) expect(error.innerException).toBeInstanceOf(inner);
+  });
+
+  it.each([
+    { json: '', type: 'ShiftDTO', error: SyntaxError },
+    { json: '{"shiftId": 5}', type: 'ShiftDTO', error: JsonTypeError },
+    { json: '[]', type: 'ShiftDTO', error: JsonTypeError },
+    { json: '[5]', type: 'List<EmployeeDTO>', error: JsonTypeError },
+    { json: '{"breaks": {}}', type: 'EmployeeShiftDTO', error: JsonTypeError },
+  ])('$json as $type passes its fault on unwrapped', ({ json, type, error }) => {
+    expect(() => client.deserialize(json, type)).toThrow(error);
+  });
+
+  it('tells type faults apart as TypeErrors', () => {
+    expect(() => client.deserialize('{"isDeleted": "yes"}', 'EmployeeShiftDTO')).toThrow(TypeError);
+  });
+});
+
+describe('serialize', () => {
+  it.each([
+    { body: undefined, text: '' },
+    { body: null, text: '' },
+    { body: new ShiftDTO({ shiftId: 's1' }), text: '{"shiftId":"s1"}' },
+    {
+      body: [new ShiftDTO({ shiftId: 'a' }), 'b', 1.5, true, null],
+      text: '[{"shiftId":"a"},"b",1.5,true,null]',
+    },
+    {
+      body: new EmployeeShiftDTO({
+        checkIn: DateTime.utc(2024, 1, 2, 3, 4, 5, 6),
+        breaks: [new BreakDTO({ id: 'b' })],
+      }),
+      text:
+        '{"id":null,"startTime":null,"endTime":null,"date":null,"checkIn":"2024-01-02T03:04:05.006Z",' +
+        '"checkOut":null,"currentProrate":null,"amountEarned":null,"status":null,"paymentStatus":null,' +
+        '"expectedBreak":null,"breaks":[{"id":"b","breakStart":null,"breakEnd":null,"status":null}],' +
+        '"isDeleted":null,"deletedAt":null,"employee":null,"organization":null,"createdAt":null}',
+    },
+  ])('$text', ({ body, text }) => {
+    expect(client.serialize(body)).toBe(text);
+  });
+});
+
+describe('response text', () => {
+  const bytes = [0x41, 0x80, 0x9f, 0xe9];
+  it.each([
+    { contentType: undefined, body: bytes, text: 'A\u0080\u009f\u00e9' },
+    { contentType: 'text/plain; charset=iso-8859-1', body: bytes, text: 'A\u0080\u009f\u00e9' },
+    { contentType: 'text/plain; charset=utf-8', body: [0xc3, 0xa9], text: 'é' },
+    { contentType: 'text/plain; charset=us-ascii', body: [0x41], text: 'A' },
+    { contentType: 'Application/JSON; charset=iso-8859-1', body: [0xc3, 0xa9], text: 'é' },
+  ])('$contentType', ({ contentType, body, text }) => {
+    const headers: Record<string, string> = contentType ? { 'content-type': contentType } : {};
+    expect(_decodeBodyBytes(new ApiResponse(200, headers, Uint8Array.from(body)))).toBe(text);
+  });
+
+  it.each([
+    { contentType: 'application/json', body: [0x7b, 0xff, 0x7d] },
+    { contentType: 'text/plain; charset=us-ascii', body: [0xe9] },
+  ])('malformed bytes in $contentType are a format failure', ({ contentType, body }) => {
+    const response = new ApiResponse(200, { 'content-type': contentType }, Uint8Array.from(body));
+    expect(() => _decodeBodyBytes(response)).toThrow(FormatException);
+  });
+});
+
+describe('query parameters', () => {
+  it.each([
+    { value: undefined, text: '' },
+    { value: 'a b', text: 'a b' },
+    { value: 3, text: '3' },
+    { value: DateTime.parse('2024-05-06T07:08:09.010011+02:00'), text: '2024-05-06T05:08:09.010011Z' },
+  ])('parameterToString($value)', ({ value, text }) => {
+    expect(parameterToString(value)).toBe(text);
+  });
+
+  it('encodes a query component', () => {
+    expect(String(new QueryParam('a b', "x!*'()~-._/é"))).toBe('a+b=x%21%2A%27%28%29~-._%2F%C3%A9');
+  });
+});
+
+describe('ApiException text form', () => {
+  it.each([
+    { exception: new ApiException(500), text: 'ApiException' },
+    { exception: new ApiException(401, 'nope'), text: 'ApiException 401: nope' },
+    { exception: new ApiException(404, ''), text: 'ApiException 404: ' },
+    {
+      exception: ApiException.withInner(400, 'Socket operation failed: GET /x', new Error('boom'), 'at here'),
+      text: 'ApiException 400: Socket operation failed: GET /x (Inner exception: Error: boom)\n\nat here',
+    },
+  ])('$text', ({ exception, text }) => {
+    expect(String(exception)).toBe(text);
+    expect(exception).toBeInstanceOf(Error);
+  });
+});
+
+describe('HttpBearerAuth', () => {
+  const WRONG = 'Type of Bearer accessToken should be a String or a String Function().';
+
+  it('applies a text or a function asked afresh each time', () => {
+    const auth = new HttpBearerAuth();
+    const headers: Record<string, string> = {};
+    auth.accessToken = 'abc';
+    auth.applyToParams([], headers);
+    expect(headers.Authorization).toBe('Bearer abc');
+    let n = 0;
+    auth.accessToken = () => `t${++n}`;
+    auth.applyToParams([], headers);
+    auth.applyToParams([], headers);
+    expect(headers.Authorization).toBe('Bearer t2');
+  });
+
+  it.each([undefined, null, 5, {}])('refuses %s and keeps the previous token', (token) => {
+    const auth = new HttpBearerAuth();
+    auth.accessToken = 'kept';
+    expect(() => (auth.accessToken = token)).toThrow(new ArgumentError(WRONG));
+    expect(auth.accessToken).toBe('kept');
+  });
+
+  it('fails rather than adding nothing when there is no token', () => {
+    expect(() => new HttpBearerAuth().applyToParams([], {})).toThrow(new ArgumentError(WRONG));
+  });
+
+  it('is registered as "bearer" only', () => {
+    const api = new ApiClient();
+    expect(api.getAuthentication('bearer', HttpBearerAuth)).toBeInstanceOf(HttpBearerAuth);
+    expect(api.getAuthentication('Bearer')).toBeUndefined();
+    expect(Object.keys(api.authentications)).toEqual(['bearer']);
+  });
+});
+
+describe('invokeAPI', () => {
+  let server: RecordingServer;
+  beforeAll(async () => {
+    server = await startRecordingServer();
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.requests.length = 0;
+    server.reply(json({}));
+  });
+
+  const send = (
+    api: ApiClient,
+    overrides: Partial<{ method: string; body: unknown; authNames: string[] }> = {},
+  ) =>
+    api.invokeAPI(
+      '/x',
+      overrides.method ?? 'GET',
+      [new QueryParam('a', '1'), new QueryParam('skipped'), new QueryParam('b', '')],
+      overrides.body,
+      {},
+      {},
+      undefined,
+      overrides.authNames ?? [],
+    );
+
+  it('builds the query from present values, applies authentication and default headers', async () => {
+    const api = new ApiClient(server.baseUrl);
+    api.addDefaultHeader('authorization', 'Bearer from-default');
+    api.getAuthentication('bearer', HttpBearerAuth)!.accessToken = 'from-auth';
+    const response = await send(api, { authNames: ['bearer'] });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('application/json');
+    expect(server.requests[0]!.url).toBe('/x?a=1&b=');
+    // Both keys are set; the HTTP layer joins them case-insensitively, the later winning.
+    expect(server.requests[0]!.headers.authorization).toBe('Bearer from-default');
+  });
+
+  it.each(['GET', 'HEAD', 'DELETE'])('%s sends no body', async (method) => {
+    await send(new ApiClient(server.baseUrl), { method, body: new ShiftDTO({ shiftId: 's1' }) });
+    expect(server.requests[0]!.method).toBe(method);
+    expect(server.requests[0]!.body.length).toBe(0);
+  });
+
+  it('sends form parameters form-encoded', async () => {
+    const api = new ApiClient(server.baseUrl);
+    await api.invokeAPI(
+      '/f',
+      'POST',
+      [],
+      undefined,
+      {},
+      { a: 'x y', b: 'é' },
+      'application/x-www-form-urlencoded',
+      [],
+    );
+    expect(server.requests[0]!.body.toString()).toBe('a=x+y&b=%C3%A9');
+    expect(server.requests[0]!.headers['content-type']).toBe(
+      'application/x-www-form-urlencoded; charset=utf-8',
+    );
+  });
+
+  it.each([
+    {
+      name: 'an unsupported method',
+      run: (api: ApiClient) => send(api, { method: 'OPTIONS' }),
+      error: new ApiException(400, 'Invalid HTTP operation: OPTIONS /x'),
+    },
+    {
+      name: 'an unknown authentication name',
+      run: (api: ApiClient) => send(api, { authNames: ['basic'] }),
+      error: new ArgumentError('Authentication undefined: basic'),
+    },
+    {
+      name: 'a body that cannot be written, a programming fault',
+      run: (api: ApiClient) => send(api, { method: 'POST', body: { n: 1n } }),
+      error: new TypeError('Do not know how to serialize a BigInt'),
+    },
+  ])('$name fails unwrapped and sends nothing', async ({ run, error }) => {
+    const thrown = await run(new ApiClient(server.baseUrl)).catch((e: unknown) => e);
+    expect(thrown).toBeInstanceOf(error.constructor);
+    expect(String(thrown)).toBe(String(error));
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('copies default headers when a request starts', async () => {
+    const api = new ApiClient(server.baseUrl);
+    const headerParams: Record<string, string> = {};
+    api.addDefaultHeader('x-token', 'one');
+    await api.invokeAPI('/x', 'GET', [], undefined, headerParams, {}, undefined, []);
+    api.addDefaultHeader('x-token', 'two');
+    expect(headerParams['x-token']).toBe('one');
+    expect(server.requests[0]!.headers['x-token']).toBe('one');
+  });
+});
