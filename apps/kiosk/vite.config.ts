@@ -14,10 +14,6 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(version),
     __APP_BUILD__: JSON.stringify(process.env.VANTRO_BUILD_NUMBER ?? '1'),
   },
-  server: {
-    // The environment file and the CA certificate are assets the app fetches itself.
-    fs: { deny: ['.env.local', '.env.*.local', '*.{crt,key}'] },
-  },
   test: {
     name: 'kiosk',
     environment: 'jsdom',
