@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { configFromEnv } from './config.ts';
+
+describe('configFromEnv', () => {
+  it.each([
+    [{}, { host: '127.0.0.1', port: 8080 }],
+    [
+      {
+        VANTRO_SERVER_HOST: '0.0.0.0',
+        VANTRO_SERVER_PORT: '0',
+        VANTRO_SERVER_BASE_PATH: '/api',
+        VANTRO_SERVER_DB: ':memory:',
+      },
+      { host: '0.0.0.0', port: 0, basePath: '/api', db: ':memory:' },
+    ],
+    [
+      { VANTRO_SERVER_PORT: ' ', VANTRO_SERVER_BASE_PATH: '' },
+      { host: '127.0.0.1', port: 8080 },
+    ],
+    [
+      { VANTRO_SERVER_CORS_ORIGINS: 'http://localhost:5173, capacitor://localhost' },
+      { host: '127.0.0.1', port: 8080, corsOrigins: ['http://localhost:5173', 'capacitor://localhost'] },
+    ],
+    [{ VANTRO_SERVER_CORS_ORIGINS: '*' }, { host: '127.0.0.1', port: 8080 }],
+  ])('reads %j', (env, expected) => {
+    expect(configFromEnv(env)).toEqual(expected);
+  });
+
+  it.each(['http', '-1', '65536', '80.5'])('refuses the port %j', (port) => {
+    expect(() => configFromEnv({ VANTRO_SERVER_PORT: port })).toThrow(/VANTRO_SERVER_PORT/);
+  });
+});

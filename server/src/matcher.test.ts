@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { makeBlankJpeg, makeJpeg, scenes } from '../test/images.ts';
+import { hammingDistance, PerceptualHashMatcher, UnusableImageError } from './matcher.ts';
+
+const matcher = new PerceptualHashMatcher();
+const enrolled = (pairs: [string, Buffer][]) =>
+  pairs.map(([employeeId, jpeg]) => ({ employeeId, template: matcher.template(jpeg) }));
+
+describe('PerceptualHashMatcher', () => {
+  it.each([
+    ['a noisier, brighter re-encode of the same still', scenes.portraitAgain(), 'ada'],
+    [
+      'the same still at four times the size',
+      makeJpeg('portrait', { width: 640, height: 480, noise: 6, quality: 80 }),
+      'ada',
+    ],
+    ['a clearly different picture', scenes.stripes(), undefined],
+  ])('given %s, finds %s', (_name, probe, expected) => {
+    const faces = enrolled([['ada', scenes.portrait()]]);
+    expect(matcher.find(matcher.template(probe), faces)?.employeeId).toBe(expected);
+  });
+
+  it('picks the closest of several enrolled pictures', () => {
+    const faces = enrolled([
+      ['bruno', scenes.stripes()],
+      ['ada', scenes.portrait()],
+      ['ada-old', makeJpeg('portrait', { noise: 40, brighten: -30, quality: 40, seed: 3 })],
+    ]);
+    expect(matcher.find(matcher.template(scenes.portrait()), faces)).toEqual({
+      employeeId: 'ada',
+      distance: 0,
+    });
+  });
+
+  it('keeps a margin between the same scene and different scenes', () => {
+    const a = matcher.template(scenes.portrait());
+    expect(hammingDistance(a, matcher.template(scenes.portraitAgain()))).toBeLessThanOrEqual(
+      matcher.maxDistance / 2,
+    );
+    expect(hammingDistance(a, matcher.template(scenes.stripes()))).toBeGreaterThan(matcher.maxDistance * 2);
+  });
+
+  it.each([
+    ['bytes that are no JPEG', Buffer.from('not a picture'), /not a readable JPEG/],
+    ['a frame of one flat colour', makeBlankJpeg(), /too little/],
+    ['a picture a few pixels wide', makeJpeg('portrait', { width: 4, height: 4 }), /too small/],
+  ])('refuses %s', (_name, bytes, message) => {
+    expect(() => matcher.template(bytes)).toThrow(UnusableImageError);
+    expect(() => matcher.template(bytes)).toThrow(message);
+  });
+
+  it('never matches a template of another kind', () => {
+    expect(hammingDistance('other:0000', matcher.template(scenes.portrait()))).toBe(Infinity);
+  });
+});

@@ -1,0 +1,138 @@
+// Where and to whom the server answers: the path prefix, browsers on other origins, the status page and
+// the routes that exist only for tests.
+import { ApiClient, OrganizationApi } from '@vantro/people-api';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { RunningServer, StartOptions } from '../src/index.ts';
+import { registerKiosk, startTestServer } from './helpers.ts';
+
+let server: RunningServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+async function start(options: StartOptions = {}) {
+  server = await startTestServer(options);
+  return server;
+}
+
+describe('the path prefix', () => {
+  it('serves every operation under the prefix and nothing at the bare path', async () => {
+    const { url, port } = await start({ basePath: 'api/' });
+    expect(url).toBe(`http://127.0.0.1:${port}/api`);
+    const kiosk = await registerKiosk(url);
+    expect((await kiosk.employees.employeeControllerList(''))!.data).toHaveLength(5);
+    const bare = await fetch(`http://127.0.0.1:${port}/employee/list`, {
+      headers: { authorization: `Bearer ${kiosk.token}` },
+    });
+    expect(bare.status).toBe(404);
+  });
+
+  it('copes with a base address written with a trailing slash', async () => {
+    const { url } = await start();
+    const kiosk = await registerKiosk(url);
+    const client = new ApiClient(`${url}/`); // the client then asks for "//organization/id/details"
+    client.addDefaultHeader('authorization', `Bearer ${kiosk.token}`);
+    const org = await new OrganizationApi(client).organizationControllerFetchOrganizationDetails();
+    expect(org!.data!.id).toBe(kiosk.orgId);
+  });
+
+  it.each(['..', 'a b', 'x?y'])('refuses the unusable prefix %j', async (basePath) => {
+    await expect(start({ basePath })).rejects.toThrow(/not a usable URL path/);
+  });
+});
+
+describe('browsers on another origin', () => {
+  const preflight = (url: string, origin: string) =>
+    fetch(`${url}/device/add`, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+
+  it('lets any origin call in development, with the headers and methods the kiosk uses', async () => {
+    const { url } = await start();
+    const answer = await preflight(url, 'http://localhost:5173');
+    expect(answer.status).toBe(204);
+    expect(answer.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    expect(answer.headers.get('access-control-allow-headers')).toBe('authorization, content-type');
+    expect(answer.headers.get('access-control-allow-methods')).toBe('GET, POST, PUT, PATCH');
+  });
+
+  it('lets only the configured origins call when origins are given', async () => {
+    const { url } = await start({ corsOrigins: ['capacitor://localhost'] });
+    expect((await preflight(url, 'capacitor://localhost')).headers.get('access-control-allow-origin')).toBe(
+      'capacitor://localhost',
+    );
+    expect((await preflight(url, 'http://evil.test')).headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('the status page', () => {
+  it('shows kiosks and today’s shifts with their texts escaped', async () => {
+    const { url, port } = await start({ basePath: '/api' });
+    const kiosk = await registerKiosk(url, undefined, '<img src=x onerror=alert(1)>');
+    const ada = (await kiosk.employees.employeeControllerList('ada'))!.data![0]!;
+    await kiosk.employees.employeeControllerStartShift(ada.id!);
+    for (const page of [`${url}/`, `http://127.0.0.1:${port}/`]) {
+      const answer = await fetch(page);
+      expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      const html = await answer.text();
+      expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
+      expect(html).not.toContain('<img');
+      expect(html).toMatch(/Ada Okafor<\/td><td>\d\d:\d\d UTC<\/td>\s*<td>in progress/);
+    }
+  });
+});
+
+describe('test-only routes', () => {
+  it('exist only when the server is started for tests', async () => {
+    const { url } = await start({ testMode: false });
+    expect((await fetch(`${url}/__test__/state`)).status).toBe(404);
+    expect((await fetch(`${url}/__test__/reset`, { method: 'POST' })).status).toBe(404);
+  });
+
+  it('reset the data, revoke a token and show the state', async () => {
+    const { url } = await start();
+    const kiosk = await registerKiosk(url);
+    const revoke = await fetch(`${url}/__test__/devices/${kiosk.deviceId}/revoke`, { method: 'POST' });
+    expect(revoke.status).toBe(200);
+    expect(
+      (await fetch(`${url}/employee/list`, { headers: { authorization: `Bearer ${kiosk.token}` } })).status,
+    ).toBe(401);
+    const state = (await (await fetch(`${url}/__test__/state`)).json()) as {
+      devices: { registered: boolean }[];
+    };
+    expect(state.devices).toEqual([expect.objectContaining({ registered: false, online: false })]);
+
+    const reset = await fetch(`${url}/__test__/reset`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        seed: {
+          organizations: [
+            { name: 'Solo', email: 'solo@vantro.test', employees: [{ firstName: 'S', lastName: 'O' }] },
+          ],
+        },
+      }),
+    });
+    expect(reset.status).toBe(200);
+    expect(
+      ((await reset.json()) as { data: { organizations: { email: string }[]; devices: [] } }).data,
+    ).toMatchObject({
+      organizations: [{ email: 'solo@vantro.test' }],
+      devices: [],
+    });
+    const bad = await fetch(`${url}/__test__/reset`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ seed: { organizations: [{ name: 'No e-mail', employees: [] }] } }),
+    });
+    expect(bad.status).toBe(400);
+    expect(((await bad.json()) as { message: string }).message).toMatch(/email is required/);
+    // A failed reset leaves the data as it was.
+    expect(server!.state().organizations.map((o) => o.email)).toEqual(['solo@vantro.test']);
+  });
+});

@@ -1,0 +1,103 @@
+// The Socket.IO status channel, driven by a real socket.io-client over websocket, with and without a prefix.
+import { io, type Socket } from 'socket.io-client';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { RunningServer } from '../src/index.ts';
+import { registerKiosk, startTestServer, type Kiosk } from './helpers.ts';
+
+let server: RunningServer | undefined;
+const sockets: Socket[] = [];
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.disconnect();
+  await server?.close();
+  server = undefined;
+});
+
+/** A socket set up as the kiosk's: the base address selects the namespace, websocket only. */
+function connect(url: string, token?: string): Socket {
+  const socket = io(url, {
+    transports: ['websocket'],
+    auth: token === undefined ? {} : { token },
+    forceNew: true,
+  });
+  sockets.push(socket);
+  return socket;
+}
+
+async function announce(socket: Socket, payload: unknown): Promise<boolean> {
+  const answer = (await socket.timeout(5_000).emitWithAck('authenticate-device', payload)) as {
+    accepted: boolean;
+  };
+  return answer.accepted;
+}
+
+const online = (id: string) => server!.state().devices.find((d) => d.id === id)?.online;
+
+describe.each([
+  ['without a path prefix', undefined],
+  ['under the prefix /api', '/api'],
+])('the status channel %s', (_name, basePath) => {
+  async function setUp(): Promise<{ kiosk: Kiosk; other: Kiosk }> {
+    server = await startTestServer({ basePath });
+    return {
+      kiosk: await registerKiosk(server.url),
+      other: await registerKiosk(server.url, undefined, 'Back door'),
+    };
+  }
+
+  it('marks a device online while its announced channel stays open', async () => {
+    const { kiosk } = await setUp();
+    const socket = connect(server!.url, kiosk.token);
+    expect(await announce(socket, { deviceId: kiosk.deviceId, orgId: kiosk.orgId })).toBe(true);
+    expect(online(kiosk.deviceId)).toBe(true);
+    socket.disconnect();
+    await vi.waitFor(() => expect(online(kiosk.deviceId)).toBe(false));
+  });
+
+  it.each<[string, (k: Kiosk, o: Kiosk) => { token?: string; payload: unknown }]>([
+    ['no token in the handshake', (k) => ({ payload: { deviceId: k.deviceId, orgId: k.orgId } })],
+    ['an unknown token', (k) => ({ token: 'made-up', payload: { deviceId: k.deviceId, orgId: k.orgId } })],
+    [
+      "another device's token",
+      (k, o) => ({ token: o.token, payload: { deviceId: k.deviceId, orgId: k.orgId } }),
+    ],
+    [
+      'another organisation id',
+      (k) => ({ token: k.token, payload: { deviceId: k.deviceId, orgId: 'other-org' } }),
+    ],
+    ['ids that are not texts', (k) => ({ token: k.token, payload: { deviceId: 7, orgId: k.orgId } })],
+    ['no payload', (k) => ({ token: k.token, payload: null })],
+  ])('ignores and logs an announcement with %s', async (_case, make) => {
+    const warnings: string[] = [];
+    server = await startTestServer({
+      basePath,
+      log: { info() {}, warn: (m) => warnings.push(m), error() {} },
+    });
+    const kiosk = await registerKiosk(server.url);
+    const other = await registerKiosk(server.url, undefined, 'Back door');
+    const { token, payload } = make(kiosk, other);
+    const socket = connect(server.url, token);
+    expect(await announce(socket, payload)).toBe(false);
+    expect(server.state().devices.map((d) => d.online)).toEqual([false, false]);
+    expect(warnings).toEqual([expect.stringContaining('announcement ignored')]);
+    expect(warnings.join()).not.toContain(kiosk.token);
+  });
+
+  it('takes the announcement the kiosk sends before the connection is up, without an acknowledgement', async () => {
+    const { kiosk } = await setUp();
+    const socket = connect(server!.url, kiosk.token);
+    socket.emit('authenticate-device', { deviceId: kiosk.deviceId, orgId: kiosk.orgId });
+    await vi.waitFor(() => expect(online(kiosk.deviceId)).toBe(true));
+  });
+
+  it('drops the channel of a device whose token is revoked', async () => {
+    const { kiosk, other } = await setUp();
+    const mine = connect(server!.url, kiosk.token);
+    const theirs = connect(server!.url, other.token);
+    await announce(mine, { deviceId: kiosk.deviceId, orgId: kiosk.orgId });
+    await announce(theirs, { deviceId: other.deviceId, orgId: other.orgId });
+    server!.revokeDevice(kiosk.deviceId);
+    expect(online(kiosk.deviceId)).toBe(false);
+    expect(online(other.deviceId)).toBe(true);
+    await vi.waitFor(() => expect(mine.connected).toBe(false));
+  });
+});
