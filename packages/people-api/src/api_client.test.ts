@@ -11,6 +11,7 @@ import {
   FormatException,
   HttpBearerAuth,
   JsonTypeError,
+  MultipartForm,
   QueryParam,
   ShiftDTO,
   _decodeBodyBytes,
@@ -270,6 +271,24 @@ describe('invokeAPI', () => {
     expect(server.requests[0]!.headers['content-type']).toBe(
       'application/x-www-form-urlencoded; charset=utf-8',
     );
+  });
+
+  it('sends a multipart form with its fields, files and headers', async () => {
+    const api = new ApiClient(server.baseUrl);
+    const form = new MultipartForm(
+      { note: 'hi' },
+      [{ field: 'photo', filename: 'p.jpg', bytes: Uint8Array.of(1, 2) }],
+      {
+        'x-form': 'yes',
+      },
+    );
+    await api.invokeAPI('/m', 'POST', [], form, {}, {}, 'multipart/form-data', []);
+    const [request] = server.requests;
+    expect(request!.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(request!.headers['x-form']).toBe('yes');
+    const text = request!.body.toString('latin1');
+    expect(text).toContain('name="note"\r\n\r\nhi\r\n');
+    expect(text).toContain('name="photo"; filename="p.jpg"');
   });
 
   it.each([

@@ -350,6 +350,23 @@ describe('transport failures', () => {
       message: 'TLS/SSL communication failed: GET /employee/list',
     },
     {
+      name: 'redirects without end',
+      client: async () => (
+        server.reply({ status: 302, headers: { location: '/again' } }),
+        new ApiClient(server.baseUrl)
+      ),
+      message: 'HTTP connection failed: GET /employee/list',
+    },
+    {
+      name: 'another input/output failure of the platform',
+      client: async () =>
+        new ApiClient(
+          server.baseUrl,
+          rejecting(new TypeError('fetch failed', { cause: { code: 'EMFILE' } })),
+        ),
+      message: 'I/O operation failed: GET /employee/list',
+    },
+    {
       name: 'a base path that is not a URL',
       client: async () => new ApiClient('not a url'),
       message: 'Exception occurred: GET /employee/list',

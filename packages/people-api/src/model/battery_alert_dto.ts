@@ -33,7 +33,7 @@ export class BatteryAlertDTO {
     };
   }
 
-  /** Same record type and equal fields; lists are equal only when they are the same list. */
+  /** Same record type and equal fields. */
   equals(other: unknown): boolean {
     if (other === this) return true;
     if (!(other instanceof BatteryAlertDTO) || other.constructor !== this.constructor) return false;

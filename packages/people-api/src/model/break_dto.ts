@@ -52,7 +52,7 @@ export class BreakDTO {
     };
   }
 
-  /** Same record type and equal fields; lists are equal only when they are the same list. */
+  /** Same record type and equal fields. */
   equals(other: unknown): boolean {
     if (other === this) return true;
     if (!(other instanceof BreakDTO) || other.constructor !== this.constructor) return false;

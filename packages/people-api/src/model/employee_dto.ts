@@ -73,7 +73,7 @@ export class EmployeeDTO {
     return json;
   }
 
-  /** Same record type and equal fields; lists are equal only when they are the same list. */
+  /** Same record type and equal fields. */
   equals(other: unknown): boolean {
     if (other === this) return true;
     if (!(other instanceof EmployeeDTO) || other.constructor !== this.constructor) return false;

@@ -37,7 +37,7 @@ export class UploadAvatarDTO {
     return json;
   }
 
-  /** Same record type and equal fields; lists are equal only when they are the same list. */
+  /** Same record type and equal fields. */
   equals(other: unknown): boolean {
     if (other === this) return true;
     if (!(other instanceof UploadAvatarDTO) || other.constructor !== this.constructor) return false;
