@@ -30,7 +30,9 @@ const stepMs = 90;
 const pressedScale = 0.94;
 
 export interface ButtonTapProps {
-  children: ReactNode;
+  /** What is animated; `children` serves the same purpose. */
+  content?: ReactNode;
+  children?: ReactNode;
   onTap?: () => void;
   /** Layout of the animated wrapper (its width rules), set by the control it wraps. */
   style?: CSSProperties;
@@ -40,7 +42,7 @@ export interface ButtonTapProps {
  * Press animation: the content shrinks to 0.94 and fades to 0.5, comes back 90 ms later, and the
  * tap callback runs 90 ms after that. Every tap runs its own sequence, so quick taps each act.
  */
-export function ButtonTap({ children, onTap, style }: ButtonTapProps) {
+export function ButtonTap({ content, children, onTap, style }: ButtonTapProps) {
   const [pressed, setPressed] = useState(false);
   const [opacity, setOpacity] = useState(1.0);
   const onTapRef = useRef(onTap);
@@ -88,7 +90,7 @@ export function ButtonTap({ children, onTap, style }: ButtonTapProps) {
         transition: `transform ${pressDurationMs}ms linear, opacity ${pressDurationMs}ms linear`,
       }}
     >
-      {children}
+      {content ?? children}
     </div>
   );
 }
@@ -162,7 +164,7 @@ export function SorvikButton({
           WebkitTapHighlightColor: 'transparent',
         }}
       >
-        <span style={{ ...label, textAlign: 'center', textDecoration: 'none', overflowWrap: 'anywhere' }}>
+        <span style={{ ...label, textAlign: 'center', textDecoration: 'none', overflowWrap: 'break-word' }}>
           {text}
         </span>
       </button>
