@@ -66,7 +66,7 @@ export class _CheckedInScreenState extends State<CheckedInScreenProps> {
   screenState: CheckedInScreenState = CheckedInScreenState.clockedOutOfShift;
   loadingState: LoadingState = LoadingState.loading;
   employeeShift: EmployeeShiftDTO = new EmployeeShiftDTO({ breaks: [] });
-  readonly countdownController = new CountdownController();
+  readonly countdownController = new CountdownController({ seconds: RETURN_COUNTDOWN_SECONDS });
   context: BuildContext | undefined;
 
   // Card buttons act 180 ms after a tap, so two quick taps would both arrive: one action at a time.
@@ -350,7 +350,11 @@ export function CheckedInScreen(props: CheckedInScreenProps) {
   state.context = context;
   const look = state.look;
   return (
-    <div style={{ width: '100%', height: '100%' }} onPointerDown={state.onPointerDown}>
+    <div
+      data-testid="shift-screen"
+      style={{ width: '100%', height: '100%' }}
+      onPointerDown={state.onPointerDown}
+    >
       {VantroWidgets.vantroDefaultPage(
         `Welcome ${props.employee.firstName ?? ''}! 😁`,
         <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>

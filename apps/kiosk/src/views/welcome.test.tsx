@@ -1,0 +1,324 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FadeRoute } from '../routes/fade_route';
+import { Navigator, navigatorKey, type RouteSettings } from '../toolkit/navigator';
+import { installPlatform, resetPlatform } from '../platform';
+import { FakeEnv } from '../platform/env/fake';
+import { FakeKeyValueStore } from '../platform/preferences/fake';
+import { FakeDeviceInfo } from '../platform/device_info/fake';
+import { FakeSocketFactory, type FakeSocket } from '../platform/socket_factory/fake';
+import type { SocketOptions } from '../platform/socket_factory/types';
+import { Api } from '../services/api';
+import { StatusService } from '../services/status_service';
+import { Cache } from '../core/cache';
+import { LoadingState } from '../utils/enums';
+import { WelcomeScreen, _WelcomeScreenState } from './welcome';
+import {
+  deferred,
+  startScriptedServer,
+  until,
+  type ScriptedAnswer,
+  type ScriptedServer,
+} from './screens_testkit';
+
+describe('the organisation e-mail validator', () => {
+  it.each([
+    ['demo@vantro.test', true],
+    ['front.desk@site.vantro.test', true],
+    ["o'brien@vantro.test", true],
+    ['"Ada Lovelace"@vantro.test', true],
+    ['"two  words"@vantro.test', true],
+    ['a@b2c.test', true],
+    ['Demo@vantro.test', false],
+    ['demo@Vantro.test', false],
+    ['demo@vantro.TEST', false],
+    ['demo@vantro', false],
+    ['demo@vantro.2test', false],
+    ['demo@vantro.test2', false],
+    ['front..desk@vantro.test', false],
+    [' demo@vantro.test', false],
+    ['demo@vantro.test ', false],
+    ['', false],
+    ['demo.vantro.test', false],
+  ])('%j is valid: %s', (text, valid) => {
+    expect(_WelcomeScreenState.validateEmail(text)).toBe(valid ? undefined : 'Enter a valid email address');
+  });
+
+  it.each([
+    ['', 'Device Name/Location is required'],
+    [undefined, 'Device Name/Location is required'],
+    ['   ', undefined],
+    ['Front desk', undefined],
+  ])('the device name %j gives %j', (text, message) => {
+    expect(_WelcomeScreenState.validateDeviceName(text)).toBe(message);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+
+const addAnswer: ScriptedAnswer = { status: 201, body: { message: 'Device added', data: { id: 'dev-1' } } };
+const verifyAnswer = (organization: Record<string, unknown>): ScriptedAnswer => ({
+  status: 200,
+  body: { message: 'Device verified', data: { token: 'tok-1', organization } },
+});
+const demoOrg = { name: 'Demo Works', email: 'demo@vantro.test', id: 'org-1' };
+
+let server: ScriptedServer;
+let log: string[];
+let prefs: FakeKeyValueStore;
+let secure: FakeKeyValueStore;
+let sockets: FakeSocketFactory;
+
+class LoggedStore extends FakeKeyValueStore {
+  constructor(private readonly label: string) {
+    super();
+  }
+  override async set(key: string, value: string): Promise<void> {
+    log.push(`${this.label} ${key}=${value}`);
+    return super.set(key, value);
+  }
+}
+
+class LoggedDeviceInfo extends FakeDeviceInfo {
+  override async getId(): Promise<string> {
+    log.push('device id');
+    return super.getId();
+  }
+}
+
+class LoggedSockets extends FakeSocketFactory {
+  override create(url: string, options: SocketOptions): FakeSocket {
+    const socket = super.create(url, options);
+    const emit = socket.emit.bind(socket);
+    socket.emit = (event: string, ...args: unknown[]) => {
+      log.push(`emit ${event} ${JSON.stringify(args)}`);
+      return emit(event, ...args);
+    };
+    return socket;
+  }
+}
+
+beforeAll(async () => {
+  server = await startScriptedServer((request) => log.push(`${request.method} ${request.path}`));
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  log = [];
+  server.requests.length = 0;
+  prefs = new LoggedStore('prefs');
+  secure = new LoggedStore('secure');
+  sockets = new LoggedSockets();
+  installPlatform({
+    env: new FakeEnv({ PEOPLE_API_URL: server.url }),
+    preferences: prefs,
+    secureStore: secure,
+    deviceInfo: new LoggedDeviceInfo({ platform: 'android', id: 'tablet-7' }),
+    socketFactory: sockets,
+  });
+  server.on('POST', '/device/add', addAnswer);
+  server.on('PUT', '/device/dev-1/verify-otp', verifyAnswer(demoOrg));
+});
+
+afterEach(() => {
+  cleanup();
+  resetPlatform();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+const routeNames = () => navigatorKey.currentState?.routes.map((r) => r.settings.name ?? 'dialog') ?? [];
+
+function openWelcome(): _WelcomeScreenState {
+  const states: _WelcomeScreenState[] = [];
+  const original = _WelcomeScreenState.prototype.initState;
+  vi.spyOn(_WelcomeScreenState.prototype, 'initState').mockImplementation(function (
+    this: _WelcomeScreenState,
+  ) {
+    states.push(this);
+    original.call(this);
+  });
+  const generate = (settings: RouteSettings) => {
+    if (settings.name === '/check-in') log.push('route /check-in');
+    if (settings.name === '/welcome') return new FadeRoute(<WelcomeScreen />, settings);
+    return new FadeRoute(<div>{`page ${settings.name}`}</div>, settings);
+  };
+  render(<Navigator navigatorKey={navigatorKey} initialRoute="/welcome" onGenerateRoute={generate} />);
+  const navigator = navigatorKey.currentState!;
+  const pop = navigator.pop.bind(navigator);
+  vi.spyOn(navigator, 'pop').mockImplementation((result?: unknown) => {
+    log.push(`pop ${navigator.routes.at(-1)?.settings.name ?? 'dialog'}`);
+    pop(result);
+  });
+  const header = Api.apiClient.addDefaultHeader.bind(Api.apiClient);
+  vi.spyOn(Api.apiClient, 'addDefaultHeader').mockImplementation((name: string, value: string) => {
+    log.push(`header ${name}=${value}`);
+    header(name, value);
+  });
+  const authenticate = StatusService.prototype.authenticateConnection;
+  vi.spyOn(StatusService.prototype, 'authenticateConnection').mockImplementation(function (
+    this: StatusService,
+    deviceId: string,
+    orgId: string,
+  ) {
+    log.push(`authenticate ${deviceId} ${orgId}`);
+    return authenticate.call(this, deviceId, orgId);
+  });
+  return states[0]!;
+}
+
+function type(label: string, text: string) {
+  fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
+}
+
+async function getStarted(state: _WelcomeScreenState) {
+  fireEvent.click(screen.getByText('Get started'));
+  await advance(180);
+  await until(() => state.loadingState === LoadingState.success, advance);
+  await advance(300);
+}
+
+/** The background of the flash banner that shows `text`. */
+function flashColour(text: string): string | undefined {
+  let element: HTMLElement | null = screen.getByText(text);
+  while (element && !element.style.background && !element.style.backgroundColor)
+    element = element.parentElement;
+  return element?.style.background || element?.style.backgroundColor;
+}
+
+describe('WelcomeScreen', () => {
+  it('with both fields empty shows both messages and a red flash, and sends nothing', async () => {
+    const state = openWelcome();
+    await getStarted(state);
+
+    expect(screen.getByText('Device Name/Location is required')).toBeTruthy();
+    expect(screen.getByText('Enter a valid email address')).toBeTruthy();
+    expect(screen.getByText('Exception: Invalid Input')).toBeTruthy();
+    expect(flashColour('Exception: Invalid Input')).toBe('rgb(244, 67, 54)');
+    expect(server.requests).toHaveLength(0);
+    expect(routeNames()).toEqual(['/welcome']);
+    expect((screen.getByLabelText('Organisation Email') as HTMLInputElement).disabled).toBe(false);
+  });
+
+  it('registers in sixteen steps, in order, and moves to check-in', async () => {
+    const state = openWelcome();
+    type('Device name/location', '  Front desk  ');
+    type('Organisation Email', 'demo@vantro.test');
+    await getStarted(state);
+    await until(() => sockets.sockets.length > 0, advance);
+
+    expect(log).toEqual([
+      'device id',
+      'device id',
+      'POST /device/add',
+      'prefs device_id=dev-1',
+      'PUT /device/dev-1/verify-otp',
+      'secure device_token=tok-1',
+      'prefs org_id=org-1',
+      'authenticate dev-1 org-1',
+      'header authorization=Bearer tok-1',
+      'pop dialog',
+      'route /check-in',
+      'emit authenticate-device [{"deviceId":"dev-1","orgId":"org-1"}]',
+    ]);
+    const [add, verify] = server.requests;
+    expect(JSON.parse(add!.body)).toEqual({
+      deviceName: 'Front desk',
+      orgEmail: 'demo@vantro.test',
+      deviceId: 'tablet-7',
+      uniqueId: 'tablet-7',
+    });
+    expect(JSON.parse(verify!.body)).toEqual({ OTP: '', orgEmail: 'demo@vantro.test' });
+    expect(Cache.organization.id).toBe('org-1');
+    expect(Cache.organization.name).toBe('Demo Works');
+    expect(routeNames()).toEqual(['/check-in']);
+    expect(screen.queryByText('Connecting to your organisation...')).toBeNull();
+  });
+
+  it('sends a name of blanks as the empty text and shows the trimmed name after the attempt', async () => {
+    server.on('POST', '/device/add', { status: 400, body: { message: 'Device name is taken' } });
+    const state = openWelcome();
+    type('Device name/location', '   ');
+    type('Organisation Email', 'demo@vantro.test');
+    await getStarted(state);
+
+    expect(JSON.parse(server.requests[0]!.body).deviceName).toBe('');
+    expect(screen.getByText('Device name is taken')).toBeTruthy();
+    expect((screen.getByLabelText('Device name/location') as HTMLInputElement).value).toBe('');
+  });
+
+  it('completes without storing an organisation id or announcing when the organisation has none', async () => {
+    server.on('PUT', '/device/dev-1/verify-otp', verifyAnswer({ name: 'No Id Ltd', id: '' }));
+    const state = openWelcome();
+    type('Device name/location', 'Gate');
+    type('Organisation Email', 'demo@vantro.test');
+    await getStarted(state);
+
+    expect(await secure.get('device_token')).toBe('tok-1');
+    expect(await prefs.get('org_id')).toBeNull();
+    expect(log.filter((line) => line.startsWith('authenticate'))).toEqual([]);
+    expect(log).toContain('header authorization=Bearer tok-1');
+    expect(routeNames()).toEqual(['/check-in']);
+  });
+
+  it.each([
+    {
+      name: 'a failed verification',
+      answer: { status: 404, body: { message: 'Organisation not found' } },
+      flash: 'Organisation not found',
+    },
+    {
+      name: 'an answer without a token',
+      answer: { status: 200, body: { message: 'ok', data: { organization: demoOrg } } },
+      flash: 'Try again in few seconds',
+    },
+    { name: 'a server fault', answer: { status: 500, body: { message: 'boom' } }, flash: 'Try again later' },
+  ])(
+    'after $name keeps the device id, stores no token and stays for another attempt',
+    async ({ answer, flash }) => {
+      server.on('PUT', '/device/dev-1/verify-otp', answer);
+      const state = openWelcome();
+      type('Device name/location', 'Gate');
+      type('Organisation Email', 'demo@vantro.test');
+      await getStarted(state);
+
+      expect(screen.getByText(flash)).toBeTruthy();
+      expect(flashColour(flash)).toBe('rgb(244, 67, 54)');
+      expect(await prefs.get('device_id')).toBe('dev-1');
+      expect(await secure.get('device_token')).toBeNull();
+      expect(routeNames()).toEqual(['/welcome']);
+      expect(screen.queryByText('Connecting to your organisation...')).toBeNull();
+      expect((screen.getByLabelText('Device name/location') as HTMLInputElement).disabled).toBe(false);
+    },
+  );
+
+  it('ignores taps while an attempt runs, and keeps the screen when the modal was closed by hand', async () => {
+    const held = deferred<ScriptedAnswer>();
+    server.on('POST', '/device/add', () => held.promise);
+    const state = openWelcome();
+    type('Device name/location', 'Gate');
+    type('Organisation Email', 'demo@vantro.test');
+    fireEvent.click(screen.getByText('Get started'));
+    await advance(180);
+    await until(() => server.requests.length === 1, advance);
+    expect(screen.getByText('Connecting to your organisation...')).toBeTruthy();
+    expect((screen.getByLabelText('Device name/location') as HTMLInputElement).disabled).toBe(true);
+
+    // The modal closes on a tap outside it; "Get started" is then reachable again.
+    fireEvent.click(screen.getByTestId('dialog-barrier'));
+    await advance(300);
+    expect(screen.queryByText('Connecting to your organisation...')).toBeNull();
+    fireEvent.click(screen.getByText('Get started'));
+    await advance(180);
+
+    held.resolve({ status: 400, body: { message: 'Try a different name' } });
+    await until(() => state.loadingState === LoadingState.success, advance);
+    await advance(300);
+    expect(server.requests.filter((r) => r.path === '/device/add')).toHaveLength(1);
+    expect(routeNames()).toEqual(['/welcome']);
+    expect(screen.getByText('Try a different name')).toBeTruthy();
+    expect(screen.getByText('Get started')).toBeTruthy();
+  });
+});
