@@ -10,6 +10,7 @@ import {
 } from './types.ts';
 
 export type FakeCameraOperation = 'initialize' | 'startImageStream' | 'stopImageStream' | 'takePicture';
+export type FakeCameraGate = FakeCameraOperation | 'availableCameras';
 
 /** The bytes of a tiny JPEG-shaped picture (start and end markers around a few bytes). */
 export function fakeJpeg(marker = 0x42): Blob {
@@ -115,7 +116,7 @@ export class FakeCamera implements Camera {
   /** One-shot failures: the next call of the operation throws this error. */
   readonly failures = new Map<FakeCameraOperation, unknown>();
   /** Operations held until the promise settles (for tests of what happens meanwhile). */
-  readonly gates = new Map<FakeCameraOperation, Promise<unknown>>();
+  readonly gates = new Map<FakeCameraGate, Promise<unknown>>();
   listFailure: unknown = undefined;
 
   constructor(cameras: CameraDescription[] = [fakeCameraDescription('front-camera')]) {
@@ -134,6 +135,8 @@ export class FakeCamera implements Camera {
   }
 
   async availableCameras(): Promise<CameraDescription[]> {
+    const gate = this.gates.get('availableCameras');
+    if (gate) await gate;
     if (this.listFailure !== undefined) throw this.listFailure;
     return [...this.cameras];
   }

@@ -1,0 +1,295 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform, resetPlatform } from '../../platform';
+import { CameraException } from '../../platform/camera/types';
+import {
+  FakeCamera,
+  fakeCameraDescription,
+  fakeJpeg,
+  type FakeCameraController,
+} from '../../platform/camera/fake';
+import { LoadingState, NotificationType } from '../../utils/enums';
+import { KelvoNotification } from '../../utils/kelvo_notification';
+import { CameraWidget, ScanAnimation, VERIFICATION_IN_PROGRESS, _CameraWidgetState } from './camera_widget';
+
+let camera: FakeCamera;
+
+beforeEach(() => {
+  vi.useFakeTimers({
+    toFake: [
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'Date',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+    ],
+  });
+  camera = new FakeCamera();
+  installPlatform({ camera });
+});
+
+afterEach(() => {
+  cleanup();
+  resetPlatform();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+/** A started view state (no DOM), with the camera opened. */
+async function openView(onCapture: (file: Blob) => Promise<unknown> = async () => {}) {
+  const state = new _CameraWidgetState();
+  state.props = { onCapture, capturedImage: null };
+  state.mount();
+  await state.opening;
+  await flush();
+  return state;
+}
+
+const opened = () => camera.controllers.filter((c) => c.calls.includes('initialize'));
+
+describe('choosing the camera', () => {
+  it.each([
+    { name: 'a back camera only', list: [['back-1', 'back']], chosen: 'back-1' },
+    {
+      name: 'back listed before front',
+      list: [
+        ['back-1', 'back'],
+        ['front-1', 'front'],
+      ],
+      chosen: 'front-1',
+    },
+    {
+      name: 'two front cameras',
+      list: [
+        ['front-1', 'front'],
+        ['front-2', 'front'],
+      ],
+      chosen: 'front-1',
+    },
+    { name: 'an external camera only', list: [['usb', 'external']], chosen: 'usb' },
+  ] as const)('opens the right one with $name', async ({ list, chosen }) => {
+    camera.cameras = list.map(([id, lens]) => fakeCameraDescription(id, lens));
+    const state = await openView();
+    expect(state.cameraLoadingState).toBe(LoadingState.success);
+    expect(opened().map((c) => c.description.id)).toEqual([chosen]);
+    const controller = state.cameraController as FakeCameraController;
+    expect(controller.resolutionPreset).toBe('ultraHigh');
+    expect(controller.isStreamingImages).toBe(true);
+    expect(controller.emitFrame()).toBe(true);
+  });
+
+  it('marks the camera failed and opens nothing when the device has none', async () => {
+    camera.cameras = [];
+    const state = await openView();
+    expect(state.cameraLoadingState).toBe(LoadingState.failed);
+    expect(opened()).toEqual([]);
+    // The button is still there, and a tap fails inside the camera without changing the view.
+    await expect(state.capture()).rejects.toBeInstanceOf(CameraException);
+    expect(state.idle).toBe(true);
+  });
+
+  it('releases the camera it was opening when the view goes away meanwhile', async () => {
+    let release!: () => void;
+    camera.gates.set('initialize', new Promise<void>((r) => (release = r)));
+    const state = new _CameraWidgetState();
+    state.props = { onCapture: async () => {}, capturedImage: null };
+    state.mount();
+    await flush();
+    state.unmount();
+    release();
+    await state.opening;
+    expect(camera.controllers.every((c) => c.isDisposed)).toBe(true);
+    expect(camera.lastController!.isStreamingImages).toBe(false);
+  });
+});
+
+describe('capture', () => {
+  it('stops the stream, scans, takes the still after 500 ms, waits for the handler, then resumes', async () => {
+    let finish!: () => void;
+    const onCapture = vi.fn(() => new Promise<void>((r) => (finish = r)));
+    const state = await openView(onCapture);
+    const controller = state.cameraController as FakeCameraController;
+    const capturing = state.capture();
+    await flush();
+    expect(controller.isStreamingImages).toBe(false);
+    expect(state.idle).toBe(false);
+    expect(state.scanAnimation.isRunningForward).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(499);
+    expect(controller.calls).not.toContain('takePicture');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(controller.calls).toContain('takePicture');
+    expect(onCapture).toHaveBeenCalledWith(camera.picture);
+
+    // Scanning goes on for as long as the verification takes.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(state.idle).toBe(false);
+    expect(state.scanAnimation.isAnimating).toBe(true);
+
+    finish();
+    await capturing;
+    expect(state.idle).toBe(true);
+    expect(state.scanAnimation.isAnimating).toBe(false);
+    expect(controller.isStreamingImages).toBe(true);
+    expect(controller.calls).toEqual([
+      'initialize',
+      'startImageStream',
+      'stopImageStream',
+      'takePicture',
+      'startImageStream',
+    ]);
+  });
+
+  it('only says a verification is in progress while a picture is held', async () => {
+    const flash = vi.spyOn(KelvoNotification, 'showFlashMessage');
+    const state = await openView();
+    state.props = { ...state.props, capturedImage: fakeJpeg() };
+    await state.capture();
+    expect(flash).toHaveBeenCalledWith(VERIFICATION_IN_PROGRESS, NotificationType.info);
+    expect((state.cameraController as FakeCameraController).calls).not.toContain('stopImageStream');
+  });
+
+  it('refuses a second tap while the first capture runs, and the first one goes on', async () => {
+    const onCapture = vi.fn(async () => {});
+    const state = await openView(onCapture);
+    const first = state.capture();
+    await flush();
+    await expect(state.capture()).rejects.toMatchObject({ code: 'notStreaming' });
+    await vi.advanceTimersByTimeAsync(500);
+    await first;
+    expect(onCapture).toHaveBeenCalledTimes(1);
+    expect(state.idle).toBe(true);
+  });
+
+  it.each(['takePicture', 'stopImageStream'] as const)(
+    'recovers from a failed %s: it leaves the scanning look and the next tap works',
+    async (operation) => {
+      const onCapture = vi.fn(async () => {});
+      const state = await openView(onCapture);
+      const controller = state.cameraController as FakeCameraController;
+      const failure = new CameraException('fake', `${operation} failed`);
+      camera.failNext(operation, failure);
+      const failed = state.capture().catch((error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(await failed).toBe(failure);
+      expect(state.idle).toBe(true);
+      expect(state.scanAnimation.isAnimating).toBe(false);
+      expect(controller.isStreamingImages).toBe(true);
+
+      const next = state.capture();
+      await vi.advanceTimersByTimeAsync(500);
+      await next;
+      expect(onCapture).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('reports a failure to restart the stream after a good capture', async () => {
+    const state = await openView();
+    const failure = new CameraException('fake', 'restart failed');
+    const capturing = state.capture().catch((error: unknown) => error);
+    await flush();
+    camera.failNext('startImageStream', failure);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await capturing).toBe(failure);
+    expect(state.idle).toBe(true);
+  });
+
+  it('takes no picture when the view is removed during the wait', async () => {
+    const onCapture = vi.fn(async () => {});
+    const state = await openView(onCapture);
+    const controller = state.cameraController as FakeCameraController;
+    const capturing = state.capture();
+    await flush();
+    state.unmount();
+    await vi.advanceTimersByTimeAsync(500);
+    await capturing;
+    expect(controller.calls).not.toContain('takePicture');
+    expect(onCapture).not.toHaveBeenCalled();
+    expect(controller.isDisposed).toBe(true);
+  });
+});
+
+describe('the scan band', () => {
+  it('enters from above the top, sweeps down in 2 s and back up in 2 s', async () => {
+    const state = await openView();
+    state.animateScanAnimation(false);
+    expect(state.scanAnimation.value).toBeCloseTo(ScanAnimation.lowerBound);
+    expect(state.scanAnimation.isRunningForward).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state.scanAnimation.value).toBeCloseTo(0.5, 1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state.scanAnimation.status).toBe('reverse');
+    expect(state.scanAnimation.isRunningForward).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state.scanAnimation.value).toBeCloseTo(0.5, 1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state.scanAnimation.isRunningForward).toBe(true);
+    expect(state.scanAnimation.value).toBeLessThan(-0.2);
+  });
+
+  it('holds a backward start above the upper bound to 1.3', async () => {
+    const state = await openView();
+    state.animateScanAnimation(true);
+    expect(state.scanAnimation.value).toBeCloseTo(ScanAnimation.upperBound);
+    expect(state.scanAnimation.status).toBe('reverse');
+  });
+});
+
+describe('CameraWidget', () => {
+  async function renderWidget(capturedImage: Blob | null = null) {
+    const onCapture = vi.fn(async () => {});
+    const view = render(<CameraWidget onCapture={onCapture} capturedImage={capturedImage} />);
+    await act(flush);
+    return { view, onCapture };
+  }
+
+  it('shows a spinner until the camera is chosen, then the mirrored live picture', async () => {
+    let list!: () => void;
+    camera.gates.set('availableCameras', new Promise<void>((r) => (list = r)));
+    render(<CameraWidget onCapture={async () => {}} />);
+    await act(flush);
+    expect(screen.queryByTestId('camera-preview')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Capture' })).toBeTruthy();
+    await act(async () => {
+      list();
+      await flush();
+    });
+    const preview = screen.getByTestId('camera-preview');
+    expect(preview.style.transform).toBe(`rotateY(${Math.PI}rad)`);
+    expect(camera.lastController!.preview).toBe(preview);
+  });
+
+  it('shows the held still unmirrored and no button', async () => {
+    URL.createObjectURL ??= () => 'blob:still';
+    URL.revokeObjectURL ??= () => {};
+    await renderWidget(fakeJpeg());
+    const still = screen.getByTestId('captured-image');
+    expect(still.style.transform).toBe('');
+    expect(screen.queryByTestId('camera-preview')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Capture' })).toBeNull();
+  });
+
+  it('draws the band only while capturing, bright edge leading on the way down', async () => {
+    let finish!: () => void;
+    const onCapture = vi.fn(() => new Promise<void>((r) => (finish = r)));
+    render(<CameraWidget onCapture={onCapture} />);
+    await act(flush);
+    expect(screen.queryByTestId('scan-band')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Capture' }));
+    await act(flush);
+    const band = screen.getByTestId('scan-band');
+    expect(band.dataset.direction).toBe('down');
+    expect(band.style.background).toMatch(/rgba\(50, 205, 50, 0\) 10%.*0\.33.* 90%/);
+    await act(() => vi.advanceTimersByTimeAsync(2100));
+    expect(screen.getByTestId('scan-band').dataset.direction).toBe('up');
+    await act(async () => {
+      finish();
+      await flush();
+    });
+    expect(screen.queryByTestId('scan-band')).toBeNull();
+  });
+});
