@@ -152,6 +152,7 @@ describe('query parameters', () => {
     { value: 'a b', text: 'a b' },
     { value: 3, text: '3' },
     { value: DateTime.parse('2024-05-06T07:08:09.010011+02:00'), text: '2024-05-06T05:08:09.010011Z' },
+    { value: new Date(Date.UTC(2024, 0, 2)), text: '2024-01-02T00:00:00.000Z' },
   ])('parameterToString($value)', ({ value, text }) => {
     expect(parameterToString(value)).toBe(text);
   });

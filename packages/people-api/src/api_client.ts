@@ -134,8 +134,8 @@ type FailureKind =
  * without cause): that is a network failure. Node names the cause, so TLS, I/O and HTTP failures can be told apart.
  */
 function failureKind(error: unknown): FailureKind {
-  const codes = causeCodes((error as { cause?: unknown } | null)?.cause);
   const cause = (error as { cause?: unknown } | null)?.cause;
+  const codes = causeCodes(cause);
   if (codes.some((code) => SOCKET_CODES.has(code))) return 'Socket operation';
   if (codes.some((code) => TLS_CODE.test(code))) return 'TLS/SSL communication';
   if (codes.some((code) => code.startsWith('UND_ERR_') || code.startsWith('HPE_'))) return 'HTTP connection';

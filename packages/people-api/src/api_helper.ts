@@ -41,10 +41,11 @@ export class QueryParam {
   }
 }
 
-/** The text of a query parameter value: empty for an absent one, the UTC text for a date-time. */
+/** The text of a query parameter value: empty for an absent one, the UTC text for a date-time or Date. */
 export function parameterToString(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (value instanceof DateTime) return value.toIso8601String();
+  if (value instanceof Date) return DateTime.fromDate(value).toIso8601String();
   return String(value);
 }
 
