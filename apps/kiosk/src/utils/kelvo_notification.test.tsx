@@ -1,0 +1,103 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FadeRoute } from '../routes/fade_route.tsx';
+import { Navigator, navigatorKey } from '../toolkit/navigator.tsx';
+import { NotificationType } from './enums.ts';
+import { KelvoNotification } from './kelvo_notification.tsx';
+
+const mountApp = () =>
+  render(<Navigator navigatorKey={navigatorKey} onGenerateRoute={() => new FadeRoute(<p>page</p>)} />);
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const banners = () => [...document.querySelectorAll<HTMLElement>('[role=status], [role=alert]')];
+
+describe('KelvoNotification.showFlashMessage', () => {
+  it('shows the banner from the next turn of the event loop until 4 s after insertion', async () => {
+    mountApp();
+    KelvoNotification.showFlashMessage('Hello');
+    expect(banners()).toHaveLength(0);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByRole('status').textContent).toBe('Hello');
+    await act(() => vi.advanceTimersByTimeAsync(3999));
+    expect(banners()).toHaveLength(1);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(banners()).toHaveLength(0);
+  });
+
+  it('stacks messages, the later on top, each leaving 4 s after its own insertion', async () => {
+    mountApp();
+    KelvoNotification.showFlashMessage('first');
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    KelvoNotification.showFlashMessage('first', NotificationType.error);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(banners().map((b) => `${b.getAttribute('role')} ${b.textContent}`)).toEqual([
+      'status first',
+      'alert first',
+    ]);
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(banners().map((b) => b.getAttribute('role'))).toEqual(['alert']);
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(banners()).toHaveLength(0);
+  });
+
+  it('drops a message asked for before any navigator is up', async () => {
+    KelvoNotification.showFlashMessage('too early');
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    mountApp();
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(banners()).toHaveLength(0);
+  });
+
+  it.each([
+    { kind: 'default', type: undefined, box: 'rgb(0, 21, 64)', text: 'rgb(255, 255, 255)', role: 'status' },
+    {
+      kind: 'warning',
+      type: NotificationType.warning,
+      box: 'rgb(255, 255, 0)',
+      text: 'rgb(0, 0, 0)',
+      role: 'status',
+    },
+    {
+      kind: 'error',
+      type: NotificationType.error,
+      box: 'rgb(244, 67, 54)',
+      text: 'rgb(255, 255, 255)',
+      role: 'alert',
+    },
+  ])('draws the $kind banner as $role in its colours', async ({ type, box, text, role }) => {
+    mountApp();
+    KelvoNotification.showFlashMessage('msg', type);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const banner = screen.getByRole(role);
+    expect(banner.style.background).toBe(box);
+    expect(banner.style.color).toBe(text);
+  });
+
+  it('drops the banner from four heights above and settles it at its place after 750 ms', async () => {
+    mountApp();
+    KelvoNotification.showFlashMessage('drop');
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByRole('status').style.transform).toBe('translate(0%, -400%)');
+    await act(() => vi.advanceTimersByTimeAsync(750));
+    expect(screen.getByRole('status').style.transform).toBe('translate(0%, 0%)');
+  });
+
+  it('lays a surface over the whole screen that takes touches while the banner is up', async () => {
+    mountApp();
+    KelvoNotification.showFlashMessage('busy');
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const surface = screen.getByTestId('flash-surface');
+    // Touches pass through layers whose nearest explicit pointer-events is "none".
+    let node: HTMLElement | null = surface;
+    while (node && !node.style.pointerEvents) node = node.parentElement;
+    expect(node?.style.pointerEvents).toBe('auto');
+    expect([surface.style.width, surface.style.height]).toEqual(['100%', '100%']);
+    const layer = surface.parentElement!;
+    expect([layer.style.position, layer.style.inset]).toEqual(['absolute', '0px']);
+  });
+});

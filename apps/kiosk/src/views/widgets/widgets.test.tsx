@@ -1,0 +1,156 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { OrganizationDTO } from '@vantro/people-api';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Cache } from '../../core/cache.ts';
+import { FadeRoute } from '../../routes/fade_route.tsx';
+import { MediaQuery } from '../../toolkit/media.ts';
+import { Navigator, navigatorKey, useBuildContext } from '../../toolkit/navigator.tsx';
+import { VantroWidgets, type DefaultPageOptions } from './widgets.tsx';
+
+function setScreen(width: number, height: number) {
+  Object.assign(window, { innerWidth: width, innerHeight: height });
+  MediaQuery.refresh();
+}
+
+const page = (options: DefaultPageOptions = {}) =>
+  render(<>{VantroWidgets.vantroDefaultPage('Title', <p>body</p>, 'Subtitle', options)}</>);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setScreen(1024, 1366);
+  Cache.organization = new OrganizationDTO();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('VantroWidgets.vantroDefaultPage', () => {
+  it.each([
+    { chipText: undefined, chipBgColor: 0xffedeff2, chips: 0 },
+    { chipText: '', chipBgColor: 0xffedeff2, chips: 0 },
+    { chipText: 'You are on Break', chipBgColor: undefined, chips: 1 },
+  ])('shows $chips chip for chipText $chipText', ({ chipText, chipBgColor, chips }) => {
+    const { container } = page({ chipText, chipBgColor });
+    expect(container.querySelectorAll('[data-sorvik-chip]')).toHaveLength(chips);
+  });
+
+  it('shows the exit button only with showBackButton, and runs backAction when pressed', async () => {
+    const backAction = vi.fn();
+    page({ backAction }).unmount();
+    expect(screen.queryByRole('button', { name: 'Exit Vantro' })).toBeNull();
+    page({ backAction, showBackButton: true });
+    fireEvent.click(screen.getByRole('button', { name: 'Exit Vantro' }));
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(backAction).toHaveBeenCalledTimes(1);
+  });
+
+  it('turns from the portrait column with the white panel to the landscape row with the logo block', () => {
+    const { container } = page();
+    expect(container.querySelector('[data-layout]')?.getAttribute('data-layout')).toBe('portrait');
+    expect(screen.getAllByRole('img', { name: 'Vantro' })).toHaveLength(1);
+    act(() => setScreen(1366, 1024));
+    expect(container.querySelector('[data-layout]')?.getAttribute('data-layout')).toBe('landscape');
+    expect(screen.getByText('body')).toBeTruthy();
+  });
+
+  it.each([
+    { logoUrl: undefined, name: 'Acme Ltd', shown: 'ACME LTD' },
+    { logoUrl: '', name: 'Acme Ltd', shown: 'ACME LTD' },
+    { logoUrl: undefined, name: undefined, shown: '' },
+  ])('shows the organisation name in capitals when logoUrl is $logoUrl', ({ logoUrl, name, shown }) => {
+    Cache.organization = new OrganizationDTO({ logoUrl, name });
+    const { container } = page();
+    expect(container.querySelector('[data-part=organization]')?.textContent).toBe(shown);
+  });
+});
+
+function Card({ imageWidget, onPressed }: { imageWidget?: React.ReactNode; onPressed?: () => void }) {
+  const context = useBuildContext();
+  return (
+    <>
+      {VantroWidgets.buildCard(
+        'assets/img/out_shift.png',
+        'Clock out of Shift',
+        'Well-done so far!',
+        'Clock out of Shift',
+        0xffedeff2,
+        context,
+        onPressed,
+        0xff17191c,
+        { imageWidget },
+      )}
+    </>
+  );
+}
+
+const inNavigator = (node: React.ReactNode) =>
+  render(<Navigator navigatorKey={navigatorKey} onGenerateRoute={() => new FadeRoute(node)} />);
+
+describe('VantroWidgets.buildCard', () => {
+  it('is as tall as the screen, shows the asset picture at 100 × 100 or the given picture instead', () => {
+    const { container } = inNavigator(<Card />);
+    const card = screen.getByRole('region', { name: 'Clock out of Shift' });
+    expect(card.style.height).toBe('1366px');
+    const img = container.querySelector('img')!;
+    expect([img.getAttribute('src'), img.style.width, img.style.height]).toEqual([
+      'assets/img/out_shift.png',
+      '100px',
+      '100px',
+    ]);
+    cleanup();
+    const other = inNavigator(<Card imageWidget={<i>anim</i>} />);
+    expect(other.container.querySelector('img')).toBeNull();
+    expect(screen.getByText('anim')).toBeTruthy();
+  });
+
+  it('keeps the title at 20 or less even where 36 text units are more', () => {
+    inNavigator(<Card />);
+    expect(screen.getByRole('heading', { name: 'Clock out of Shift' }).style.fontSize).toBe('20px');
+  });
+
+  it('runs onPressed after the press, and a card without it has a button that does nothing', async () => {
+    const onPressed = vi.fn();
+    inNavigator(<Card onPressed={onPressed} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Clock out of Shift' }));
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(onPressed).toHaveBeenCalledTimes(1);
+    cleanup();
+    inNavigator(<Card />);
+    const button = screen.getByRole('button', { name: 'Clock out of Shift' });
+    fireEvent.click(button);
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(button.getAttribute('aria-pressed')).toBeNull();
+  });
+});
+
+describe('VantroWidgets.button and backButton', () => {
+  it.each([
+    { isLoading: false, text: 'Connect', spinners: 0 },
+    { isLoading: true, text: '', spinners: 1 },
+  ])(
+    'with isLoading $isLoading shows "$text" and $spinners spinner, and still taps',
+    ({ isLoading, text, spinners }) => {
+      const onTap = vi.fn();
+      render(<>{VantroWidgets.button(onTap, isLoading, { top: 10, bottom: 10 })}</>);
+      const button = screen.getByRole('button', { name: 'Connect' });
+      expect(button.textContent).toBe(text);
+      expect(screen.queryAllByRole('progressbar')).toHaveLength(spinners);
+      fireEvent.click(button);
+      expect(onTap).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('without an action closes the top route, and does nothing without a navigator', async () => {
+    render(<>{VantroWidgets.backButton()}</>);
+    fireEvent.click(screen.getByRole('button', { name: 'Exit Vantro' }));
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    cleanup();
+    inNavigator(<>{VantroWidgets.backButton()}</>);
+    act(() => void navigatorKey.currentState!.pushNamed('/next'));
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    fireEvent.click(screen.getAllByRole('button', { name: 'Exit Vantro' }).at(-1)!);
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(navigatorKey.currentState!.routes).toHaveLength(1);
+  });
+});
