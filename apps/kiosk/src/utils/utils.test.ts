@@ -1,0 +1,28 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { installPlatform, resetPlatform } from '../platform';
+import { FakeDeviceInfo } from '../platform/device_info/fake';
+import { FakeUrlLauncher } from '../platform/url_launcher/fake';
+import { Utils } from './utils';
+
+afterEach(() => resetPlatform());
+
+describe('Utils.launchURL', () => {
+  it.each([
+    ['android', 'https://play.google.com/store/apps/details?id=com.kelvo.vantro'],
+    ['web', 'https://play.google.com/store/apps/details?id=com.kelvo.vantro'],
+    ['ios', 'https://apps.apple.com/search?term=Vantro%20by%20Kelvo'],
+  ])('on %s opens %s', async (platform, address) => {
+    const urlLauncher = new FakeUrlLauncher();
+    installPlatform({ urlLauncher, deviceInfo: new FakeDeviceInfo({ platform }) });
+    await Utils.launchURL();
+    expect(urlLauncher.opened).toEqual([address]);
+  });
+
+  it('does nothing when the platform cannot open the address', async () => {
+    const urlLauncher = new FakeUrlLauncher();
+    urlLauncher.canOpenResult = false;
+    installPlatform({ urlLauncher });
+    await Utils.launchURL();
+    expect(urlLauncher.opened).toEqual([]);
+  });
+});
