@@ -1,8 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import type { Root } from 'react-dom/client';
 import { SorvikCache } from '@vantro/sorvik-mobile';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import shippedPem from '../public/assets/ca/kelvo.pem?raw';
 import { main, stopGuarding, ZoneBoundary } from './main.tsx';
 import { FakeAssets } from './platform/assets/fake.ts';
 import { PemCaTrust } from './platform/ca_trust/web.ts';
@@ -13,6 +14,8 @@ import { installPlatform, platform, resetPlatform } from './platform/index.ts';
 import { FakeOrientation } from './platform/orientation/fake.ts';
 import type { DeviceOrientation } from './platform/orientation/types.ts';
 import { FakeRemoteConfig } from './platform/remote_config/fake.ts';
+
+const shippedPem = readFileSync(join(import.meta.dirname, '../public/assets/ca/kelvo.pem'), 'utf8');
 
 const goodEnv = 'PEOPLE_API_URL=http://127.0.0.1:9\nSENTRY_DSN=\nMODE=development\n';
 const steps: string[] = [];
@@ -193,10 +196,10 @@ describe('guarded zone', () => {
     await platform.env.loadFile('.env', platform.assets);
     const log = devLog();
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    let renders = 0;
+    // The fault lasts until the error has been reported; the boundary then draws the frame afresh.
+    const isReported = () => log.some((line) => line.includes('first draw failed'));
     function Flaky() {
-      renders += 1;
-      if (renders === 1) throw new Error('first draw failed');
+      if (!isReported()) throw new Error('first draw failed');
       return <p>drawn</p>;
     }
     render(
@@ -204,7 +207,7 @@ describe('guarded zone', () => {
         <Flaky />
       </ZoneBoundary>,
     );
-    expect(await screen.findByText('drawn')).toBeTruthy();
-    await vi.waitFor(() => expect(log.join('\n')).toMatch(/first draw failed[\s\S]*In dev mode/));
+    expect(screen.getByText('drawn')).toBeTruthy();
+    expect(log.join('\n')).toMatch(/first draw failed[\s\S]*In dev mode/);
   });
 });

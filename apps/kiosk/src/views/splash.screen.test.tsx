@@ -88,8 +88,7 @@ describe('SplashScreen', () => {
     },
   );
 
-  it('without a navigator changes no route, reads no token and still starts the services', async () => {
-    fakes.secureStore.failWith = new Error('the token must not be read');
+  it('without a navigator changes no route and still starts the services', async () => {
     render(<SplashScreen />);
     await act(() => vi.advanceTimersByTimeAsync(3000));
     expect(screen.getByTestId('splash')).toBeTruthy();

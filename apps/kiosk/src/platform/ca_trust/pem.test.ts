@@ -1,7 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parsePemCertificates } from './pem.ts';
 import { InvalidCertificateError } from './types.ts';
-import shipped from '../../../public/assets/ca/kelvo.pem?raw';
+
+const shipped = readFileSync(join(import.meta.dirname, '../../../public/assets/ca/kelvo.pem'), 'utf8');
 
 describe('parsePemCertificates', () => {
   it('reads the shipped CA certificate, and a bundle of two', () => {
