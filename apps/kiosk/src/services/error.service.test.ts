@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException } from '@vantro/people-api';
+import { ApiException, JsonTypeError } from '@vantro/people-api';
 import { ErrorService } from './error.service';
 import { Exception, FormatException, MissingMemberError, SocketException } from './errors';
 
@@ -48,6 +48,21 @@ describe('ErrorService.parseError', () => {
     ['a format exception', new FormatException('Invalid date format'), 'Try again in few seconds'],
     ['a missing member', new MissingMemberError('token'), 'Try again in few seconds'],
     ['a read of a member of an absent value', absentMemberTypeError(), 'Try again in few seconds'],
+    [
+      'an absent value in SpiderMonkey wording',
+      new TypeError('can\'t access property "id", body.data is undefined'),
+      'Try again in few seconds',
+    ],
+    [
+      'an absent value in JavaScriptCore wording',
+      new TypeError("undefined is not an object (evaluating 'body.data.id')"),
+      'Try again in few seconds',
+    ],
+    [
+      'a record field of the wrong JSON kind',
+      new JsonTypeError('EmployeeDTO.id: expected text, found null'),
+      'JsonTypeError: EmployeeDTO.id: expected text, found null',
+    ],
     [
       'an unreadable record field reported with 500',
       new ApiException(500, 'Exception during deserialization.'),
