@@ -6,8 +6,17 @@ function twoDigits(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
 
-/** Reads a blob as base64 text with the browser's native encoder (the fastest path for a 4K still). */
-function readAsBase64(file: Blob): Promise<string> {
+// The built-in encoder of newer engines (Chromium, Safari 18.2+), not yet in the TypeScript library.
+type WithToBase64 = Uint8Array & { toBase64?: () => string };
+
+/**
+ * Reads a blob as standard base64 text by the fastest path the engine has: the built-in encoder
+ * (about twice as fast as a data URL on a 4K still), else the native data-URL reader.
+ */
+async function readAsBase64(file: Blob): Promise<string> {
+  if (typeof (Uint8Array.prototype as WithToBase64).toBase64 === 'function') {
+    return (new Uint8Array(await file.arrayBuffer()) as WithToBase64).toBase64!();
+  }
   if (typeof FileReader === 'undefined') return encodeBytes(file);
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
