@@ -101,3 +101,13 @@ describe.each([
     await vi.waitFor(() => expect(mine.connected).toBe(false));
   });
 });
+
+it('closes with kiosks still connected', async () => {
+  server = await startTestServer();
+  const kiosk = await registerKiosk(server.url);
+  const socket = connect(server.url, kiosk.token);
+  await announce(socket, { deviceId: kiosk.deviceId, orgId: kiosk.orgId });
+  await server.close();
+  server = undefined;
+  await vi.waitFor(() => expect(socket.connected).toBe(false));
+});
