@@ -1,0 +1,14 @@
+import { describe, expect, it } from 'vitest';
+import { Exception, MissingMemberError, SocketException } from './errors';
+
+describe('error kinds', () => {
+  it.each([
+    [new Exception('Invalid Input'), 'Exception: Invalid Input'],
+    [new Exception(), 'Exception'],
+    [new MissingMemberError('token'), 'MissingMemberError: token'],
+    [new SocketException('Connection refused'), 'SocketException: Connection refused'],
+  ])('%s has its text form, also at the head of its stack', (error, text) => {
+    expect(String(error)).toBe(text);
+    expect(error.stack?.split('\n')[0]).toBe(text);
+  });
+});
