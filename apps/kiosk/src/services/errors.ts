@@ -5,7 +5,7 @@
 /** A plain exception made from a message; prints as "Exception: " followed by the message. */
 export class Exception extends Error {
   constructor(message?: string, options?: ErrorOptions) {
-    super(message ?? '', options);
+    super(message, options);
   }
 }
 Exception.prototype.name = 'Exception';
@@ -16,7 +16,7 @@ export { FormatException } from '@vantro/people-api';
 /** A server answer lacks a part (data, id, token, organization …) that the flow goes on to use. */
 export class MissingMemberError extends Error {
   constructor(message?: string, options?: ErrorOptions) {
-    super(message ?? '', options);
+    super(message, options);
   }
 }
 MissingMemberError.prototype.name = 'MissingMemberError';
@@ -24,7 +24,7 @@ MissingMemberError.prototype.name = 'MissingMemberError';
 /** A socket-level network failure (no route, connection refused, name lookup failed) outside the REST client. */
 export class SocketException extends Error {
   constructor(message?: string, options?: ErrorOptions) {
-    super(message ?? '', options);
+    super(message, options);
   }
 }
 SocketException.prototype.name = 'SocketException';
