@@ -52,6 +52,8 @@ export interface JourneyPage {
   context: BrowserContext;
   /** Uncaught errors and console errors of the page, for the journey's own checks. */
   errors: string[];
+  /** "STATUS METHOD URL" of every answer of 400 or more the page received. */
+  failedResponses: string[];
 }
 
 let deviceCount = 0;
@@ -143,13 +145,22 @@ export class Journeys {
     }
     const page = await context.newPage();
     const errors: string[] = [];
+    const failedResponses: string[] = [];
     page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
     page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+      // A failed load is listed with its address in failedResponses.
+      if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
+        errors.push(`console: ${message.text()}`);
+      }
+    });
+    page.on('response', (response) => {
+      if (response.status() >= 400) {
+        failedResponses.push(`${response.status()} ${response.request().method()} ${response.url()}`);
+      }
     });
     if (options.clock) await page.clock.install();
     await page.goto(this.kiosk.url);
-    return { page, context, errors };
+    return { page, context, errors, failedResponses };
   }
 
   async closePages(): Promise<void> {

@@ -10,6 +10,7 @@ import { ErrorService } from '../services/error.service';
 import { MissingMemberError } from '../services/errors';
 import { ParserService } from '../services/parser.service';
 import { Countdown, CountdownController } from '../toolkit/countdown';
+import { AlertDialog } from '../toolkit/dialog';
 import { navigatorKey, showDialog } from '../toolkit/navigator';
 import { State, useScreenState } from '../toolkit/state';
 import { ColorConstants } from '../utils/color_constants';
@@ -125,20 +126,14 @@ export class _CheckInScreenState extends State<object> {
   }
 }
 
-/** The alert dialog's surface, with no inner margin: the modal draws its own. */
+/** The platform's alert dialog with no inner margin around the enrolment modal. */
 function EnrolmentDialog({ upload }: { upload: UploadAvatarDTO }): ReactNode {
   return (
-    <div
-      style={{
-        background: '#FFFFFF',
-        borderRadius: 28,
-        boxShadow: '0 11px 15px rgba(0,0,0,0.2), 0 24px 38px rgba(0,0,0,0.14)',
-        overflow: 'auto',
-        maxHeight: '100%',
-      }}
-    >
-      <RegisterEmployeeModal imageUpload={upload} />
-    </div>
+    <AlertDialog contentPadding={{ left: 0, top: 0, right: 0, bottom: 0 }}>
+      <div style={{ width: 'min(560px, calc(100vw - 80px))' }}>
+        <RegisterEmployeeModal imageUpload={upload} />
+      </div>
+    </AlertDialog>
   );
 }
 

@@ -1,0 +1,139 @@
+// Face check-in in real Chromium against the reference server: an unknown face saved to an
+// employee, standby after a minute without a touch, and a server that goes away and comes back.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { Journeys, faceJpeg, type RegisteredDevice } from './support/journeys.ts';
+
+const CHECK_IN_TITLE = 'Scan your face to check-in.';
+const NO_INTERNET = 'Please make sure the device is currently connected to the internet';
+
+let journeys: Journeys;
+let device: RegisteredDevice;
+
+beforeAll(async () => {
+  // Face A is nobody's until a journey saves it; the server keeps its data across a restart.
+  journeys = await Journeys.start({ face: 'A', persistent: true });
+});
+afterAll(() => journeys?.close());
+
+beforeEach(async () => {
+  await journeys.server.start();
+  await journeys.reset();
+  device = await journeys.registerDevice();
+});
+
+/** Waits for the check-in screen with a live camera picture. */
+async function atCheckIn(page: Page): Promise<void> {
+  await page.getByText(CHECK_IN_TITLE).waitFor();
+  await page.waitForFunction(() => {
+    const video = document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"]');
+    return !!video && video.readyState >= 2 && video.videoWidth > 0;
+  });
+}
+
+async function capture(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Capture' }).click();
+}
+
+/** Asks the server directly who face A is, as the kiosk would. */
+async function whoIsFaceA(): Promise<{ status: number; body: { message?: string; data?: { id?: string } } }> {
+  const base64 = faceJpeg('A').toString('base64');
+  const response = await fetch(`${journeys.server.url}/employee/verify-image`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${device.token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ data: base64, image: base64 }),
+  });
+  return { status: response.status, body: (await response.json()) as { data?: { id?: string } } };
+}
+
+describe('check-in', () => {
+  it('saves an unknown face to the employee picked in the search, then opens their shift screen', async () => {
+    const ada = (await journeys.employees(device, 'ada'))[0]!;
+    const { page, errors, failedResponses } = await journeys.open({ device });
+    await atCheckIn(page);
+
+    await capture(page);
+    await page.getByText('No Image Match').waitFor();
+    await page.getByText('We couldn’t match your face with an employee.', { exact: false }).waitFor();
+
+    await page.getByRole('button', { name: 'Select Employee' }).click();
+    await page.getByRole('searchbox').fill('oka');
+    const option = page.getByRole('option', { name: 'Ada Okafor' });
+    await option.waitFor();
+    expect(await page.getByRole('option').count()).toBe(1);
+    await option.click();
+    await page.getByTestId('employee-chip').getByText('Ada Okafor').waitFor();
+    expect(await page.getByTestId('employee-initials').textContent()).toBe('AO');
+
+    await page.getByText('Connect', { exact: true }).click();
+    await page.getByText('Welcome Ada! 😁').waitFor();
+    await page.getByText('Picture Saved').waitFor();
+    await page
+      .getByText('Your picture has been saved to your profile successfully.', { exact: false })
+      .waitFor();
+    // The check-in screen left the history: it is gone once its fade-out ends.
+    await page.getByText(CHECK_IN_TITLE).waitFor({ state: 'detached', timeout: 3000 });
+
+    const match = await whoIsFaceA();
+    expect(match.status).toBe(200);
+    expect(match.body.data?.id).toBe(ada.id);
+
+    await page.getByText('Okay', { exact: true }).click();
+    await page.getByText('Picture Saved').waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+    // The one refusal is the server's "no match" for the unknown face.
+    expect(failedResponses).toEqual([expect.stringMatching(/^404 POST .*\/employee\/verify-image$/)]);
+  });
+
+  it('closes the enrolment dialog on Cancel and shows the live camera again', async () => {
+    const { page } = await journeys.open({ device });
+    await atCheckIn(page);
+    await capture(page);
+    await page.getByText('No Image Match').waitFor();
+    await page.getByText('Cancel', { exact: true }).click();
+    await page.getByText('No Image Match').waitFor({ state: 'detached' });
+    await atCheckIn(page);
+    await page.getByRole('button', { name: 'Capture' }).waitFor();
+    expect((await whoIsFaceA()).status).not.toBe(200);
+  });
+
+  it('goes to standby 61 s after the last touch and wakes on a tap', async () => {
+    const { page } = await journeys.open({ device, clock: true });
+    await atCheckIn(page);
+    const standby = page.getByText('Camera is On Standby, Please Click to Start');
+
+    // Until the first touch the countdown does not run.
+    await page.clock.runFor(120_000);
+    expect(await standby.count()).toBe(0);
+
+    await page.mouse.click(20, 20);
+    await page.clock.runFor(60_000);
+    expect(await standby.count()).toBe(0);
+    await page.clock.runFor(1_000);
+    await standby.waitFor();
+    expect(await page.getByTestId('camera-preview').count()).toBe(0);
+    // The camera is released while on standby.
+    expect(await page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
+
+    await standby.click();
+    await standby.waitFor({ state: 'detached' });
+    await atCheckIn(page);
+  });
+
+  it('tells the person to check the connection while the server is down, and works once it is back', async () => {
+    const ada = (await journeys.employees(device, 'ada'))[0]!;
+    await journeys.enrolFace(device, ada.id);
+    const { page } = await journeys.open({ device });
+    await atCheckIn(page);
+
+    await journeys.server.stop();
+    await capture(page);
+    await page.getByText(NO_INTERNET).waitFor();
+    await page.getByRole('button', { name: 'Capture' }).waitFor();
+    await page.getByText(NO_INTERNET).waitFor({ state: 'detached' });
+
+    await journeys.server.start();
+    await capture(page);
+    await page.getByText('Welcome Ada! 😁').waitFor();
+  });
+});
