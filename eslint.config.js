@@ -14,6 +14,13 @@ const vendorOnlyInPlatform = {
   ],
 };
 
+// The same boundary for import(): no-restricted-imports sees only static imports.
+const vendorDynamicImportOnlyInPlatform = {
+  selector:
+    'ImportExpression[source.value=/^(@capacitor\\/|@sentry\\/|firebase(\\/|$)|socket\\.io-client$)/]',
+  message: 'Only apps/kiosk/src/platform/** may load vendor SDKs; go through the platform registry.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -47,10 +54,11 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
       'no-restricted-imports': ['error', vendorOnlyInPlatform],
+      'no-restricted-syntax': ['error', vendorDynamicImportOnlyInPlatform],
     },
   },
   {
     files: ['apps/kiosk/src/platform/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': 'off' },
+    rules: { 'no-restricted-imports': 'off', 'no-restricted-syntax': 'off' },
   },
 );
