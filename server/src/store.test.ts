@@ -66,4 +66,19 @@ describe('Store', () => {
     expect(store.clockOut(shift.id)).toBeUndefined();
     store.close();
   });
+
+  it('creates nothing when the first seed fails, so the next start seeds afresh', () => {
+    const file = join(dir, 'first.sqlite');
+    const seed = (photo?: string) => ({
+      baseDir: dir,
+      organizations: [
+        { name: 'Org', email: 'o@vantro.test', employees: [{ firstName: 'E', lastName: 'F', photo }] },
+      ],
+    });
+    expect(() => new Store(file, { seed: seed('missing.jpg'), matcher, now })).toThrow(/ENOENT/);
+    const store = new Store(file, { seed: seed(), matcher, now });
+    expect(store.created).toBe(true);
+    expect(store.organizations().map((o) => o.email)).toEqual(['o@vantro.test']);
+    store.close();
+  });
 });

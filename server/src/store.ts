@@ -148,7 +148,7 @@ export class Store {
   readonly created: boolean;
   private readonly now: () => Date;
   private readonly matcher: FaceMatcher;
-  private readonly q;
+  private readonly q: ReturnType<Store['prepare']>;
 
   constructor(path: string, options: { seed: Seed; matcher: FaceMatcher; now: () => Date }) {
     this.now = options.now;
@@ -164,12 +164,28 @@ export class Store {
       );
     }
     this.created = version === 0;
+    // Schema, seed and version in one transaction: a seed that fails leaves a database created anew next time.
     if (this.created) {
+      this.db.exec('BEGIN');
       this.db.exec(SCHEMA);
-      this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
     }
+    try {
+      this.q = this.prepare();
+      if (this.created) {
+        this.seed(options.seed);
+        this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+        this.db.exec('COMMIT');
+      }
+    } catch (error) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      this.db.close();
+      throw error;
+    }
+  }
+
+  private prepare() {
     const db = this.db;
-    this.q = {
+    return {
       insertOrg: db.prepare(
         'INSERT INTO organizations (id, name, email, phonenumber, logo_url, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       ),
@@ -228,7 +244,6 @@ export class Store {
       ),
       allShifts: db.prepare('SELECT * FROM shifts ORDER BY check_in, id'),
     };
-    if (this.created) this.seed(options.seed);
   }
 
   private iso(): string {
