@@ -1,0 +1,84 @@
+// A fresh tablet: splash, the registration form refusing empty fields, then a real registration
+// to the demo organisation that lands on the check-in screen and announces the device.
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO_ORG_EMAIL, Journeys, LANDSCAPE, PORTRAIT, saveScreenshot } from './support/journeys.ts';
+
+// Chromium asks for /favicon.ico, which the kiosk build does not ship; every other failure counts.
+const pageErrors = (errors: string[]) =>
+  errors.filter(
+    (e) => e !== 'console: Failed to load resource: the server responded with a status of 404 (Not Found)',
+  );
+
+let journeys: Journeys;
+
+beforeAll(async () => {
+  journeys = await Journeys.start();
+});
+afterAll(() => journeys?.close());
+beforeEach(() => journeys.reset());
+
+/** The background colour of the flash banner that shows `text`. */
+async function flashColour(page: Page, text: string): Promise<string> {
+  return page.getByText(text, { exact: true }).evaluate((element) => {
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+    }
+    return '';
+  });
+}
+
+/** Two animation frames: the kiosk has laid itself out again after a resize. */
+function frames(page: Page) {
+  return page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
+async function screenshots(page: Page, name: string) {
+  await page.setViewportSize(LANDSCAPE);
+  await frames(page);
+  await saveScreenshot(page, `${name}-landscape`);
+  await page.setViewportSize(PORTRAIT);
+  await frames(page);
+  await saveScreenshot(page, `${name}-portrait`);
+}
+
+it('registers a fresh device: splash, refused empty form, then check-in and the announcement', async () => {
+  const { page, errors } = await journeys.open();
+
+  await page.getByTestId('splash').waitFor();
+  await page.getByTestId('welcome-screen').waitFor({ timeout: 10_000 });
+  expect(await page.getByText('Clock into your').isVisible()).toBe(true);
+  await screenshots(page, 'welcome');
+
+  await page.getByText('Get started', { exact: true }).click();
+  await page.getByText('Device Name/Location is required').waitFor();
+  await page.getByText('Enter a valid email address').waitFor();
+  await page.getByText('Exception: Invalid Input').waitFor();
+  expect(await flashColour(page, 'Exception: Invalid Input')).toBe('rgb(244, 67, 54)');
+  await saveScreenshot(page, 'welcome-invalid-portrait');
+  expect((await journeys.server.state()).devices).toHaveLength(0);
+
+  // The banner takes every touch while it is up.
+  await page.getByText('Exception: Invalid Input').waitFor({ state: 'detached', timeout: 6_000 });
+  await page.getByLabel('Device name/location').fill('  Front desk  ');
+  await page.getByLabel('Organisation Email').fill(DEMO_ORG_EMAIL);
+  await page.getByText('Get started', { exact: true }).click();
+
+  await page.getByTestId('check-in-screen').waitFor({ timeout: 10_000 });
+  await page.getByText('Scan your face to check-in.').waitFor();
+
+  const stored = await page.evaluate(() => ({ ...localStorage }));
+  const storedValues = Object.entries(stored);
+  const valueOf = (key: string) => storedValues.find(([k]) => k.endsWith(key))?.[1];
+  const deviceId = valueOf('device_id');
+  expect(deviceId).toBeTruthy();
+  expect(valueOf('device_token')).toBeTruthy();
+
+  await expect
+    .poll(async () => (await journeys.server.state()).devices, { timeout: 10_000 })
+    .toEqual([expect.objectContaining({ id: deviceId, name: 'Front desk', registered: true, online: true })]);
+  const organisation = (await journeys.server.state()).organizations.find((o) => o.email === DEMO_ORG_EMAIL);
+  expect(valueOf('org_id')).toBe(organisation?.id);
+  expect(pageErrors(errors)).toEqual([]);
+});
