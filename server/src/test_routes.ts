@@ -1,7 +1,7 @@
 // Routes for the browser journeys and other tests only; startServer mounts them with testMode alone.
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from './http_error.ts';
-import { SeedError, type Seed } from './seed.ts';
+import { SeedError, validateSeed, type Seed } from './seed.ts';
 
 export interface ServerState {
   organizations: { id: string; name: string; email: string }[];
@@ -42,12 +42,19 @@ export function registerTestRoutes(app: FastifyInstance, controls: TestControls)
     if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) {
       throw new HttpError(400, 'Send nothing, or an object with an optional "seed"');
     }
+    const sent = (body as { seed?: unknown } | null | undefined)?.seed;
+    let seed: Seed | undefined;
     try {
-      controls.reset((body as { seed?: Seed } | null | undefined)?.seed);
+      seed = sent === undefined ? undefined : validateSeed(sent);
     } catch (error) {
       if (error instanceof SeedError) throw new HttpError(400, error.message);
       throw error;
     }
+    // Photo paths name files on the server: they come from seed files only, never from a request.
+    if (seed?.organizations.some((o) => o.employees.some((e) => e.photo))) {
+      throw new HttpError(400, 'A seed sent here cannot name photo files');
+    }
+    controls.reset(seed);
     return { message: 'Data reset', data: controls.state() };
   });
 

@@ -125,13 +125,30 @@ describe('test-only routes', () => {
       organizations: [{ email: 'solo@vantro.test' }],
       devices: [],
     });
-    const bad = await fetch(`${url}/__test__/reset`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ seed: { organizations: [{ name: 'No e-mail', employees: [] }] } }),
-    });
-    expect(bad.status).toBe(400);
-    expect(((await bad.json()) as { message: string }).message).toMatch(/email is required/);
+    for (const [seed, message] of [
+      [{ organizations: [{ name: 'No e-mail', employees: [] }] }, /email is required/],
+      [{ organizations: [{ name: 'N', email: 'n@vantro.test', employees: {} }] }, /employees must be a list/],
+      [
+        {
+          organizations: [
+            {
+              name: 'N',
+              email: 'n@vantro.test',
+              employees: [{ firstName: 'A', lastName: 'B', photo: '/etc/hostname' }],
+            },
+          ],
+        },
+        /cannot name photo files/,
+      ],
+    ] as const) {
+      const bad = await fetch(`${url}/__test__/reset`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ seed }),
+      });
+      expect(bad.status).toBe(400);
+      expect(((await bad.json()) as { message: string }).message).toMatch(message);
+    }
     // A failed reset leaves the data as it was.
     expect(server!.state().organizations.map((o) => o.email)).toEqual(['solo@vantro.test']);
   });
