@@ -55,7 +55,14 @@ export function AutoSizeText({
         setSize(start);
         return;
       }
-      const previous = element.style.fontSize;
+      const previous = {
+        fontSize: element.style.fontSize,
+        display: element.style.display,
+        clamp: element.style.webkitLineClamp,
+      };
+      // A clamped box reports only its clamped height; measure the whole text.
+      element.style.display = 'block';
+      element.style.webkitLineClamp = 'none';
       const fits = (candidate: number) => {
         element.style.fontSize = `${candidate}px`;
         if (element.scrollWidth > element.clientWidth + 0.5) return false;
@@ -64,19 +71,29 @@ export function AutoSizeText({
         return true;
       };
       const best = fitFontSize(start, minFontSize, stepGranularity, fits);
-      element.style.fontSize = previous;
+      element.style.fontSize = previous.fontSize;
+      element.style.display = previous.display;
+      element.style.webkitLineClamp = previous.clamp;
       setSize(best);
     };
     fit();
-    if (typeof ResizeObserver !== 'function') return;
-    let lastWidth = element.clientWidth;
-    const observer = new ResizeObserver(() => {
-      if (element.clientWidth === lastWidth) return;
-      lastWidth = element.clientWidth;
-      fit();
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
+    // A web font arriving changes the text's measure.
+    const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
+    fonts?.addEventListener?.('loadingdone', fit);
+    let observer: ResizeObserver | undefined;
+    if (typeof ResizeObserver === 'function') {
+      let lastWidth = element.clientWidth;
+      observer = new ResizeObserver(() => {
+        if (element.clientWidth === lastWidth) return;
+        lastWidth = element.clientWidth;
+        fit();
+      });
+      observer.observe(element);
+    }
+    return () => {
+      fonts?.removeEventListener?.('loadingdone', fit);
+      observer?.disconnect();
+    };
   }, [text, start, minFontSize, stepGranularity, maxLines, lineHeight]);
 
   const clamp: CSSProperties =

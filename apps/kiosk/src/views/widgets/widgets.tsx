@@ -326,6 +326,8 @@ function ActionCard({
       style={{
         background: argb(backgroundColor),
         height: context.size.height,
+        // Never taller than the space it is given, like a box under a smaller limit.
+        maxHeight: '100%',
         boxSizing: 'border-box',
         overflowY: 'auto',
         display: 'flex',
