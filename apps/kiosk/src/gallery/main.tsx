@@ -1,0 +1,280 @@
+// Development-only page showing the kit's pieces, one view per ?view= value:
+// frame, shift, break, modal, banners, controls. It talks to no server.
+import { createRoot } from 'react-dom/client';
+import { useEffect, useState, type ReactNode } from 'react';
+import { OrganizationDTO } from '@vantro/people-api';
+import { SorvikBasicChips } from '@vantro/sorvik-mobile';
+import { Cache } from '../core/cache.ts';
+import { FadeRoute } from '../routes/fade_route.tsx';
+import { Navigator, navigatorKey, useBuildContext } from '../toolkit/navigator.tsx';
+import { ScreenUtil, ScreenUtilInit } from '../toolkit/screen.tsx';
+import { CircularSpinner, HourGlassSpinner } from '../toolkit/spinners.tsx';
+import { SearchableDropdown } from '../toolkit/searchable_dropdown.tsx';
+import { NotificationType } from '../utils/enums.ts';
+import { KelvoNotification } from '../utils/kelvo_notification.tsx';
+import { VantroModals } from '../views/widgets/modals.tsx';
+import { VantroWidgets } from '../views/widgets/widgets.tsx';
+import { ColorConstants } from '../utils/color_constants.ts';
+
+const params = new URLSearchParams(location.search);
+const view = params.get('view') ?? 'frame';
+Cache.organization = new OrganizationDTO({ name: params.get('org') ?? 'Acme Logistics', logoUrl: '' });
+
+function Placeholder({ children }: { children: ReactNode }) {
+  return (
+    <div
+      style={{
+        flex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: '#647AA8',
+        border: '2px dashed #B2C5EE',
+        margin: 16,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function CardsRow({ children }: { children: ReactNode }) {
+  return (
+    <div style={{ flex: 1, overflowX: 'auto', display: 'flex' }}>
+      <div style={{ margin: '0 auto', display: 'flex', gap: 25, alignItems: 'flex-start' }}>{children}</div>
+    </div>
+  );
+}
+
+function ShiftGallery({ onBreak }: { onBreak: boolean }) {
+  const context = useBuildContext();
+  const anim = (
+    <img
+      src="assets/img/vantro_anim2.gif"
+      alt=""
+      style={{
+        display: 'block',
+        objectFit: 'cover',
+        width: context.size.width * 0.42,
+        height: context.size.height * 0.62,
+        maxWidth: '42vw',
+        maxHeight: '62vh',
+      }}
+    />
+  );
+  const outOfShift = VantroWidgets.buildCard(
+    'assets/img/out_shift.png',
+    'Clock out of Shift',
+    'Hope your work has been productive?\nWell-done so far! Click to clock out.',
+    'Clock out of Shift',
+    0xffedeff2,
+    context,
+    undefined,
+    0xff17191c,
+  );
+  if (params.get('state') === 'out') {
+    return VantroWidgets.vantroDefaultPage(
+      'Welcome Jane! 😁',
+      <CardsRow>
+        {VantroWidgets.buildCard(
+          'assets/img/vantro_anim2.gif',
+          'Clock into Shift.',
+          'You are currently clocked out of shift. Click the button below to clock into your new shift right away.',
+          'Clock into shift',
+          0xffeefbee,
+          context,
+          undefined,
+          0xff2ca62c,
+          { imageWidget: anim },
+        )}
+      </CardsRow>,
+      'Ready to do your best work today?\nLet’s get started.',
+      {
+        showBackButton: true,
+        chipText: 'You are clocked out of shift',
+        chipBgColor: 0xffedeff2,
+        lowerSectionColor: 0xffeefbee,
+      },
+    );
+  }
+  return VantroWidgets.vantroDefaultPage(
+    'Welcome Jane! 😁',
+    <CardsRow>
+      {onBreak
+        ? VantroWidgets.buildCard(
+            'assets/img/out_break.png',
+            'Clock out of Break',
+            'Hope you are well rested and ready to\ngo? Click below to clock out of break\nand continue your shift.',
+            'Clock out of break',
+            0xfffff7eb,
+            context,
+            undefined,
+            0xf0e07529,
+          )
+        : VantroWidgets.buildCard(
+            'assets/img/in_break.png',
+            'Clock into Break',
+            'Well done! You deserve a break...\nClick the button below to clock into\nyour break.',
+            'Clock into break',
+            0xffeefbee,
+            context,
+            undefined,
+            0xff2ca62c,
+          )}
+      {outOfShift}
+    </CardsRow>,
+    onBreak
+      ? 'You are currently on a well deserved break...Clock out of break to get back to your shift or clock out of shift (break ends automatically).'
+      : 'You are currently clocked into your shift.\nClock out of shift or clock into break.',
+    {
+      showBackButton: true,
+      chipText: onBreak ? 'You are on Break' : 'You are clocked into shift',
+      chipBgColor: onBreak ? 0xffeefbee : 0xffedeff2,
+    },
+  );
+}
+
+const people = ['Jane Doe', 'John Roe', 'Ada Lovelace', 'Grace Hopper'];
+
+function Controls() {
+  const [loading, setLoading] = useState(false);
+  const [picked, setPicked] = useState<string | null>(null);
+  const context = useBuildContext();
+  const row = { display: 'flex', gap: 24, alignItems: 'center', flexWrap: 'wrap' } as const;
+  return VantroWidgets.vantroDefaultPage(
+    'Controls',
+    <div style={{ padding: 32, display: 'flex', flexDirection: 'column', gap: 28, overflowY: 'auto' }}>
+      <div style={row}>
+        <div style={{ width: 100 }}>
+          {VantroWidgets.button(() => setLoading(!loading), loading, { top: 10, bottom: 10 })}
+        </div>
+        <div style={{ width: 100 }}>{VantroWidgets.button(() => {}, true, { top: 10, bottom: 10 })}</div>
+        {VantroWidgets.backButton(() => {})}
+      </div>
+      <div style={row}>
+        <div style={{ background: '#0047CC', padding: 8, borderRadius: 8 }}>
+          {VantroWidgets.progressIndicator()}
+        </div>
+        <CircularSpinner size={40} color={0xff2ca62c} />
+        <HourGlassSpinner size={50} color={0xff0047cc} duration={2400} />
+      </div>
+      <div style={row}>
+        <SorvikBasicChips text="You are clocked out of shift" color={0xffedeff2} />
+        <SorvikBasicChips text="You are on Break" color={0xffeefbee} />
+        <SorvikBasicChips text="Default blue" color={ColorConstants.blue} />
+      </div>
+      <div style={{ maxWidth: 420 }}>
+        <SearchableDropdown<string>
+          label="Select Employee"
+          labelStyle={{ color: '#647AA8', fontFamily: 'Graphik' }}
+          asyncItems={(text) => people.filter((p) => p.toLowerCase().includes(text.toLowerCase()))}
+          itemAsString={(p) => p}
+          selectedItem={picked}
+          selectedBuilder={(p) => (p ? <SorvikBasicChips text={p} color={0xfff5f6fa} /> : null)}
+          onChanged={setPicked}
+          decoration={{ fillColor: 0xffe9eefa, borderColor: 0xffb2c5ee, borderRadius: 10 }}
+        />
+      </div>
+      <div style={row}>
+        {[NotificationType.info, NotificationType.warning, NotificationType.error].map((type) => (
+          <button
+            key={type.name}
+            type="button"
+            onClick={() => KelvoNotification.showFlashMessage(`A ${type.name} banner`, type)}
+          >
+            {type.name} banner
+          </button>
+        ))}
+        <button
+          type="button"
+          onClick={() =>
+            void VantroModals.showModal(context, 'Picture Saved', 'Saved.', [
+              { text: 'Okay', action: (c) => c.navigator.pop() },
+            ])
+          }
+        >
+          modal
+        </button>
+      </div>
+      <p style={{ margin: 0, fontSize: ScreenUtil.sp(14) }}>sp(14) = {ScreenUtil.sp(14).toFixed(2)} px</p>
+    </div>,
+    'Buttons, spinners, chips and the picker.',
+  );
+}
+
+function Opener({ run, children }: { run: () => void; children: ReactNode }) {
+  useEffect(() => {
+    const timer = setTimeout(run, 50);
+    return () => clearTimeout(timer);
+  }, [run]);
+  return <>{children}</>;
+}
+
+function CheckInLike() {
+  return VantroWidgets.vantroDefaultPage(
+    'Scan your face to check-in.',
+    <Placeholder>camera view</Placeholder>,
+    'Click the camera button to capture your face. Once your face is confirmed, you will be able to clock-in or clock-out of your shifts and breaks.',
+  );
+}
+
+function page(): ReactNode {
+  switch (view) {
+    case 'shift':
+      return <ShiftGallery onBreak={false} />;
+    case 'break':
+      return <ShiftGallery onBreak />;
+    case 'controls':
+      return <Controls />;
+    case 'modal':
+      return (
+        <Opener
+          run={() =>
+            void VantroModals.showModal(
+              navigatorKey.currentContext!,
+              'Clocked into Shift',
+              'Jane has successfully clocked in for his shift at 9:02 AM, Mon Dec 21',
+              params.get('buttons') === '2'
+                ? [
+                    { text: 'Update', action: (c) => c.navigator.pop() },
+                    { text: 'Later', action: (c) => c.navigator.pop() },
+                  ]
+                : [{ text: 'Okay', action: (c) => c.navigator.pop() }],
+            )
+          }
+        >
+          <CheckInLike />
+        </Opener>
+      );
+    case 'banners':
+      return (
+        <Opener
+          run={() => {
+            const kind = params.get('kind') ?? 'info';
+            const type =
+              kind === 'error'
+                ? NotificationType.error
+                : kind === 'warning'
+                  ? NotificationType.warning
+                  : undefined;
+            KelvoNotification.showFlashMessage(
+              kind === 'error'
+                ? 'Please make sure the device is currently connected to the internet'
+                : 'Verification in progress, Please wait...',
+              type,
+            );
+          }}
+        >
+          <CheckInLike />
+        </Opener>
+      );
+    default:
+      return <CheckInLike />;
+  }
+}
+
+createRoot(document.getElementById('root')!).render(
+  <ScreenUtilInit designSize={{ width: 1024, height: 1366 }}>
+    <Navigator navigatorKey={navigatorKey} initialRoute="/" onGenerateRoute={() => new FadeRoute(page())} />
+  </ScreenUtilInit>,
+);
