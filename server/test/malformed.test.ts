@@ -1,4 +1,5 @@
 // What the server answers to input the kiosk would never send: always 400 (or 404/413) with a message.
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../src/index.ts';
 import { registerKiosk, startTestServer, type Kiosk } from './helpers.ts';
@@ -301,5 +302,29 @@ describe('malformed requests', () => {
     });
     expect(tooBig.status).toBe(413);
     expect(((await tooBig.json()) as { message: string }).message).toMatch(/too large/i);
+  });
+
+  it('never fails with a server error, whatever JSON arrives', async () => {
+    const routes: [string, () => string][] = [
+      ['POST', () => '/device/add'],
+      ['PUT', () => `/device/${kiosk.deviceId}/verify-otp`],
+      ['POST', () => '/device/notify-low-battery'],
+      ['POST', () => '/employee/verify-image'],
+      ['POST', () => `/employee/${employeeId}/upload/avatar`],
+      ['POST', () => `/employee/${employeeId}/shift/clockout`],
+      ['PATCH', () => '/employee/shift/break'],
+    ];
+    await fc.assert(
+      fc.asyncProperty(fc.constantFrom(...routes), fc.jsonValue(), async ([method, path], value) => {
+        const response = await fetch(`${server.url}${path()}`, {
+          method,
+          headers: { authorization: `Bearer ${kiosk.token}`, 'content-type': 'application/json' },
+          body: JSON.stringify(value),
+        });
+        expect(response.status).toBeLessThan(500);
+        expect(typeof ((await response.json()) as { message?: unknown }).message).toBe('string');
+      }),
+      { numRuns: 150 },
+    );
   });
 });
