@@ -1,0 +1,240 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EmployeeDTO, UploadAvatarDTO } from '@vantro/people-api';
+import { FadeRoute } from '../../routes/fade_route';
+import { installPlatform, resetPlatform } from '../../platform';
+import { FakeEnv } from '../../platform/env/fake';
+import { Navigator, navigatorKey, showDialog, type RouteSettings } from '../../toolkit/navigator';
+import { NotificationType } from '../../utils/enums';
+import { KelvoNotification } from '../../utils/kelvo_notification';
+import {
+  deferred,
+  until,
+  startScriptedServer,
+  type ScriptedAnswer,
+  type ScriptedServer,
+} from '../screens_testkit';
+import {
+  PICTURE_SAVED,
+  RegisterEmployeeModal,
+  SELECT_AN_EMPLOYEE,
+  displayName,
+  initials,
+  randomFaintColor,
+} from './register_employee_modal';
+
+const upload = new UploadAvatarDTO({ data: 'UElDVFVSRQ==', image: 'UElDVFVSRQ==' });
+const staff = [
+  { id: 'emp-1', firstName: 'jane', lastName: 'doe' },
+  { id: 'emp-2', firstName: 'Ada', lastName: 'Okafor', profileImage: 'http://127.0.0.1:1/avatars/ada.jpg' },
+  { id: 'emp-3', firstName: 'Chen', lastName: '' },
+];
+
+let server: ScriptedServer;
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  installPlatform({ env: new FakeEnv({ PEOPLE_API_URL: server.url }) });
+  server.requests.length = 0;
+  server.on('GET', /^\/employee\/list/, (request) => {
+    const filter = new URL(request.path, 'http://x').searchParams.get('emailOrNameContains') ?? '';
+    const data = staff.filter((e) =>
+      `${e.firstName} ${e.lastName}`.toLowerCase().includes(filter.toLowerCase()),
+    );
+    return { body: { message: 'ok', data } };
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  resetPlatform();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+const routeNames = () => navigatorKey.currentState?.routes.map((r) => r.settings.name) ?? [];
+const listRequests = () =>
+  server.requests.filter((r) => r.path.startsWith('/employee/list')).map((r) => r.path);
+const uploads = () => server.requests.filter((r) => r.path.endsWith('/upload/avatar'));
+
+/** The check-in page with the enrolment dialog opened over it, as the check-in screen opens it. */
+async function openModal(): Promise<void> {
+  const generate = (settings: RouteSettings) => {
+    const who = settings.arguments instanceof EmployeeDTO ? settings.arguments.id : 'nobody';
+    return new FadeRoute(<div>{`page ${settings.name} for ${who}`}</div>, settings);
+  };
+  render(<Navigator navigatorKey={navigatorKey} initialRoute="/check-in" onGenerateRoute={generate} />);
+  await advance(400);
+  act(() => {
+    void showDialog(navigatorKey.currentContext!, {
+      barrierDismissible: true,
+      builder: () => <RegisterEmployeeModal imageUpload={upload} />,
+    });
+  });
+  await until(() => listRequests().length === 1, advance);
+  await advance(200);
+}
+
+async function pick(name: string, search?: string): Promise<void> {
+  fireEvent.click(screen.getByRole('button', { name: 'Select Employee' }));
+  await until(() => screen.queryByRole('option', { name }) !== null || search !== undefined, advance);
+  if (search !== undefined) {
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: search } });
+    await until(() => screen.queryAllByRole('option').length === 1, advance);
+  }
+  fireEvent.click(screen.getByRole('option', { name }));
+  await advance(200);
+}
+
+async function connect(): Promise<void> {
+  fireEvent.click(screen.getByText('Connect'));
+  await advance(0);
+}
+
+describe('names', () => {
+  it.each([
+    [{ firstName: 'jane', lastName: 'doe' }, 'Jane Doe', 'JD'],
+    [{ firstName: 'ada', lastName: 'von neumann' }, 'Ada Von neumann', 'AV'],
+    [{ firstName: 'Chen', lastName: '' }, 'Chen ', 'C'],
+    [{ lastName: 'okafor' }, ' Okafor', 'O'],
+    [{}, ' ', ''],
+  ])('%j is listed as "%s" with initials "%s"', (fields, name, letters) => {
+    const employee = new EmployeeDTO(fields);
+    expect(displayName(employee)).toBe(name);
+    expect(initials(employee)).toBe(letters);
+  });
+
+  it('draws faint colours: 10 % opacity, any 24-bit colour', () => {
+    expect(randomFaintColor(() => 0)).toBe(0x1a000000);
+    expect(randomFaintColor(() => 1 - Number.EPSILON)).toBe(0x1affffff);
+  });
+});
+
+describe('RegisterEmployeeModal', () => {
+  it('asks for the list on opening, on opening the picker and after each keystroke', async () => {
+    await openModal();
+    expect(screen.getByText('No Image Match')).toBeTruthy();
+    expect(listRequests()).toEqual(['/employee/list?emailOrNameContains=']);
+    fireEvent.click(screen.getByRole('button', { name: 'Select Employee' }));
+    await until(() => screen.queryAllByRole('option').length === 3, advance);
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'o' } });
+    await advance(1);
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'ok' } });
+    await until(() => listRequests().length === 4, advance);
+    await until(() => screen.queryAllByRole('option').length === 1, advance);
+    expect(listRequests().slice(1)).toEqual([
+      '/employee/list?emailOrNameContains=',
+      '/employee/list?emailOrNameContains=o',
+      '/employee/list?emailOrNameContains=ok',
+    ]);
+    expect(screen.getByRole('option', { name: 'Ada Okafor' })).toBeTruthy();
+  });
+
+  it('lists what the server answers, an empty last name included, and nothing when the list fails', async () => {
+    await openModal();
+    fireEvent.click(screen.getByRole('button', { name: 'Select Employee' }));
+    await until(() => screen.queryAllByRole('option').length === 3, advance);
+    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual([
+      'Jane Doe',
+      'Ada Okafor',
+      'Chen ',
+    ]);
+    server.on('GET', /^\/employee\/list/, { status: 500, body: { message: 'down' } });
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'x' } });
+    await until(() => screen.queryAllByRole('option').length === 0, advance);
+  });
+
+  it('shows the chosen employee as a chip with initials on a faint colour, or with their picture', async () => {
+    await openModal();
+    await pick('Jane Doe');
+    const chip = screen.getByTestId('employee-chip');
+    expect(chip.textContent).toContain('Jane Doe');
+    const badge = screen.getByTestId('employee-initials');
+    expect(badge.textContent).toBe('JD');
+    expect(badge.style.background).toMatch(/^rgba\(\d+, \d+, \d+, 0\.10?2?\)$/);
+
+    await pick('Ada Okafor');
+    expect(screen.queryByTestId('employee-initials')).toBeNull();
+    expect(screen.getByTestId('employee-chip').querySelector('img')!.getAttribute('src')).toBe(
+      staff[1]!.profileImage,
+    );
+  });
+
+  it('asks for a choice before saving and keeps the dialog open', async () => {
+    const flash = vi.spyOn(KelvoNotification, 'showFlashMessage');
+    await openModal();
+    await connect();
+    expect(flash).toHaveBeenCalledWith(SELECT_AN_EMPLOYEE, NotificationType.error);
+    expect(uploads()).toEqual([]);
+    expect(screen.getByText('No Image Match')).toBeTruthy();
+  });
+
+  it('saves once, closes, replaces check-in with the shift screen and confirms 200 ms later', async () => {
+    const answer = deferred<ScriptedAnswer>();
+    server.on('POST', '/employee/emp-1/upload/avatar', () => answer.promise);
+    await openModal();
+    await pick('Jane Doe');
+    await connect();
+    await until(() => uploads().length === 1, advance);
+    // Busy, and a second tap while the save runs is ignored.
+    expect(screen.queryByText('Connect')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: /connect|loading/i }));
+    answer.resolve({ body: { message: 'Picture saved', data: { id: 'emp-1', firstName: 'Jane' } } });
+    await until(() => routeNames().at(-1) === '/person/checkedin', advance);
+    expect(uploads()).toHaveLength(1);
+    expect(JSON.parse(uploads()[0]!.body)).toEqual({ data: upload.data, image: upload.image });
+    expect(routeNames()).toEqual(['/person/checkedin']);
+    await advance(150);
+    expect(screen.queryByText(PICTURE_SAVED)).toBeNull();
+    await advance(100);
+    expect(screen.getByText(PICTURE_SAVED)).toBeTruthy();
+    fireEvent.click(screen.getByText('Okay'));
+    await advance(400);
+    expect(screen.queryByText(PICTURE_SAVED)).toBeNull();
+    expect(routeNames()).toEqual(['/person/checkedin']);
+  });
+
+  it.each<[string, ScriptedAnswer, string]>([
+    ['a refusal', { status: 404, body: { message: 'Employee not found' } }, 'Employee not found'],
+    ['an answer without the employee', { body: { message: 'Picture saved' } }, 'Try again in few seconds'],
+  ])('closes the dialog and shows the error for %s', async (_name, answer, text) => {
+    const flash = vi.spyOn(KelvoNotification, 'showFlashMessage');
+    server.on('POST', '/employee/emp-1/upload/avatar', answer);
+    await openModal();
+    await pick('Jane Doe');
+    await connect();
+    await until(() => flash.mock.calls.length > 0, advance);
+    await advance(400);
+    expect(flash).toHaveBeenCalledWith(text, NotificationType.error);
+    expect(screen.queryByText('No Image Match')).toBeNull();
+    expect(routeNames()).toEqual(['/check-in']);
+  });
+
+  it.each<[string, ScriptedAnswer, string[]]>([
+    ['succeeds', { body: { message: 'ok', data: { id: 'emp-1' } } }, ['/person/checkedin']],
+    ['fails', { status: 500, body: { message: 'down' } }, ['/check-in']],
+  ])(
+    'pops nothing else when the dialog was closed by a tap outside before the save %s',
+    async (_n, reply, routes) => {
+      const answer = deferred<ScriptedAnswer>();
+      server.on('POST', '/employee/emp-1/upload/avatar', () => answer.promise);
+      await openModal();
+      await pick('Jane Doe');
+      await connect();
+      await until(() => uploads().length === 1, advance);
+      fireEvent.click(screen.getByTestId('dialog-barrier'));
+      await advance(400);
+      expect(routeNames()).toEqual(['/check-in']);
+      answer.resolve(reply);
+      await until(() => routeNames().join() === routes.join(), advance);
+      await advance(100);
+      expect(routeNames()).toEqual(routes);
+    },
+  );
+});
