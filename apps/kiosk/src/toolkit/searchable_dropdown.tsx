@@ -1,8 +1,8 @@
 // A picker field whose choices open in a dialog (or a panel under the field) with a search box.
 // The choices come from a callback given the search text: once when the picker opens and again
 // after each change of the text, debounced.
+import { argbToCss } from '@vantro/sorvik-mobile';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { argb } from './color.ts';
 import { navigatorKey, showDialog, useMaybeBuildContext, type BuildContext } from './navigator.tsx';
 
 export interface FieldDecoration {
@@ -36,8 +36,9 @@ export interface SearchableDropdownProps<T> {
 
 function frame(decoration: FieldDecoration | undefined): CSSProperties {
   return {
-    background: decoration?.fillColor !== undefined ? argb(decoration.fillColor) : undefined,
-    border: decoration?.borderColor !== undefined ? `1px solid ${argb(decoration.borderColor)}` : undefined,
+    background: decoration?.fillColor !== undefined ? argbToCss(decoration.fillColor) : undefined,
+    border:
+      decoration?.borderColor !== undefined ? `1px solid ${argbToCss(decoration.borderColor)}` : undefined,
     borderRadius: decoration?.borderRadius,
     boxSizing: 'border-box',
   };

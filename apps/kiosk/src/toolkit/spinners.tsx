@@ -1,7 +1,7 @@
 // Indeterminate progress spinners drawn in SVG with their own animation, so they need no
 // stylesheet.
+import { argbToCss } from '@vantro/sorvik-mobile';
 import { useId } from 'react';
-import { argb } from './color.ts';
 
 export interface CircularSpinnerProps {
   /** Edge of the square box, in pixels. */
@@ -42,7 +42,7 @@ export function CircularSpinner({
             cy={size / 2}
             r={r}
             fill="none"
-            stroke={argb(color)}
+            stroke={argbToCss(color)}
             strokeWidth={strokeWidth}
             strokeLinecap="butt"
             strokeDasharray={`${c * 0.75} ${c}`}
@@ -85,7 +85,7 @@ export function HourGlassSpinner({
   label = 'Loading',
 }: HourGlassSpinnerProps) {
   const clipId = `hourglass${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
-  const fill = argb(color);
+  const fill = argbToCss(color);
   const dur = `${duration}ms`;
   const pour = '0;0.9;1';
   // Drawn on a 100 × 100 box: bulbs meet at the neck (50, 50).

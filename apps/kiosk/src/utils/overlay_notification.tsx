@@ -1,7 +1,7 @@
 // The flash banner: drops in from four of its own heights above its place with a bounce at
 // both ends, and lies on a clear surface that takes every touch while it is shown.
+import { argbToCss } from '@vantro/sorvik-mobile';
 import { AnimationController, Curves } from '../toolkit/animation.ts';
-import { argb } from '../toolkit/color.ts';
 import { State, useScreenState } from '../toolkit/state.ts';
 import { NotificationType } from './enums.ts';
 
@@ -73,8 +73,8 @@ export function OverlayNotification(props: OverlayNotificationProps) {
             boxSizing: 'border-box',
             borderRadius: 16,
             padding: 10,
-            background: argb(colors.box),
-            color: argb(colors.text),
+            background: argbToCss(colors.box),
+            color: argbToCss(colors.text),
             fontFamily: 'Graphik',
             fontWeight: 700,
             fontSize: 14,

@@ -1,7 +1,6 @@
 // The confirmation modal: an animated header, a title, a message and a row of buttons, opened
 // on the app-wide navigator so that it shows even when the caller's screen has just gone.
-import { SorvikButton } from '@vantro/sorvik-mobile';
-import { argb } from '../../toolkit/color.ts';
+import { argbToCss, SorvikButton } from '@vantro/sorvik-mobile';
 import { AlertDialog } from '../../toolkit/dialog.tsx';
 import { navigatorKey, showDialog, type BuildContext } from '../../toolkit/navigator.tsx';
 import { ScreenUtil } from '../../toolkit/screen.tsx';
@@ -49,7 +48,7 @@ export class VantroModals {
             <div
               style={{
                 height: 200,
-                background: argb(0xffeefbee),
+                background: argbToCss(0xffeefbee),
                 borderRadius: '8px 8px 0 0',
                 display: 'flex',
                 alignItems: 'center',
@@ -67,7 +66,7 @@ export class VantroModals {
                   textAlign: 'center',
                   fontFamily,
                   fontWeight: 600,
-                  color: argb(0xff17191c),
+                  color: argbToCss(0xff17191c),
                   fontSize: ScreenUtil.sp(34),
                   lineHeight: 1.2,
                 }}
@@ -82,7 +81,7 @@ export class VantroModals {
                   textAlign: 'center',
                   fontFamily,
                   fontWeight: 400,
-                  color: argb(0xff5c6370),
+                  color: argbToCss(0xff5c6370),
                   fontSize: ScreenUtil.sp(24),
                   lineHeight: 1.3,
                   whiteSpace: 'pre-line',

@@ -1,10 +1,9 @@
 // The shared pieces of the kiosk's screens: the page frame in both orientations, the action
 // card, the primary button, the spinner, the exit button and the logo block.
 import { useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { SorvikBasicChips, SorvikButton } from '@vantro/sorvik-mobile';
+import { argbToCss, SorvikBasicChips, SorvikButton } from '@vantro/sorvik-mobile';
 import { Cache } from '../../core/cache.ts';
 import { AutoSizeText } from '../../toolkit/auto_size_text.tsx';
-import { argb } from '../../toolkit/color.ts';
 import { MediaQuery, type EdgeInsets } from '../../toolkit/media.ts';
 import { navigatorKey, type BuildContext } from '../../toolkit/navigator.tsx';
 import { ScreenUtil, useScreenMetrics } from '../../toolkit/screen.tsx';
@@ -93,7 +92,7 @@ function OrganizationMark() {
       {logo ? (
         <ScaledImage src={logo} alt={name || 'Organisation logo'} scale={3} maxHeight={ScreenUtil.h(54)} />
       ) : (
-        <span style={{ fontFamily, fontSize: 24, fontWeight: 700, color: argb(defaultTextColor) }}>
+        <span style={{ fontFamily, fontSize: 24, fontWeight: 700, color: argbToCss(defaultTextColor) }}>
           {name.toUpperCase()}
         </span>
       )}
@@ -108,7 +107,7 @@ function Title({ text }: { text: string }) {
         margin: 0,
         fontFamily,
         fontWeight: 700,
-        color: argb(ColorConstants.darkBlue),
+        color: argbToCss(ColorConstants.darkBlue),
         fontSize: ScreenUtil.sp(38),
         lineHeight: 1.2,
       }}
@@ -125,7 +124,7 @@ function Subtitle({ text }: { text: string }) {
       fontSize={defaultTextSize}
       minFontSize={12}
       maxFontSize={20}
-      style={{ fontFamily, fontWeight: 400, color: argb(ColorConstants.neutralBlue) }}
+      style={{ fontFamily, fontWeight: 400, color: argbToCss(ColorConstants.neutralBlue) }}
     />
   );
 }
@@ -181,7 +180,7 @@ function BodyArea({
         minHeight: 0,
         display: 'flex',
         flexDirection: 'column',
-        background: argb(color ?? 0x00000000),
+        background: argbToCss(color ?? 0x00000000),
       }}
     >
       {body}
@@ -208,7 +207,7 @@ function DefaultPage({
     width: '100%',
     height: '100%',
     display: 'flex',
-    background: argb(ColorConstants.lightBlueColor),
+    background: argbToCss(ColorConstants.lightBlueColor),
     fontFamily,
     overflow: 'hidden',
   };
@@ -324,7 +323,7 @@ function ActionCard({
     <section
       aria-label={title}
       style={{
-        background: argb(backgroundColor),
+        background: argbToCss(backgroundColor),
         height: context.size.height,
         // Never taller than the space it is given, like a box under a smaller limit.
         maxHeight: '100%',
@@ -360,7 +359,7 @@ function ActionCard({
           maxFontSize={20}
           minFontSize={12}
           textAlign="center"
-          style={{ fontFamily, fontWeight: 600, color: argb(0xff17191c) }}
+          style={{ fontFamily, fontWeight: 600, color: argbToCss(0xff17191c) }}
         />
         <div style={{ height: 12 }} />
         <div style={{ width: 300 }}>
@@ -371,7 +370,7 @@ function ActionCard({
             minFontSize={12}
             maxLines={4}
             textAlign="center"
-            style={{ fontFamily, color: argb(defaultTextColor) }}
+            style={{ fontFamily, color: argbToCss(defaultTextColor) }}
           />
         </div>
         <div style={{ height: 35 }} />
@@ -407,7 +406,7 @@ function PrimaryButton({
         margin: 0,
         width: '100%',
         cursor: 'pointer',
-        background: argb(0xff0047cc),
+        background: argbToCss(0xff0047cc),
         borderRadius: 40,
         padding: `${top}px ${right}px ${bottom}px ${left}px`,
         display: 'flex',
