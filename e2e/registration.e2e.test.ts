@@ -29,6 +29,17 @@ async function flashColour(page: Page, text: string): Promise<string> {
   });
 }
 
+/** The opacity the text is drawn with, through every fading ancestor. */
+function shownOpacity(page: Page, text: string): Promise<number> {
+  return page.getByText(text, { exact: true }).evaluate((element) => {
+    let opacity = 1;
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      opacity *= Number(getComputedStyle(node).opacity);
+    }
+    return opacity;
+  });
+}
+
 /** Two animation frames: the kiosk has laid itself out again after a resize. */
 function frames(page: Page) {
   return page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
@@ -56,6 +67,10 @@ it('registers a fresh device: splash, refused empty form, then check-in and the 
   await page.getByText('Enter a valid email address').waitFor();
   await page.getByText('Exception: Invalid Input').waitFor();
   expect(await flashColour(page, 'Exception: Invalid Input')).toBe('rgb(244, 67, 54)');
+  // The banner drops in over 750 ms; photograph it once it has landed below the top edge.
+  await expect
+    .poll(async () => (await page.getByText('Exception: Invalid Input').boundingBox())?.y ?? -1)
+    .toBeGreaterThan(30);
   await saveScreenshot(page, 'welcome-invalid-portrait');
   expect((await journeys.server.state()).devices).toHaveLength(0);
 
@@ -63,7 +78,19 @@ it('registers a fresh device: splash, refused empty form, then check-in and the 
   await page.getByText('Exception: Invalid Input').waitFor({ state: 'detached', timeout: 6_000 });
   await page.getByLabel('Device name/location').fill('  Front desk  ');
   await page.getByLabel('Organisation Email').fill(DEMO_ORG_EMAIL);
+  // Hold the add-device call so that the loading modal can be seen.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/device/add', async (route) => {
+    await held;
+    await route.continue();
+  });
   await page.getByText('Get started', { exact: true }).click();
+  await page.getByText('Connecting to your organisation...').waitFor();
+  expect(await page.getByLabel('Device name/location').isDisabled()).toBe(true);
+  await expect.poll(() => shownOpacity(page, 'Connecting to your organisation...')).toBe(1);
+  await saveScreenshot(page, 'welcome-connecting-portrait');
+  release();
 
   await page.getByTestId('check-in-screen').waitFor({ timeout: 10_000 });
   await page.getByText('Scan your face to check-in.').waitFor();

@@ -318,30 +318,38 @@ export class _CheckedInScreenState extends State<CheckedInScreenProps> {
       case CheckedInScreenState.clockedIntoShift:
         cards = (
           <>
-            {this.getBreakCard(true)}
+            <CardSlot>{this.getBreakCard(true)}</CardSlot>
             <div style={{ width: 25, flex: 'none' }} />
-            {this.shift()}
+            <CardSlot>{this.shift()}</CardSlot>
           </>
         );
         break;
       case CheckedInScreenState.clockedIntoBreak:
         cards = (
           <>
-            {this.getBreakCard(false)}
+            <CardSlot>{this.getBreakCard(false)}</CardSlot>
             <div style={{ width: 25, flex: 'none' }} />
-            {this.shift()}
+            <CardSlot>{this.shift()}</CardSlot>
           </>
         );
         break;
       default:
-        cards = this.clockInWidget();
+        cards = <CardSlot>{this.clockInWidget()}</CardSlot>;
     }
     return (
       <div style={{ display: 'flex', justifyContent: 'safe center', overflowX: 'auto', height: '100%' }}>
-        <div style={{ display: 'flex', flexDirection: 'row', flex: 'none' }}>{cards}</div>
+        <div style={{ display: 'flex', flexDirection: 'row', flex: 'none', height: '100%' }}>{cards}</div>
       </div>
     );
   }
+}
+
+// A card is as tall as the screen but never taller than the body it stands in (in portrait the
+// frame's bars take part of the height): a shrinking column slot gives it the body's height.
+function CardSlot({ children }: { children: ReactNode }) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', flex: 'none' }}>{children}</div>
+  );
 }
 
 export function CheckedInScreen(props: CheckedInScreenProps) {

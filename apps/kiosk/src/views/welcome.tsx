@@ -165,11 +165,22 @@ export class _WelcomeScreenState extends State {
 function LoadingModal() {
   return (
     <div
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, padding: 24 }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 16,
+        padding: 24,
+        minWidth: 280,
+        boxSizing: 'border-box',
+        background: '#ffffff',
+        borderRadius: 8,
+        boxShadow: '0 11px 15px rgba(0, 0, 0, 0.2), 0 24px 38px rgba(0, 0, 0, 0.14)',
+      }}
       data-testid="loading-modal"
     >
       <img src={LOGO} alt="Vantro" style={{ maxHeight: ScreenUtil.h(40), objectFit: 'contain' }} />
-      <CircularSpinner color={GREEN} />
+      <CircularSpinner color={GREEN} size={36} />
       <span style={{ fontFamily: 'Graphik', fontSize: 14, color: argbToCss(0xff5c6370) }}>
         Connecting to your organisation...
       </span>
