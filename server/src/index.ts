@@ -225,6 +225,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   } catch (error) {
     io.close();
     store.close();
+    if (!options.matcher) await matcher.close?.();
     throw error;
   }
   const port = (app.server.address() as AddressInfo).port;
@@ -238,6 +239,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       io.engine.close();
       await app.close();
       store.close();
+      if (!options.matcher) await matcher.close?.();
     })());
 
   return { url, host, port, basePath, dbPath, app, io, store, reset, revokeDevice, state, close };

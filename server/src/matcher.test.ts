@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { makeBlankJpeg, makeJpeg, scenes } from '../test/images.ts';
 import { hammingDistance, PerceptualHashMatcher, UnusableImageError } from './matcher.ts';
 
 const matcher = new PerceptualHashMatcher();
+afterAll(() => matcher.close());
 const enrolled = (pairs: [string, Buffer][]) =>
   pairs.map(([employeeId, jpeg]) => ({ employeeId, template: matcher.template(jpeg) }));
 
@@ -51,5 +52,13 @@ describe('PerceptualHashMatcher', () => {
 
   it('never matches a template of another kind', () => {
     expect(hammingDistance('other:0000', matcher.template(scenes.portrait()))).toBe(Infinity);
+  });
+
+  it('computes the same template off the main thread, and refuses the same pictures there', async () => {
+    const pictures = [scenes.portrait(), scenes.stripes(), makeJpeg('portrait', { width: 641, height: 333 })];
+    const templates = await Promise.all(pictures.map((p) => matcher.templateAsync(p)));
+    expect(templates).toEqual(pictures.map((p) => matcher.template(p)));
+    await expect(matcher.templateAsync(makeBlankJpeg())).rejects.toThrow(UnusableImageError);
+    await expect(matcher.templateAsync(Buffer.from('no picture'))).rejects.toThrow(/not a readable JPEG/);
   });
 });

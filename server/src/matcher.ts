@@ -2,7 +2,8 @@
 // picture: it recognises the same still scene again (a re-encoded or slightly noisy capture) and tells
 // clearly different pictures apart. It knows nothing about faces and is not a biometric: two people
 // photographed against the same background in the same light may well match each other.
-import jpeg from 'jpeg-js';
+import { Worker } from 'node:worker_threads';
+import { greySample, UnusablePicture } from './grey_sample.mjs';
 
 /** A picture the matcher cannot use; answered to the kiosk as a 400 with this message. */
 export class UnusableImageError extends Error {
@@ -23,6 +24,10 @@ export interface FaceMatch {
 export interface FaceMatcher {
   /** Turns a JPEG into the template kept for an employee. Throws UnusableImageError. */
   template(jpegBytes: Uint8Array): string;
+  /** The same off the main thread, where the matcher can; the server prefers it for requests. */
+  templateAsync?(jpegBytes: Uint8Array): Promise<string>;
+  /** Frees what the matcher holds (its worker); called when the server that made it closes. */
+  close?(): Promise<void>;
   /** The closest enrolled face that counts as the same person, or undefined. */
   find(probe: string, enrolled: readonly EnrolledFace[]): FaceMatch | undefined;
 }
@@ -41,40 +46,21 @@ const cosines: Float64Array[] = Array.from({ length: KEEP }, (_, u) => {
   return row;
 });
 
-function decodeJpeg(bytes: Uint8Array): { width: number; height: number; data: Uint8Array } {
+/** The picture as SAMPLE × SAMPLE luminance values (row-major). Throws UnusableImageError. */
+export function greySampleOf(bytes: Uint8Array): Float64Array {
   try {
-    return jpeg.decode(bytes, {
-      useTArray: true,
-      formatAsRGBA: true,
-      maxResolutionInMP: 60,
-      maxMemoryUsageInMB: 600,
-    });
-  } catch {
-    throw new UnusableImageError('The picture is not a readable JPEG image');
+    return greySample(bytes, SAMPLE);
+  } catch (error) {
+    if (error instanceof UnusablePicture) throw new UnusableImageError(error.message);
+    throw error;
   }
-}
-
-/** Averages the picture down to SAMPLE × SAMPLE luminance values (row-major). */
-export function greySample(bytes: Uint8Array): Float64Array {
-  const { width, height, data } = decodeJpeg(bytes);
-  if (width < 8 || height < 8) throw new UnusableImageError('The picture is too small to recognise anyone');
-  const sums = new Float64Array(SAMPLE * SAMPLE);
-  const counts = new Float64Array(SAMPLE * SAMPLE);
-  for (let y = 0; y < height; y++) {
-    const row = Math.floor((y * SAMPLE) / height) * SAMPLE;
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 4;
-      const cell = row + Math.floor((x * SAMPLE) / width);
-      sums[cell] += 0.299 * data[i] + 0.587 * data[i + 1] + 0.114 * data[i + 2];
-      counts[cell]++;
-    }
-  }
-  for (let i = 0; i < sums.length; i++) sums[i] /= counts[i];
-  return sums;
 }
 
 export function perceptualHash(bytes: Uint8Array): string {
-  const grey = greySample(bytes);
+  return hashOfGreySample(greySampleOf(bytes));
+}
+
+function hashOfGreySample(grey: Float64Array): string {
   let mean = 0;
   for (const v of grey) mean += v;
   mean /= grey.length;
@@ -135,12 +121,72 @@ export function hammingDistance(a: string, b: string): number {
 
 export const HASH_BITS = BITS;
 
+/** One worker thread that decodes pictures in turn; started on first use, and not keeping the process alive. */
+class SampleWorker {
+  private worker: Worker | undefined;
+  private nextId = 0;
+  private readonly pending = new Map<
+    number,
+    { resolve(grey: Float64Array): void; reject(error: Error): void }
+  >();
+
+  sample(bytes: Uint8Array): Promise<Float64Array> {
+    const worker = this.start();
+    const id = this.nextId++;
+    // A copy of its own: a Buffer may be a view into a shared pool, which must not be transferred.
+    const copy = new Uint8Array(bytes);
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ id, bytes: copy.buffer, size: SAMPLE }, [copy.buffer]);
+    });
+  }
+
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./grey_sample_worker.mjs', import.meta.url));
+    worker.unref();
+    worker.on(
+      'message',
+      (answer: { id: number; grey?: Float64Array; error?: string; unusable?: boolean }) => {
+        const task = this.pending.get(answer.id);
+        this.pending.delete(answer.id);
+        if (!task) return;
+        if (answer.grey) task.resolve(answer.grey);
+        else if (answer.unusable) task.reject(new UnusableImageError(answer.error));
+        else task.reject(new Error(answer.error));
+      },
+    );
+    // A worker that dies fails what it held; the next picture starts a new one.
+    const fail = (error: Error) => {
+      if (this.worker === worker) this.worker = undefined;
+      for (const task of this.pending.values()) task.reject(error);
+      this.pending.clear();
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`the picture decoder stopped (exit code ${code})`)));
+    this.worker = worker;
+    return worker;
+  }
+
+  async close(): Promise<void> {
+    const worker = this.worker;
+    this.worker = undefined;
+    await worker?.terminate();
+  }
+}
+
 export class PerceptualHashMatcher implements FaceMatcher {
+  private readonly worker = new SampleWorker();
+
   /** Largest Hamming distance (out of HASH_BITS) still taken for the same picture. */
   constructor(readonly maxDistance = 12) {}
 
   template(jpegBytes: Uint8Array): string {
     return perceptualHash(jpegBytes);
+  }
+
+  async templateAsync(jpegBytes: Uint8Array): Promise<string> {
+    return hashOfGreySample(await this.worker.sample(jpegBytes));
   }
 
   find(probe: string, enrolled: readonly EnrolledFace[]): FaceMatch | undefined {
@@ -152,5 +198,9 @@ export class PerceptualHashMatcher implements FaceMatcher {
       }
     }
     return best;
+  }
+
+  close(): Promise<void> {
+    return this.worker.close();
   }
 }

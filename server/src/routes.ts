@@ -62,9 +62,9 @@ export function pictureBytes(body: UploadAvatarBody): Buffer {
   return bytes;
 }
 
-function faceTemplate(matcher: FaceMatcher, bytes: Uint8Array): string {
+async function faceTemplate(matcher: FaceMatcher, bytes: Uint8Array): Promise<string> {
   try {
-    return matcher.template(bytes);
+    return matcher.templateAsync ? await matcher.templateAsync(bytes) : matcher.template(bytes);
   } catch (error) {
     if (error instanceof UnusableImageError) throw new HttpError(400, error.message);
     throw error;
@@ -251,7 +251,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       { schema: { body: uploadBody } },
       async (request) => {
         const orgId = deviceOf(request).org_id;
-        const probe = faceTemplate(ctx.matcher, pictureBytes(request.body));
+        const probe = await faceTemplate(ctx.matcher, pictureBytes(request.body));
         const match = ctx.matcher.find(probe, store.enrolledFaces(orgId));
         const employee = match && store.employee(orgId, match.employeeId);
         if (!employee) throw new HttpError(404, 'No match found for this face');
@@ -266,7 +266,8 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
         const orgId = deviceOf(request).org_id;
         employeeOr404(orgId, request.params.id);
         const bytes = pictureBytes(request.body);
-        store.saveFace(request.params.id, bytes, faceTemplate(ctx.matcher, bytes));
+        const template = await faceTemplate(ctx.matcher, bytes);
+        store.saveFace(request.params.id, bytes, template);
         return {
           message: 'Picture saved',
           data: employeeDto(employeeOr404(orgId, request.params.id), avatarBase(request)),
