@@ -24,7 +24,7 @@ export function renderStatusPage(store: Store, presence: Presence, now: Date): s
     const devices = store.devices(org.id).map((d) => {
       const battery = store.lastBatteryNotice(d.id);
       const online = presence.isOnline(d.id);
-      return `<tr><td>${escapeHtml(d.name || '(no name)')}</td><td><code>${escapeHtml(d.id)}</code></td>
+      return `<tr><td>${escapeHtml(d.name || '(no name)')}</td><td><code>${escapeHtml(d.id.slice(0, 8))}…</code></td>
 <td class="${online ? 'on' : 'off'}">${online ? 'online' : 'offline'}</td>
 <td>${d.token_hash ? 'registered' : 'not verified or revoked'}</td>
 <td>${battery ? `${escapeHtml(battery.percentage)} % at ${escapeHtml(battery.at)}` : '—'}</td></tr>`;
@@ -42,7 +42,7 @@ export function renderStatusPage(store: Store, presence: Presence, now: Date): s
     });
     return `<section><h2>${escapeHtml(org.name)} <small>${escapeHtml(org.email)}</small></h2>
 <h3>Kiosks</h3>
-${devices.length ? `<table><tr><th>Name</th><th>Id</th><th>Channel</th><th>Token</th><th>Last low-battery notice</th></tr>${devices.join('')}</table>` : '<p>No kiosk registered yet.</p>'}
+${devices.length ? `<table><tr><th>Name</th><th>Id (start)</th><th>Channel</th><th>Token</th><th>Last low-battery notice</th></tr>${devices.join('')}</table>` : '<p>No kiosk registered yet.</p>'}
 <h3>Today’s shifts</h3>
 ${shifts.length ? `<table><tr><th>Employee</th><th>Clocked in</th><th>Clocked out</th><th>Breaks</th></tr>${shifts.join('')}</table>` : '<p>No shift today yet.</p>'}
 </section>`;

@@ -82,6 +82,9 @@ describe('the status page', () => {
       const html = await answer.text();
       expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
       expect(html).not.toContain('<img');
+      // Enough of the id to tell kiosks apart, not the whole id that verification takes.
+      expect(html).toContain(`${kiosk.deviceId.slice(0, 8)}…`);
+      expect(html).not.toContain(kiosk.deviceId);
       expect(html).toMatch(/Ada Okafor<\/td><td>\d\d:\d\d UTC<\/td>\s*<td>in progress/);
     }
   });
