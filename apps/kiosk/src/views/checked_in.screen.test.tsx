@@ -334,6 +334,25 @@ describe('CheckedInScreen going back by itself', () => {
     expect(topRoute()).toBe('/check-in');
   });
 
+  it('after leaving during a break toggle, confirms when the call ends and starts no countdown of its own', async () => {
+    answerShiftInProgress(working, onBreak);
+    const held = deferred<{ status: number; body: unknown }>();
+    server.on('PATCH', '/employee/shift/break', () => held.promise);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await openShiftScreen();
+    await tap('Clock into break');
+    await until(() => requestsTo('PATCH', '/employee/shift/break').length === 1, advance);
+    await tap('Exit Vantro');
+    await advance(300);
+    expect(topRoute()).toBe('/check-in');
+
+    held.resolve({ status: 200, body: { message: 'ok' } });
+    await until(() => screen.queryByText('Clocked into Break') !== null, advance);
+    await advance(30_000);
+    expect(screen.getByText('Clocked into Break')).toBeTruthy();
+    expect(log).not.toHaveBeenCalledWith('object finished');
+  });
+
   it('leaves through the exit button without sending anything', async () => {
     answerShiftInProgress(working);
     await openShiftScreen();

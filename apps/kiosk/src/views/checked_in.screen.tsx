@@ -114,7 +114,8 @@ export class _CheckedInScreenState extends State<CheckedInScreenProps> {
         this.screenState = read;
         this.loadingState = LoadingState.success;
       });
-      this.countdownController.restart();
+      // A re-read that ends after the screen has gone must not start a timer nobody cancels.
+      if (this.mounted) this.countdownController.restart();
     } catch (error) {
       result = undefined;
       KelvoNotification.showFlashMessage(ErrorService.parseError(error), NotificationType.error);
