@@ -158,12 +158,12 @@ describe('a kiosk day', () => {
       () => south.employees.employeeControllerBreakShift(new ShiftDTO({ shiftId: niaShift.id })),
     ];
     for (const call of calls) expect((await failure(call())).code).toBe(404);
-    // A verification answer carries the organisation of the device, not another one with the same e-mail case.
-    const shout = new DeviceApi(new ApiClient(server.url));
-    const added = await shout.deviceControllerAddDevice(
+    // The e-mail's case does not matter, but a device verifies only with its own organisation's e-mail.
+    const upperCase = new DeviceApi(new ApiClient(server.url));
+    const added = await upperCase.deviceControllerAddDevice(
       new AddDeviceInput({ deviceName: 'x', orgEmail: 'NORTH@vantro.test' }),
     );
-    const verify = shout.deviceControllerVerifyOtp(
+    const verify = upperCase.deviceControllerVerifyOtp(
       added!.data!.id!,
       new VerifyOTP({ OTP: '', orgEmail: 'south@vantro.test' }),
     );
