@@ -294,6 +294,18 @@ describe('WelcomeScreen', () => {
     },
   );
 
+  it('on a platform without a device id shows the failure and sends nothing', async () => {
+    installPlatform({ deviceInfo: new FakeDeviceInfo({ platform: 'windows' }) });
+    const state = openWelcome();
+    type('Device name/location', 'Gate');
+    type('Organisation Email', 'demo@vantro.test');
+    await getStarted(state);
+
+    expect(screen.getByText('Exception: Platform not suppored')).toBeTruthy();
+    expect(server.requests).toHaveLength(0);
+    expect(routeNames()).toEqual(['/welcome']);
+  });
+
   it('ignores taps while an attempt runs, and keeps the screen when the modal was closed by hand', async () => {
     const held = deferred<ScriptedAnswer>();
     server.on('POST', '/device/add', () => held.promise);
