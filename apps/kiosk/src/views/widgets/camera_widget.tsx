@@ -330,8 +330,11 @@ function CameraButton({ onTap }: { onTap: () => void }) {
       <button
         type="button"
         aria-label="Capture"
-        className="vantro-camera-button"
-        onClick={onTap}
+        className="vantro-ink"
+        onClick={() => {
+          navigator.vibrate?.(10);
+          onTap();
+        }}
         style={{
           background: '#2CA62C',
           borderRadius: 100,

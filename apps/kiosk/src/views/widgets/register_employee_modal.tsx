@@ -286,7 +286,8 @@ export function RegisterEmployeeModal(props: RegisterEmployeeModalProps): ReactN
             Cancel
           </button>
           <div style={{ width: 18 }} />
-          <div style={{ maxWidth: 100 }}>
+          {/* At most 100 wide: the pill takes the whole width it is offered, its label centred. */}
+          <div style={{ width: 100, maxWidth: 100, flex: 'none' }}>
             {VantroWidgets.button(() => void state.attachEmployee(), busy, { top: 10, bottom: 10 })}
           </div>
         </div>

@@ -1,0 +1,76 @@
+// Every screen in portrait (1024 × 1366) and landscape (1366 × 1024), saved to e2e/artifacts/
+// for a person to look at: splash, registration, check-in, standby, enrolment, shift screen.
+import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { Journeys, LANDSCAPE, PORTRAIT, saveScreenshot } from './support/journeys.ts';
+
+let journeys: Journeys;
+
+beforeAll(async () => {
+  journeys = await Journeys.start({ face: 'B' });
+});
+afterAll(() => journeys?.close());
+beforeEach(() => journeys.reset());
+
+async function liveCamera(page: Page): Promise<void> {
+  await page.getByText('Scan your face to check-in.').waitFor();
+  await page.waitForFunction(() => {
+    const video = document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"]');
+    return !!video && video.readyState >= 2 && video.videoWidth > 0;
+  });
+}
+
+/** Lets fades and the banner's drop finish before a picture is taken. */
+const settle = (page: Page) => page.waitForTimeout(900);
+
+describe.each([
+  ['portrait', PORTRAIT],
+  ['landscape', LANDSCAPE],
+])('screens in %s', (orientation, viewport) => {
+  const shot = async (page: Page, name: string) => {
+    await settle(page);
+    await saveScreenshot(page, `${orientation}-${name}`);
+  };
+
+  it('splash and registration', async () => {
+    const { page } = await journeys.open({ viewport });
+    await page.locator('img').first().waitFor();
+    await saveScreenshot(page, `${orientation}-01-splash`);
+    await page.getByText('Get started').waitFor();
+    await shot(page, '02-registration');
+  });
+
+  it('check-in, enrolment and the shift screen', async () => {
+    const device = await journeys.registerDevice();
+    const { page } = await journeys.open({ viewport, device });
+    await liveCamera(page);
+    await shot(page, '03-check-in');
+
+    await page.getByRole('button', { name: 'Capture' }).click();
+    await page.getByText('No Image Match').waitFor();
+    await shot(page, '04-enrolment');
+    await page.getByRole('button', { name: 'Select Employee' }).click();
+    await page.getByRole('option').first().waitFor();
+    await shot(page, '05-enrolment-picker');
+    await page.getByRole('option', { name: 'Bruno Silva' }).click();
+    await page.getByTestId('employee-chip').waitFor();
+    await shot(page, '06-enrolment-chosen');
+
+    await page.getByText('Connect', { exact: true }).click();
+    await page.getByText('Picture Saved').waitFor();
+    await shot(page, '07-picture-saved');
+    await page.getByText('Okay', { exact: true }).click();
+    await page.getByText('Picture Saved').waitFor({ state: 'detached' });
+    await shot(page, '08-shift-screen');
+  });
+
+  it('standby', async () => {
+    const device = await journeys.registerDevice();
+    const { page } = await journeys.open({ viewport, device, clock: true });
+    await liveCamera(page);
+    await page.mouse.click(10, 10);
+    await page.clock.runFor(61_000);
+    await page.getByText('Camera is On Standby, Please Click to Start').waitFor();
+    await shot(page, '09-standby');
+  });
+});
