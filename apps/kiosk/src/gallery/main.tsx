@@ -170,7 +170,7 @@ function Controls() {
           asyncItems={(text) => people.filter((p) => p.toLowerCase().includes(text.toLowerCase()))}
           itemAsString={(p) => p}
           selectedItem={picked}
-          selectedBuilder={(p) => (p ? <SorvikBasicChips text={p} color={0xfff5f6fa} /> : null)}
+          selectedBuilder={(p) => (p ? <SorvikBasicChips text={p} color={0xffeefbee} /> : null)}
           onChanged={setPicked}
           decoration={{ fillColor: 0xffe9eefa, borderColor: 0xffb2c5ee, borderRadius: 10 }}
         />

@@ -258,7 +258,9 @@ function DialogLayer({ route, context }: { route: DialogRoute; context: BuildCon
   const boxRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    boxRef.current?.focus({ preventScroll: true });
+    // A control inside that took the focus itself (autofocus) keeps it.
+    const box = boxRef.current;
+    if (box && !box.contains(document.activeElement)) box.focus({ preventScroll: true });
     return () => {
       if (previous?.isConnected) previous.focus({ preventScroll: true });
     };
