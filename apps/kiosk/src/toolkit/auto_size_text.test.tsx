@@ -40,3 +40,28 @@ it('starts at the smaller of the size and the maximum, and shrinks by the laid-o
     Object.defineProperty(proto, 'scrollWidth', scroll);
   }
 });
+
+it('measures the whole text of a line-clamped box when fitting maxLines', () => {
+  // 300 wide; the text takes 5 lines above 15 px and 4 at 15 px or less. A clamped box would
+  // report only its 4 visible lines.
+  const proto = Element.prototype;
+  const client = Object.getOwnPropertyDescriptor(proto, 'clientWidth')!;
+  const scrollH = Object.getOwnPropertyDescriptor(proto, 'scrollHeight')!;
+  Object.defineProperty(proto, 'clientWidth', { configurable: true, get: () => 300 });
+  Object.defineProperty(proto, 'scrollHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      const size = parseFloat(this.style.fontSize);
+      const lines = size > 15 ? 5 : 4;
+      const shown = this.style.display === '-webkit-box' ? Math.min(lines, 4) : lines;
+      return shown * size * 1.2;
+    },
+  });
+  try {
+    render(<AutoSizeText text="Hope you are well rested" fontSize={25} maxFontSize={18} maxLines={4} />);
+    expect(screen.getByText('Hope you are well rested').style.fontSize).toBe('15px');
+  } finally {
+    Object.defineProperty(proto, 'clientWidth', client);
+    Object.defineProperty(proto, 'scrollHeight', scrollH);
+  }
+});
