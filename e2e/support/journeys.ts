@@ -97,9 +97,30 @@ export class Journeys {
   private constructor(
     readonly server: TestServer,
     readonly kiosk: KioskServer,
-    readonly browser: Browser,
-    readonly face: FaceName,
+    private _browser: Browser,
+    private _face: FaceName,
   ) {}
+
+  get browser(): Browser {
+    return this._browser;
+  }
+
+  /** What the fake camera shows now. */
+  get face(): FaceName {
+    return this._face;
+  }
+
+  /**
+   * Shows another face: Chromium reads its fake camera file at launch, so this closes the open
+   * pages and launches a new browser (about a second); the server and its data stay.
+   */
+  async useFace(face: FaceName): Promise<void> {
+    if (face === this._face) return;
+    await this.closePages();
+    await this._browser.close().catch(() => undefined);
+    this._browser = await launchChromium(inject('faceFiles')[face]);
+    this._face = face;
+  }
 
   /**
    * Starts everything a journey file needs; call in beforeAll and `close()` in afterAll.

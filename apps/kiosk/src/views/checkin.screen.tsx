@@ -69,7 +69,7 @@ export class _CheckInScreenState extends State<object> {
       this.inactivityCountdown.restart();
       return;
     }
-    console.debug('Set state to camera on standby');
+    console.log('Set state to camera on standby');
     this.setStateIfMounted(() => {
       this.standby = true;
     });

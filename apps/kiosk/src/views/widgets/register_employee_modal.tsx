@@ -271,6 +271,7 @@ export function RegisterEmployeeModal(props: RegisterEmployeeModalProps): ReactN
         <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center' }}>
           <button
             type="button"
+            className="vantro-ink"
             onClick={() => state.closeDialog()}
             style={{
               ...graphik,
