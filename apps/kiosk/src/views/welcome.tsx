@@ -46,8 +46,6 @@ function required<T>(value: T | null | undefined, name: string): T {
 }
 
 export class _WelcomeScreenState extends State {
-  static readonly emailPattern = EMAIL_PATTERN;
-
   /** "Device Name/Location is required" for an absent or empty text; blanks alone pass. */
   static validateDeviceName(value: string | null | undefined): string | undefined {
     return value === undefined || value === null || value.length === 0
