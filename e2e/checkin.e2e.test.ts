@@ -31,6 +31,18 @@ async function atCheckIn(page: Page): Promise<void> {
   });
 }
 
+/** Runs in the page before the kiosk: keeps every getUserMedia request's constraints. */
+function recordMediaRequests(): void {
+  const requests: unknown[] = [];
+  (window as unknown as { __mediaRequests: unknown[] }).__mediaRequests = requests;
+  const devices = navigator.mediaDevices;
+  const original = devices.getUserMedia.bind(devices);
+  devices.getUserMedia = (constraints?: MediaStreamConstraints) => {
+    requests.push(JSON.parse(JSON.stringify(constraints ?? {})));
+    return original(constraints);
+  };
+}
+
 async function capture(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Capture' }).click();
 }
@@ -49,10 +61,16 @@ async function whoIsFaceA(): Promise<{ status: number; body: { message?: string;
 describe('check-in', () => {
   it('saves an unknown face to the employee picked in the search, then opens their shift screen', async () => {
     const ada = (await journeys.employees(device, 'ada'))[0]!;
-    const { page, errors, failedResponses } = await journeys.open({ device });
+    const { page, errors, failedResponses } = await journeys.open({
+      device,
+      initScripts: [recordMediaRequests],
+    });
     await atCheckIn(page);
 
     await capture(page);
+    // While the server looks, the still replaces the live picture and the band sweeps over it.
+    await page.getByTestId('captured-image').waitFor();
+    await page.getByTestId('scan-band').waitFor();
     await page.getByText('No Image Match').waitFor();
     await page.getByText('We couldn’t match your face with an employee.', { exact: false }).waitFor();
 
@@ -74,9 +92,17 @@ describe('check-in', () => {
     // The check-in screen left the history: it is gone once its fade-out ends.
     await page.getByText(CHECK_IN_TITLE).waitFor({ state: 'detached', timeout: 3000 });
 
+    // Face A drawn as the scene is (not mirrored) now finds Ada: the kiosk saved an unmirrored
+    // still (a mirrored one is 32 of 63 hash bits away, far beyond the matcher's 12).
     const match = await whoIsFaceA();
     expect(match.status).toBe(200);
     expect(match.body.data?.id).toBe(ada.id);
+    // The camera asked for video alone, every time.
+    const requests = await page.evaluate(
+      () => (window as unknown as { __mediaRequests: unknown[] }).__mediaRequests,
+    );
+    expect(requests.length).toBeGreaterThan(0);
+    expect(requests).toEqual(requests.map(() => expect.objectContaining({ audio: false })));
 
     await page.getByText('Okay', { exact: true }).click();
     await page.getByText('Picture Saved').waitFor({ state: 'detached' });

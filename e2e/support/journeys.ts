@@ -45,6 +45,8 @@ export interface PageOptions {
   device?: RegisteredDevice;
   /** Install Playwright's clock before the page loads, so a journey can fast-forward timers. */
   clock?: boolean;
+  /** Functions run in the page before the kiosk's own code (to observe browser APIs). */
+  initScripts?: Array<() => void>;
 }
 
 export interface JourneyPage {
@@ -164,6 +166,7 @@ export class Journeys {
         { device_id: deviceId, org_id: orgId, device_token: token },
       );
     }
+    for (const script of options.initScripts ?? []) await context.addInitScript(script);
     const page = await context.newPage();
     const errors: string[] = [];
     const failedResponses: string[] = [];
