@@ -112,7 +112,7 @@ describe('check-in', () => {
   });
 
   it('closes the enrolment dialog on Cancel and shows the live camera again', async () => {
-    const { page } = await journeys.open({ device });
+    const { page } = await journeys.open({ device, fastStart: true });
     await atCheckIn(page);
     await capture(page);
     await page.getByText('No Image Match').waitFor();
@@ -124,7 +124,7 @@ describe('check-in', () => {
   });
 
   it('goes to standby 61 s after the last touch and wakes on a tap', async () => {
-    const { page } = await journeys.open({ device, clock: true });
+    const { page } = await journeys.open({ device, fastStart: true });
     await atCheckIn(page);
     const standby = page.getByText('Camera is On Standby, Please Click to Start');
 
@@ -149,7 +149,7 @@ describe('check-in', () => {
   it('tells the person to check the connection while the server is down, and works once it is back', async () => {
     const ada = (await journeys.employees(device, 'ada'))[0]!;
     await journeys.enrolFace(device, ada.id);
-    const { page } = await journeys.open({ device });
+    const { page } = await journeys.open({ device, fastStart: true });
     await atCheckIn(page);
 
     await journeys.server.stop();

@@ -42,7 +42,7 @@ describe.each([
 
   it('check-in, enrolment and the shift screen', async () => {
     const device = await journeys.registerDevice();
-    const { page } = await journeys.open({ viewport, device });
+    const { page } = await journeys.open({ viewport, device, fastStart: true });
     await liveCamera(page);
     await shot(page, '03-check-in');
 
@@ -66,7 +66,7 @@ describe.each([
 
   it('standby', async () => {
     const device = await journeys.registerDevice();
-    const { page } = await journeys.open({ viewport, device, clock: true });
+    const { page } = await journeys.open({ viewport, device, fastStart: true });
     await liveCamera(page);
     await page.mouse.click(10, 10);
     await page.clock.runFor(61_000);

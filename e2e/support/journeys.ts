@@ -45,6 +45,11 @@ export interface PageOptions {
   device?: RegisteredDevice;
   /** Install Playwright's clock before the page loads, so a journey can fast-forward timers. */
   clock?: boolean;
+  /**
+   * Skip the splash screen's three seconds by moving the page's clock (installs it, as `clock`
+   * does): the journey starts on the registration or check-in screen.
+   */
+  fastStart?: boolean;
   /** Functions run in the page before the kiosk's own code (to observe browser APIs). */
   initScripts?: Array<() => void>;
 }
@@ -182,8 +187,9 @@ export class Journeys {
         failedResponses.push(`${response.status()} ${response.request().method()} ${response.url()}`);
       }
     });
-    if (options.clock) await page.clock.install();
+    if (options.clock || options.fastStart) await page.clock.install();
     await page.goto(this.kiosk.url);
+    if (options.fastStart) await skipSplash(page);
     return { page, context, errors, failedResponses };
   }
 
@@ -248,6 +254,14 @@ export class Journeys {
     await this.kiosk.close();
     await this.server.close();
   }
+}
+
+/** Moves the clock on until the splash screen has replaced itself. */
+export async function skipSplash(page: Page): Promise<void> {
+  const splash = page.getByTestId('splash');
+  await splash.waitFor();
+  for (let step = 0; step < 20 && (await splash.count()) > 0; step++) await page.clock.runFor(500);
+  await splash.waitFor({ state: 'detached' });
 }
 
 /** Saves a full-page screenshot as e2e/artifacts/<name>.png and answers its path. */
