@@ -47,6 +47,15 @@ describe('webCamera', () => {
     expect(track.stop).toHaveBeenCalled();
   });
 
+  it('still lists the cameras when access is refused, so that opening one reports the refusal', async () => {
+    const { getUserMedia } = stubMediaDevices([{ kind: 'videoinput', deviceId: '', label: '' }]);
+    const refusal = new DOMException('Permission denied', 'NotAllowedError');
+    getUserMedia.mockRejectedValue(refusal);
+    const cameras = await webCamera.availableCameras();
+    expect(cameras).toEqual([{ id: '', name: 'Camera 1', lensDirection: 'external', sensorOrientation: 0 }]);
+    await expect(webCamera.createController(cameras[0]!, 'ultraHigh').initialize()).rejects.toBe(refusal);
+  });
+
   it('answers no camera without asking for any when the device has none', async () => {
     const { getUserMedia } = stubMediaDevices([{ kind: 'audioinput', deviceId: 'mic', label: 'Mic' }]);
     expect(await webCamera.availableCameras()).toEqual([]);

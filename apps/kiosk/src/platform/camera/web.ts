@@ -213,9 +213,14 @@ export const webCamera: Camera = {
     if (inputs.length === 0) return [];
     if (inputs.some((d) => !d.deviceId || !d.label)) {
       // Ids, labels and facing come only once the camera is allowed: ask once, video only.
-      const probe = await devices.getUserMedia({ video: true, audio: false });
-      probe.getTracks().forEach((t) => t.stop());
-      inputs = await listVideoInputs(devices);
+      // A refusal still lists the cameras; opening one then fails with the platform's error.
+      try {
+        const probe = await devices.getUserMedia({ video: true, audio: false });
+        probe.getTracks().forEach((t) => t.stop());
+        inputs = await listVideoInputs(devices);
+      } catch {
+        // keep the anonymous list
+      }
     }
     return inputs.map((d, i) => ({
       id: d.deviceId,
