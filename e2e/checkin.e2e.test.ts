@@ -78,7 +78,8 @@ describe('check-in', () => {
     await page.getByRole('searchbox').fill('oka');
     const option = page.getByRole('option', { name: 'Ada Okafor' });
     await option.waitFor();
-    expect(await page.getByRole('option').count()).toBe(1);
+    // The list shows what the server answered for the text typed last.
+    await expect.poll(() => page.getByRole('option').count()).toBe(1);
     await option.click();
     await page.getByTestId('employee-chip').getByText('Ada Okafor').waitFor();
     expect(await page.getByTestId('employee-initials').textContent()).toBe('AO');
