@@ -1,0 +1,14 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+// The tablet apps wrap the web build in `dist`. REST calls go through the native HTTP layer so that the
+// CA trust declared in the native projects applies to them as well as to the web view's own connections.
+const config: CapacitorConfig = {
+  appId: 'com.kelvo.vantro',
+  appName: 'Vantro',
+  webDir: 'dist',
+  plugins: {
+    CapacitorHttp: { enabled: true },
+  },
+};
+
+export default config;
