@@ -1,0 +1,242 @@
+// Start: the gzipped size of what the kiosk downloads before its first screen (the entry chunk, its static
+// imports and their CSS; never the lazy chunks), as a ratio to a bare React page built by the same Vite,
+// and the time from navigation to the splash screen's first paint in Chromium, with error tracking off
+// and on (a DSN pointing at a local stand-in), with and without the static splash of index.html.
+import { readFileSync, writeFileSync, mkdirSync, cpSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import type { Browser } from 'playwright-core';
+import { BENCH, KIOSK, kb, median, ms, scratchDir, type Row } from './lib.ts';
+import { buildPage, launchBenchBrowser } from './browser.ts';
+import { serveKiosk } from '../../e2e/support/static_server.ts';
+
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+  css?: string[];
+}
+type Manifest = Record<string, ManifestChunk>;
+
+const LOADS = 7;
+/** A modest tablet: the CPU four times slower than this machine's. */
+const CPU_SLOWDOWN = 4;
+
+function readManifest(dist: string): Manifest {
+  return JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+}
+
+/** The files a page loads before it can run: every entry, its static imports (transitively) and their CSS. */
+export function initialFiles(manifest: Manifest): { js: string[]; css: string[] } {
+  const js = new Set<string>();
+  const css = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || js.has(chunk.file)) return;
+    js.add(chunk.file);
+    for (const file of chunk.css ?? []) css.add(file);
+    for (const child of chunk.imports ?? []) visit(child);
+  };
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  return { js: [...js], css: [...css] };
+}
+
+function gzipped(dist: string, files: string[]): number {
+  return files.reduce((sum, file) => sum + gzipSync(readFileSync(join(dist, file)), { level: 9 }).length, 0);
+}
+
+/** Answers every envelope with 200, as the error-tracking service would. */
+async function trackingStandIn(): Promise<{ port: number; close(): Promise<void> }> {
+  const server = createServer((request, response) => {
+    request.resume();
+    request.on('end', () => {
+      response.writeHead(200, {
+        'content-type': 'application/json',
+        'access-control-allow-origin': '*',
+        'access-control-allow-headers': '*',
+      });
+      response.end('{}');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+interface Load {
+  fcp: number | undefined;
+  splash: number | undefined;
+  sentryEnd: number | undefined;
+  /** The static splash still in the document once React's is drawn. */
+  leftOver: boolean;
+}
+
+// Runs in the page before anything else: keeps the first contentful paint and the moment React's
+// splash screen is in the document.
+function probe(): void {
+  const w = window as unknown as { __start: { fcp?: number; splash?: number } };
+  w.__start = {};
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      if (entry.name === 'first-contentful-paint') w.__start.fcp = entry.startTime;
+  }).observe({ type: 'paint', buffered: true });
+  const observer = new MutationObserver(() => {
+    if (document.querySelector('[data-testid="splash"]')) {
+      w.__start.splash = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+async function loadOnce(browser: Browser, url: string, sentryFile: string): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 1024, height: 1366 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.addInitScript(probe);
+    await page.goto(url);
+    await page.waitForFunction(
+      () => (window as unknown as { __start: { splash?: number } }).__start.splash,
+      null,
+      {
+        timeout: 20_000,
+      },
+    );
+    await page.waitForFunction(() => (window as unknown as { __start: { fcp?: number } }).__start.fcp, null, {
+      timeout: 5_000,
+    });
+    return await page.evaluate((file) => {
+      const start = (window as unknown as { __start: { fcp?: number; splash?: number } }).__start;
+      const sentry = performance.getEntriesByType('resource').find((entry) => entry.name.endsWith(file)) as
+        PerformanceResourceTiming | undefined;
+      const leftOver = document.getElementById('static-splash') !== null;
+      return { fcp: start.fcp, splash: start.splash, sentryEnd: sentry?.responseEnd, leftOver };
+    }, sentryFile);
+  } finally {
+    await context.close();
+  }
+}
+
+export async function benchStart(): Promise<Row[]> {
+  const work = scratchDir('bench-start');
+  const kioskDist = join(work, 'kiosk');
+  const bareDist = join(work, 'bare');
+  await build({
+    root: KIOSK,
+    configFile: join(KIOSK, 'vite.config.ts'),
+    mode: 'production',
+    logLevel: 'silent',
+    build: { outDir: kioskDist, emptyOutDir: true, manifest: true, reportCompressedSize: false },
+  });
+  await buildPage(join(BENCH, 'bare_page'), bareDist, true);
+
+  const kioskManifest = readManifest(kioskDist);
+  const kiosk = initialFiles(kioskManifest);
+  const bare = initialFiles(readManifest(bareDist));
+  const kioskJs = gzipped(kioskDist, kiosk.js);
+  const kioskCss = gzipped(kioskDist, kiosk.css);
+  const bareTotal = gzipped(bareDist, [...bare.js, ...bare.css]);
+  const sentryChunk =
+    Object.values(kioskManifest).find((c) => c.src?.includes('@sentry/browser/'))?.file ?? '';
+  const rows: Row[] = [
+    { measure: 'initial JS of the kiosk (gzip -9)', value: `${kb(kioskJs)} in ${kiosk.js.length} file(s)` },
+    {
+      measure: 'initial CSS of the kiosk (gzip -9)',
+      value: `${kb(kioskCss)} in ${kiosk.css.length} file(s)`,
+    },
+    { measure: 'bare React page, JS + CSS (gzip -9)', value: kb(bareTotal) },
+    {
+      measure: 'kiosk initial JS + CSS ÷ bare React page',
+      value: `${((kioskJs + kioskCss) / bareTotal).toFixed(2)}×`,
+    },
+  ];
+
+  // The same build without the static splash: what the first paint was before it.
+  const plainDist = join(work, 'kiosk-without-static-splash');
+  mkdirSync(plainDist, { recursive: true });
+  cpSync(kioskDist, plainDist, { recursive: true });
+  const html = readFileSync(join(kioskDist, 'index.html'), 'utf8');
+  const plainHtml = html.replace(/<div id="static-splash">[\s\S]*?<\/div>/, '');
+  writeFileSync(join(plainDist, 'index.html'), plainHtml);
+  const hasStaticSplash = plainHtml !== html;
+
+  const tracking = await trackingStandIn();
+  const dsn = `http://bench@127.0.0.1:${tracking.port}/1`;
+  const env = (sentry: string) =>
+    `PEOPLE_API_URL=http://127.0.0.1:9\nSENTRY_DSN=${sentry}\nMODE=development\n`;
+  const browser = await launchBenchBrowser();
+  try {
+    const variants: Array<{ label: string; dist: string; dsn: string }> = [
+      ...(hasStaticSplash ? [{ label: 'static splash, no DSN', dist: kioskDist, dsn: '' }] : []),
+      ...(hasStaticSplash ? [{ label: 'static splash, DSN set', dist: kioskDist, dsn }] : []),
+      { label: 'React splash only, no DSN', dist: plainDist, dsn: '' },
+      { label: 'React splash only, DSN set', dist: plainDist, dsn },
+    ];
+    const results = new Map<string, { fcp: number; splash: number; sentryEnd: number | undefined }>();
+    let leftOver = 0;
+    for (const variant of variants) {
+      const site = await serveKiosk(variant.dist, env(variant.dsn));
+      const loads: Load[] = [];
+      try {
+        for (let i = 0; i < LOADS; i++) loads.push(await loadOnce(browser, site.url, sentryChunk));
+      } finally {
+        await site.close();
+      }
+      leftOver += loads.filter((l) => l.leftOver).length;
+      const sentryEnds = loads.map((l) => l.sentryEnd).filter((v): v is number => v !== undefined);
+      results.set(variant.label, {
+        fcp: median(loads.map((l) => l.fcp ?? Number.NaN)),
+        splash: median(loads.map((l) => l.splash ?? Number.NaN)),
+        sentryEnd: sentryEnds.length ? median(sentryEnds) : undefined,
+      });
+    }
+    for (const [label, r] of results) {
+      rows.push({
+        measure: `first paint of the splash (${label}, CPU ÷${CPU_SLOWDOWN})`,
+        value:
+          `${ms(r.fcp)}; React splash in ${ms(r.splash)}` +
+          (r.sentryEnd !== undefined ? `; Sentry SDK loaded at ${ms(r.sentryEnd)}` : ''),
+      });
+    }
+    rows.push({
+      measure: "static splash left beside React's",
+      value: `${leftOver} of ${variants.length * LOADS} loads`,
+      budget: '0',
+      ok: leftOver === 0,
+    });
+    const off = results.get('static splash, no DSN');
+    const on = results.get('static splash, DSN set');
+    if (on && off) {
+      // Painted before the error-tracking SDK has even arrived, and no later than without a DSN (give or
+      // take a frame of this noisy machine).
+      const notDelayed =
+        on.fcp <= off.fcp * 1.2 + 17 && (on.sentryEnd === undefined || on.fcp < on.sentryEnd);
+      rows.push({
+        measure: 'error tracking and remote config delay the splash',
+        value: `DSN set ${ms(on.fcp)} vs none ${ms(off.fcp)}`,
+        budget: 'no: painted before the SDK loads',
+        ok: notDelayed,
+      });
+    } else {
+      rows.push({
+        measure: 'error tracking and remote config delay the splash',
+        value: 'index.html has no static splash',
+        budget: 'painted before the SDK loads',
+        ok: false,
+      });
+    }
+  } finally {
+    await browser.close();
+    await tracking.close();
+  }
+  return rows;
+}
