@@ -1,0 +1,179 @@
+// @vitest-environment node
+import { execFile } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  checkNativeProjects,
+  kioskDir,
+  parsePlist,
+  prepareNativeProjects,
+  xmlElements,
+} from './native_check.ts';
+
+const run = promisify(execFile);
+
+describe('npm run native:check', () => {
+  // Builds the web app when needed and runs cap sync: a few seconds.
+  it('passes on the committed projects after syncing them', { timeout: 120_000 }, async () => {
+    const { stdout } = await run('npm', ['run', '--silent', 'native:check'], { cwd: kioskDir });
+    expect(stdout).toContain('the Android and iOS projects hold everything the kiosk needs');
+    expect(await checkNativeProjects(kioskDir)).toEqual([]);
+  });
+});
+
+describe('the native check on a broken copy of the projects', () => {
+  let copy: string;
+  const pristine = new Map<string, string>();
+
+  beforeAll(() => {
+    if (!existsSync(join(kioskDir, 'android/app/src/main/assets/capacitor.plugins.json')))
+      prepareNativeProjects();
+    copy = mkdtempSync(join(tmpdir(), 'vantro-native-'));
+    for (const path of ['capacitor.config.ts', 'package.json', 'public/assets/ca', 'android', 'ios']) {
+      cpSync(join(kioskDir, path), join(copy, path), { recursive: true });
+    }
+  }, 120_000);
+  afterAll(() => rmSync(copy, { recursive: true, force: true }));
+
+  /** Changes one file of the copy for one case; the next case starts from the synced original. */
+  const edit = (path: string, change: (text: string) => string): void => {
+    const full = join(copy, path);
+    if (!pristine.has(path)) pristine.set(path, readFileSync(full, 'utf8'));
+    writeFileSync(full, change(pristine.get(path)!));
+  };
+  const restore = (): void => {
+    for (const [path, text] of pristine) writeFileSync(join(copy, path), text);
+  };
+
+  const manifest = 'android/app/src/main/AndroidManifest.xml';
+  const plist = 'ios/App/App/Info.plist';
+
+  it.each<[string, string, (text: string) => string, string]>([
+    [
+      'the microphone permission added to the manifest',
+      manifest,
+      (t) =>
+        t.replace(
+          '<uses-permission android:name="android.permission.CAMERA" />',
+          '<uses-permission android:name="android.permission.CAMERA" />\n    <uses-permission android:name="android.permission.RECORD_AUDIO" />',
+        ),
+      `${manifest} requests android.permission.RECORD_AUDIO: the kiosk never records sound`,
+    ],
+    [
+      'the camera permission dropped',
+      manifest,
+      (t) => t.replace('<uses-permission android:name="android.permission.CAMERA" />', ''),
+      `${manifest} does not request android.permission.CAMERA`,
+    ],
+    [
+      'the activity locked to portrait',
+      manifest,
+      (t) => t.replace('android:screenOrientation="fullSensor"', 'android:screenOrientation="portrait"'),
+      "MainActivity's screenOrientation is portrait",
+    ],
+    [
+      'the CA left out of the trust anchors',
+      'android/app/src/main/res/xml/network_security_config.xml',
+      (t) => t.replace('<certificates src="@raw/kelvo" />', ''),
+      'does not trust @raw/kelvo (the shipped CA)',
+    ],
+    [
+      'a plugin missing from the generated Android list',
+      'android/app/src/main/assets/capacitor.plugins.json',
+      (t) =>
+        JSON.stringify(
+          (JSON.parse(t) as Array<{ pkg: string }>).filter(
+            (p) => p.pkg !== '@aparajita/capacitor-secure-storage',
+          ),
+        ),
+      'capacitor.plugins.json does not register @aparajita/capacitor-secure-storage',
+    ],
+    [
+      'a microphone usage text in Info.plist',
+      plist,
+      (t) =>
+        t.replace(
+          '<key>NSCameraUsageDescription</key>',
+          '<key>NSMicrophoneUsageDescription</key>\n\t<string>Sound</string>\n\t<key>NSCameraUsageDescription</key>',
+        ),
+      `${plist} declares NSMicrophoneUsageDescription: the kiosk never records sound`,
+    ],
+    [
+      'upside-down portrait dropped on iPad',
+      plist,
+      (t) =>
+        t.replace(
+          /(~ipad<\/key>\s*<array>[\s\S]*?)<string>UIInterfaceOrientationPortraitUpsideDown<\/string>/,
+          '$1',
+        ),
+      'UISupportedInterfaceOrientations~ipad lacks UIInterfaceOrientationPortraitUpsideDown',
+    ],
+    [
+      'native HTTP left on the system trust',
+      'ios/App/App/AppDelegate.swift',
+      (t) => t.replace('URLProtocol.registerClass(KelvoTrustURLProtocol.self)', ''),
+      'does not register KelvoTrustURLProtocol',
+    ],
+    [
+      'CapacitorHttp switched off',
+      'ios/App/App/capacitor.config.json',
+      (t) => t.replace('"enabled": true', '"enabled": false'),
+      'CapacitorHttp is not enabled',
+    ],
+  ])('reports %s', async (_case, path, change, message) => {
+    edit(path, change);
+    try {
+      const problems = await checkNativeProjects(copy);
+      expect(problems).toEqual([expect.stringContaining(message)]);
+    } finally {
+      restore();
+    }
+  });
+
+  it('reports a missing CA resource and a stale one', async () => {
+    const raw = join(copy, 'android/app/src/main/res/raw/kelvo.pem');
+    const original = readFileSync(raw);
+    try {
+      writeFileSync(raw, 'replaced\n');
+      expect(await checkNativeProjects(copy)).toEqual([
+        expect.stringContaining('res/raw/kelvo.pem differs from public/assets/ca/kelvo.pem'),
+      ]);
+      rmSync(raw);
+      expect(await checkNativeProjects(copy)).toEqual([
+        expect.stringContaining('res/raw/kelvo.pem is missing'),
+      ]);
+    } finally {
+      writeFileSync(raw, original);
+    }
+  });
+});
+
+describe('the readers', () => {
+  it('reads elements outside comments with their attributes', () => {
+    const xml = `<!-- <uses-permission android:name="HIDDEN" /> -->
+      <uses-permission android:name="A" tools:node="remove"/><uses-permission
+        android:name="B" />`;
+    expect(xmlElements(xml, 'uses-permission')).toEqual([
+      { 'android:name': 'A', 'tools:node': 'remove' },
+      { 'android:name': 'B' },
+    ]);
+  });
+
+  it('reads a property list of every kind the projects use', () => {
+    const text = `<?xml version="1.0"?><plist version="1.0"><dict>
+      <key>name</key><string>Tom &amp; Jerry</string><key>on</key><true/><key>off</key><false/>
+      <key>n</key><integer>7</integer><key>empty</key><string></string><key>list</key><array><string>a</string><dict/></array>
+    </dict></plist>`;
+    expect(parsePlist(text)).toEqual({
+      name: 'Tom & Jerry',
+      on: true,
+      off: false,
+      n: 7,
+      empty: '',
+      list: ['a', {}],
+    });
+  });
+});
