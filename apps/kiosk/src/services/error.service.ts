@@ -51,6 +51,18 @@ function serverMessage(text: string): string | undefined {
   return typeof message === 'string' ? message : undefined;
 }
 
+const LINE_BREAK = /[\r\n\u2028\u2029]+/;
+
+/** A server message or text form that spans lines, joined into the one line a flash message shows. */
+function oneLine(text: string): string {
+  if (!LINE_BREAK.test(text)) return text;
+  return text
+    .split(LINE_BREAK)
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .join(' ');
+}
+
 export class ErrorService {
   /** Any failure to one line of text for the person at the kiosk. Never throws. */
   static parseError(error: unknown): string {
@@ -66,7 +78,7 @@ export class ErrorService {
     if (fullText.includes('ApiException 503')) return 'Try again in few seconds';
     if (fullText.includes('ApiException 5')) return 'Try again later';
 
-    const answer = serverMessage(text) ?? fullText;
+    const answer = oneLine(serverMessage(text) ?? fullText);
     // The server no longer accepts this device: back to registration. Not waited for, so the
     // caller's flash message shows while the registration screen replaces the current one.
     if (fullText.includes('ApiException 401')) void Cache.resetAndLogout();
