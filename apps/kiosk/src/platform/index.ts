@@ -32,6 +32,7 @@ import type { RemoteConfig } from './remote_config/types.ts';
 import { FirebaseRemoteConfig } from './remote_config/firebase.ts';
 import type { SecureStore } from './secure_store/types.ts';
 import { CapacitorSecureStore } from './secure_store/capacitor.ts';
+import { NativeSecureStore } from './secure_store/native.ts';
 import type { SocketFactory } from './socket_factory/types.ts';
 import { SocketIoFactory } from './socket_factory/web.ts';
 import type { UrlLauncher } from './url_launcher/types.ts';
@@ -63,7 +64,7 @@ export function defaultPlatform(native: boolean = Capacitor.isNativePlatform()):
     env: new DotEnv(),
     assets,
     preferences: new CapacitorPreferences(),
-    secureStore: new CapacitorSecureStore(),
+    secureStore: native ? new NativeSecureStore() : new CapacitorSecureStore(),
     deviceInfo: new CapacitorDeviceInfo(),
     appInfo: native ? new CapacitorAppInfo() : new BuildAppInfo(),
     remoteConfig: new FirebaseRemoteConfig(() => platform.assets),

@@ -1,6 +1,6 @@
 import type { ConnectionStatus } from '@capacitor/network';
-import { describe, expect, it } from 'vitest';
-import { toConnectivityResult } from './capacitor.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { CapacitorConnectivity, toConnectivityResult } from './capacitor.ts';
 
 describe('toConnectivityResult', () => {
   it.each<[ConnectionStatus['connectionType'], boolean, string, string]>([
@@ -14,4 +14,31 @@ describe('toConnectivityResult', () => {
     expect(toConnectivityResult({ connected, connectionType }, true)).toBe(browser);
     expect(toConnectivityResult({ connected, connectionType }, false)).toBe(native);
   });
+});
+
+describe('CapacitorConnectivity on the plugin web implementation', () => {
+  it.each([
+    [true, 'wifi'],
+    [false, 'none'],
+  ])(
+    'browser %s: reports going online as %s, going offline as none, nothing after unsubscribing',
+    async (browser, online) => {
+      const results: string[] = [];
+      const stop = new CapacitorConnectivity(browser).onChange((result) => results.push(result));
+      await vi.waitFor(() => {
+        window.dispatchEvent(new Event('online'));
+        expect(results.length).toBeGreaterThan(0);
+      });
+      results.length = 0;
+      window.dispatchEvent(new Event('offline'));
+      window.dispatchEvent(new Event('online'));
+      expect(results).toEqual(['none', online]);
+      stop();
+      await vi.waitFor(() => {
+        results.length = 0;
+        window.dispatchEvent(new Event('offline'));
+        expect(results).toEqual([]);
+      });
+    },
+  );
 });

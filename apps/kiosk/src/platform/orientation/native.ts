@@ -1,4 +1,9 @@
-import { ScreenOrientation, type OrientationLockType } from '@capacitor/screen-orientation';
+import { Capacitor } from '@capacitor/core';
+import {
+  ScreenOrientation,
+  type OrientationLockType,
+  type ScreenOrientationPlugin,
+} from '@capacitor/screen-orientation';
 import type { DeviceOrientation, Orientation } from './types.ts';
 
 const lockTypes: Record<DeviceOrientation, OrientationLockType> = {
@@ -21,9 +26,17 @@ export function lockTypeFor(orientations: readonly DeviceOrientation[]): Orienta
 }
 
 export class CapacitorOrientation implements Orientation {
+  constructor(
+    private readonly plugin: Pick<ScreenOrientationPlugin, 'lock' | 'unlock'> = ScreenOrientation,
+    private readonly platformName: () => string = () => Capacitor.getPlatform(),
+  ) {}
+
   async setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void> {
     const type = lockTypeFor(orientations);
-    if (type === undefined) await ScreenOrientation.unlock();
-    else await ScreenOrientation.lock({ orientation: type });
+    // On Android the plugin's "any" (and its unlock) request the unspecified orientation, which leaves
+    // upside-down portrait out on many tablets; the activity's manifest already allows all four.
+    if (type === 'any' && this.platformName() === 'android') return;
+    if (type === undefined) await this.plugin.unlock();
+    else await this.plugin.lock({ orientation: type });
   }
 }
