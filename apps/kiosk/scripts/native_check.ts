@@ -235,6 +235,11 @@ function checkAndroid(
       !activity || (orientation !== undefined && allOrientationsAndroid.has(orientation)),
       `${manifestPath}: MainActivity's screenOrientation is ${orientation ?? 'unset'}, not one that allows all four orientations (fullSensor)`,
     );
+    const queries = /<queries>([\s\S]*?)<\/queries>/.exec(withoutXmlComments(manifest))?.[1] ?? '';
+    expect(
+      xmlElements(queries, 'data').some((d) => d['android:scheme'] === 'https'),
+      `${manifestPath} does not declare https links in <queries>, so the update dialog cannot open the store page`,
+    );
     const application = xmlElements(manifest, 'application')[0];
     expect(
       application?.['android:networkSecurityConfig'] === '@xml/network_security_config',
@@ -364,6 +369,13 @@ function checkIos(
       const missing = iosOrientations.filter((o) => !listed.includes(o));
       expect(missing.length === 0, `${plistPath}: ${key} lacks ${missing.join(', ')}`);
     }
+    const schemes = Array.isArray(plist['LSApplicationQueriesSchemes'])
+      ? plist['LSApplicationQueriesSchemes']
+      : [];
+    expect(
+      schemes.includes('https'),
+      `${plistPath}: LSApplicationQueriesSchemes lacks https, so the update dialog cannot open the store page`,
+    );
     expect(plist['UIStatusBarHidden'] === true, `${plistPath}: UIStatusBarHidden is not true`);
     expect(
       plist['CFBundleDisplayName'] === expected.appName,
