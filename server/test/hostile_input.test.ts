@@ -315,7 +315,7 @@ function cases(): Array<[string, Case]> {
 /** What the refused requests must leave as it was. */
 async function snapshot() {
   const state = server.state();
-  const employees = (await kiosk.employees.employeeControllerList(''))!.data!.map((e) => e.toJson());
+  const employees = (await kiosk.employees.employeeControllerList(''))!.data!.map((e) => e!.toJson());
   return { ...state, devices: state.devices.map(({ online: _online, ...d }) => d), employees };
 }
 
@@ -346,7 +346,7 @@ describe('hostile input', () => {
   it.each([["' OR '1'='1"], ['%'], ['_'], ['*'], ['.*']])(
     'a search for %j lists only employees whose name or e-mail holds that text',
     async (needle) => {
-      const found = (await kiosk.employees.employeeControllerList(needle))!.data!;
+      const found = (await kiosk.employees.employeeControllerList(needle))!.data!.map((e) => e!);
       for (const e of found) {
         expect([e.workEmail, e.firstName, e.middleName, e.lastName].join(' ').toLowerCase()).toContain(
           needle,
