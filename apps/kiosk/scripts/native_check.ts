@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const kioskDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -535,9 +535,7 @@ async function main(): Promise<void> {
   const problems = await checkNativeProjects(kioskDir);
   if (problems.length > 0) {
     for (const problem of problems) console.error(`native:check: ✗ ${problem}`);
-    console.error(
-      `native:check: the tablet projects in ${relative(process.cwd(), kioskDir) || '.'} need fixing`,
-    );
+    console.error(`native:check: ${problems.length} problem(s) in the Android and iOS projects`);
     process.exit(1);
   }
   log('the Android and iOS projects hold everything the kiosk needs');
