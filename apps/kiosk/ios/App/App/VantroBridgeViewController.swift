@@ -1,4 +1,5 @@
 import UIKit
+import WebKit
 import Capacitor
 
 /// The kiosk's web view controller: full screen without status bar or home indicator, and the shipped CA
