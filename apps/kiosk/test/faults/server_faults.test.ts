@@ -1,0 +1,125 @@
+// @vitest-environment node
+// The reference server misbehaving behind a fault proxy, met through the kiosk's own client and error
+// parser: each fault ends as the sentence the person at the kiosk is shown, and the next call after the
+// fault is over succeeds again.
+import { ApiClient, EmployeeApi, UploadAvatarDTO } from '@vantro/people-api';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../../../server/src/index.ts';
+import { registerKiosk, type Kiosk } from '../../../../server/test/helpers.ts';
+import { makeJpeg } from '../../../../server/test/images.ts';
+import { Cache } from '../../src/core/cache.ts';
+import { installPlatform, resetPlatform } from '../../src/platform/index.ts';
+import { FakeKeyValueStore } from '../../src/platform/preferences/fake.ts';
+import { FakeSecureStore } from '../../src/platform/secure_store/fake.ts';
+import { ErrorService } from '../../src/services/error.service.ts';
+import { navigatorKey, type NavigatorState } from '../../src/toolkit/navigator.tsx';
+import { FaultProxy, type Fault } from './fault_proxy.ts';
+
+const OFFLINE = 'Please make sure the device is currently connected to the internet';
+// A browser reports every failed fetch alike, as a network failure: the sentence above. Node names the
+// cause, and a connection that closes before a whole answer is an HTTP-layer failure, shown by its text
+// form (on one line).
+const HTTP_LAYER =
+  /^ApiException 400: HTTP connection failed: POST \/employee\/verify-image \(Inner exception: [^\n]*$/;
+
+let server: RunningServer;
+let proxy: FaultProxy;
+let kiosk: Kiosk;
+let employees: EmployeeApi;
+let employeeId: string;
+// The server code needs Node's own URL, so this file runs without a DOM: a navigator that only
+// records where the kiosk was sent stands in for the mounted one.
+const routesTaken: string[] = [];
+let preferences: FakeKeyValueStore;
+const face = makeJpeg('portrait').toString('base64');
+const photo = () => new UploadAvatarDTO({ data: face, image: face });
+
+/** What the check-in screen would show for one verify-image, or the matched employee's id. */
+async function checkIn(): Promise<{ shown?: string; matched?: string }> {
+  try {
+    return { matched: (await employees.employeeControllerVerifyEmployeeImage(photo()))!.data!.id };
+  } catch (error) {
+    return { shown: ErrorService.parseError(error) };
+  }
+}
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, db: ':memory:', testMode: true, log: false });
+  kiosk = await registerKiosk(server.url);
+  employeeId = (await kiosk.employees.employeeControllerList(''))!.data![0]!.id!;
+  await kiosk.employees.employeeControllerUploadAvatar(employeeId, photo());
+  proxy = await FaultProxy.start(server.url);
+  const client = new ApiClient(proxy.url);
+  client.addDefaultHeader('authorization', `Bearer ${kiosk.token}`);
+  employees = new EmployeeApi(client);
+  navigatorKey._attach({
+    pushReplacementNamed: (name: string) => void routesTaken.push(name),
+  } as unknown as NavigatorState);
+});
+beforeEach(() => {
+  proxy.fault = { kind: 'pass' };
+  proxy.requests.length = 0;
+  preferences = new FakeKeyValueStore({ device_id: kiosk.deviceId, org_id: kiosk.orgId });
+  installPlatform({ preferences, secureStore: new FakeSecureStore({ device_token: kiosk.token }) });
+});
+afterAll(async () => {
+  navigatorKey._attach(undefined);
+  resetPlatform();
+  await proxy.close();
+  await server.close();
+});
+
+describe('a server fault during check-in', () => {
+  it.each<[string, Fault, string | RegExp]>([
+    ['a 500', { kind: 'status', status: 500 }, 'Try again later'],
+    [
+      'a 502 from a gateway',
+      { kind: 'status', status: 502, body: '<html>Bad Gateway</html>' },
+      'Try again later',
+    ],
+    ['a 503', { kind: 'status', status: 503 }, 'Try again in few seconds'],
+    ['a connection closed before any answer', { kind: 'hangUp' }, HTTP_LAYER],
+    ['an answer cut short', { kind: 'cutAnswer' }, HTTP_LAYER],
+  ])('%s is shown as its sentence, and the next check-in matches', async (_name, fault, shown) => {
+    proxy.fault = fault;
+    const { shown: text } = await checkIn();
+    if (typeof shown === 'string') expect(text).toBe(shown);
+    else expect(text).toMatch(shown);
+    proxy.fault = { kind: 'pass' };
+    expect(await checkIn()).toEqual({ matched: employeeId });
+    expect(await preferences.get('device_id')).toBe(kiosk.deviceId);
+  });
+
+  it('a server that stops listening is shown as offline until it is back', async () => {
+    await proxy.stop();
+    expect(await checkIn()).toEqual({ shown: OFFLINE });
+    await proxy.listen();
+    expect(await checkIn()).toEqual({ matched: employeeId });
+  });
+
+  it('a server that stops in the middle of the request is shown as a failed connection', async () => {
+    proxy.fault = { kind: 'delay', ms: 200 };
+    const pending = checkIn();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await proxy.stop();
+    expect((await pending).shown).toMatch(HTTP_LAYER);
+    await proxy.listen();
+    proxy.fault = { kind: 'pass' };
+    expect(await checkIn()).toEqual({ matched: employeeId });
+  });
+
+  it('an answer that comes late is waited for, and the request is sent once', async () => {
+    proxy.fault = { kind: 'delay', ms: 1500 };
+    expect(await checkIn()).toEqual({ matched: employeeId });
+    expect(proxy.requests).toEqual(['POST /employee/verify-image']);
+  });
+
+  // Last, as it revokes the device for good.
+  it('a revoked device shows the server message and goes back to registration with an empty store', async () => {
+    server.revokeDevice(kiosk.deviceId);
+    expect(await checkIn()).toEqual({ shown: 'This device is not registered or its token was revoked' });
+    expect(Cache.orgId).toBe('');
+    await expect.poll(() => routesTaken).toEqual(['/welcome']);
+    expect(await preferences.get('device_id')).toBeNull();
+  });
+});
