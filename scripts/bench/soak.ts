@@ -1,0 +1,248 @@
+// `npm run soak`: drives the kiosk in Chromium through hundreds of complete check-in cycles (capture →
+// match → clock in or out → back to check-in → confirmation closed) and connectivity flaps, with the page
+// clock moved on wherever the kiosk waits, and prints what the page holds at the start and at the end:
+// JS heap after a forced GC, DOM nodes and listeners, pending timers, live object URLs, and the open
+// status channels on the server. Exits non-zero when a budget is missed.
+// SOAK_CYCLES (default 300) and SOAK_FLAPS (default 100) change the amounts.
+import { join } from 'node:path';
+import { build } from 'vite';
+import type { CDPSession, Page } from 'playwright-core';
+import type { TestPlatformSetup } from '../../apps/kiosk/src/platform/test_hook/types.ts';
+import { launchChromium } from '../../e2e/support/chromium.ts';
+import { FACES } from '../../e2e/support/faces.ts';
+import { faceJpeg } from '../../e2e/support/journeys.ts';
+import { startTestServer } from '../../e2e/support/server.ts';
+import { envFile, serveKiosk } from '../../e2e/support/static_server.ts';
+import { writeY4m } from '../../e2e/support/y4m.ts';
+import { BENCH, KIOSK, kb, machine, printTable, scratchDir, type Row } from './lib.ts';
+
+/** What scripts/bench/page_probe.js reports from the page. */
+interface ProbeSnapshot {
+  timeouts: number;
+  intervals: number;
+  objectURLs: number;
+  /** Count per kind and origin, largest first. */
+  byOrigin: Array<[string, number]>;
+}
+
+const CYCLES = Number(process.env.SOAK_CYCLES ?? 300);
+const FLAPS = Number(process.env.SOAK_FLAPS ?? 100);
+const WARM_UP = 10;
+const HEAP_BUDGET = 5 * 2 ** 20;
+const DEMO_ORG_EMAIL = 'demo@vantro.test';
+
+async function rest(url: string, init: RequestInit = {}): Promise<{ data?: unknown }> {
+  const response = await fetch(url, {
+    ...init,
+    headers: { 'content-type': 'application/json', ...init.headers },
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${url} answered ${response.status}: ${text}`);
+  return JSON.parse(text) as { data?: unknown };
+}
+
+interface Measure {
+  heap: number;
+  nodes: number;
+  listeners: number;
+  probe: ProbeSnapshot;
+  sockets: number;
+}
+
+async function measure(page: Page, cdp: CDPSession, sockets: () => number): Promise<Measure> {
+  // Twice: the first collection can free objects whose finalisers release more.
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const counters = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
+  const probe = await page.evaluate(() =>
+    (window as unknown as { __soakProbe: () => ProbeSnapshot }).__soakProbe(),
+  );
+  return {
+    heap: usedSize,
+    nodes: counters.nodes,
+    listeners: counters.jsEventListeners,
+    probe,
+    sockets: sockets(),
+  };
+}
+
+async function main(): Promise<void> {
+  const work = scratchDir('soak');
+  const dist = join(work, 'kiosk');
+  // The journeys' build (it honours the test hook), unminified so that what is left over can be named.
+  await build({
+    root: KIOSK,
+    configFile: join(KIOSK, 'vite.config.ts'),
+    mode: 'e2e',
+    logLevel: 'silent',
+    build: { outDir: dist, emptyOutDir: true, minify: false, reportCompressedSize: false },
+  });
+  const video = writeY4m(join(work, 'face-A.y4m'), FACES.A);
+  const server = await startTestServer();
+  const kiosk = await serveKiosk(dist, envFile(server.url));
+  const browser = await launchChromium(video);
+  const sockets = () => server.running?.io.of('/').sockets.size ?? 0;
+  const started = Date.now();
+  try {
+    // A registered device and an employee whose face is the camera's.
+    const uniqueId = 'soak-device';
+    const added = await rest(`${server.url}/device/add`, {
+      method: 'POST',
+      body: JSON.stringify({ deviceName: 'Soak', orgEmail: DEMO_ORG_EMAIL, deviceId: uniqueId, uniqueId }),
+    });
+    const deviceId = (added.data as { id: string }).id;
+    const verified = await rest(`${server.url}/device/${encodeURIComponent(deviceId)}/verify-otp`, {
+      method: 'PUT',
+      body: JSON.stringify({ orgEmail: DEMO_ORG_EMAIL, OTP: '' }),
+    });
+    const { token, organization } = verified.data as { token: string; organization: { id: string } };
+    const auth = { authorization: `Bearer ${token}` };
+    const employees = (await rest(`${server.url}/employee/list`, { headers: auth })).data as Array<{
+      id: string;
+    }>;
+    const base64 = faceJpeg('A').toString('base64');
+    await rest(`${server.url}/employee/${encodeURIComponent(employees[0]!.id)}/upload/avatar`, {
+      method: 'POST',
+      headers: auth,
+      body: JSON.stringify({ data: base64, image: base64 }),
+    });
+
+    const context = await browser.newContext({ viewport: { width: 1024, height: 1366 } });
+    await context.grantPermissions(['camera']);
+    const setup: TestPlatformSetup = {
+      device: { platform: 'web', id: uniqueId },
+      battery: { level: 100 },
+      connectivity: 'wifi',
+      appVersion: { version: '1.0.0', build: '1' },
+      remoteConfig: {},
+    };
+    await context.addInitScript((s) => {
+      (window as unknown as { __vantroTestPlatform: unknown }).__vantroTestPlatform = s;
+    }, setup);
+    await context.addInitScript(
+      (values) => {
+        for (const [key, value] of Object.entries(values))
+          localStorage.setItem(`CapacitorStorage.${key}`, value);
+      },
+      { device_id: deviceId, org_id: organization.id, device_token: token },
+    );
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.clock.install();
+    await page.addInitScript({ path: join(BENCH, 'page_probe.js') });
+    const cdp = await context.newCDPSession(page);
+    await page.goto(kiosk.url);
+    await page.clock.runFor(3_500); // the splash's three seconds
+
+    const atCheckIn = async () => {
+      await page.getByTestId('check-in-screen').waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'Capture' }).waitFor({ timeout: 20_000 });
+    };
+    const flap = async () => {
+      await page.evaluate(() => {
+        const fakes = window.__vantroTestPlatform!.fakes!;
+        fakes.connectivity!.set('none');
+        fakes.connectivity!.set('wifi');
+      });
+    };
+    let clockedIn = false;
+    const cycle = async () => {
+      await atCheckIn();
+      await page.getByRole('button', { name: 'Capture' }).click();
+      // The half second between the tap and the still.
+      await page.clock.runFor(600);
+      await page.getByTestId('shift-screen').waitFor({ timeout: 20_000 });
+      const button = clockedIn ? 'Clock out of Shift' : 'Clock into shift';
+      await page.getByRole('button', { name: button, exact: true }).click();
+      await page.clock.runFor(300); // the design-system button acts 180 ms after the tap
+      const dialog = page.getByRole('dialog');
+      await dialog.getByText('Okay', { exact: true }).waitFor({ timeout: 20_000 });
+      await dialog.getByText('Okay', { exact: true }).click();
+      await page.clock.runFor(300);
+      await dialog.waitFor({ state: 'detached', timeout: 20_000 });
+      clockedIn = !clockedIn;
+    };
+
+    for (let i = 0; i < WARM_UP; i++) await cycle();
+    await atCheckIn();
+    const before = await measure(page, cdp, sockets);
+    const flapEvery = FLAPS > 0 ? Math.max(1, Math.floor(CYCLES / FLAPS)) : Infinity;
+    let flaps = 0;
+    for (let i = 0; i < CYCLES; i++) {
+      await cycle();
+      if (i % flapEvery === 0 && flaps < FLAPS) {
+        await atCheckIn();
+        await flap();
+        flaps++;
+      }
+      if ((i + 1) % 50 === 0)
+        console.log(`… ${i + 1} cycles, ${flaps} flaps, ${((Date.now() - started) / 1000).toFixed(0)} s`);
+    }
+    while (flaps < FLAPS) {
+      await flap();
+      flaps++;
+    }
+    await atCheckIn();
+    // Let the last status channel settle (connect, announce) before counting.
+    await page.clock.runFor(2_000);
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    const after = await measure(page, cdp, sockets);
+
+    const growth = after.heap - before.heap;
+    const timersBefore = before.probe.timeouts + before.probe.intervals;
+    const timersAfter = after.probe.timeouts + after.probe.intervals;
+    const rows: Row[] = [
+      {
+        measure: 'cycles (capture → match → clock in/out → check-in → modal closed)',
+        value: `${CYCLES} after ${WARM_UP} to warm up`,
+      },
+      { measure: 'connectivity flaps (none → wifi)', value: String(flaps) },
+      { measure: 'duration', value: `${((Date.now() - started) / 1000).toFixed(0)} s` },
+      {
+        measure: 'JS heap after forced GC',
+        value: `${kb(before.heap)} → ${kb(after.heap)} (${growth >= 0 ? '+' : ''}${kb(growth)})`,
+        budget: '< 5 MiB growth',
+        ok: growth < HEAP_BUDGET,
+      },
+      { measure: 'DOM nodes', value: `${before.nodes} → ${after.nodes}` },
+      { measure: 'JS event listeners', value: `${before.listeners} → ${after.listeners}` },
+      {
+        measure: 'pending timers (timeouts + intervals), on the check-in screen',
+        value: `${timersBefore} → ${timersAfter}`,
+        budget: 'no more than at the start',
+        ok: timersAfter <= timersBefore,
+      },
+      {
+        measure: 'live object URLs, on the check-in screen',
+        value: `${before.probe.objectURLs} → ${after.probe.objectURLs}`,
+        budget: 'no more than at the start',
+        ok: after.probe.objectURLs <= before.probe.objectURLs,
+      },
+      {
+        measure: 'Socket.IO connections on the server',
+        value: `${before.sockets} → ${after.sockets}`,
+        budget: '1',
+        ok: after.sockets === 1,
+      },
+      { measure: 'uncaught page errors', value: String(errors.length), budget: '0', ok: errors.length === 0 },
+    ];
+    console.log(`Machine: ${machine()}`);
+    printTable('Soak (Chromium, journeys build, page clock moved on where the kiosk waits)', rows);
+    const left = (snapshot: ProbeSnapshot) =>
+      snapshot.byOrigin.map(([origin, n]) => `  ${n} × ${origin}`).join('\n');
+    console.log(`\nPending at the start:\n${left(before.probe) || '  nothing'}`);
+    console.log(`Pending at the end:\n${left(after.probe) || '  nothing'}`);
+    if (errors.length) console.log(`\nPage errors:\n${[...new Set(errors)].map((e) => `  ${e}`).join('\n')}`);
+    const missed = rows.filter((row) => row.ok === false).length;
+    console.log(missed === 0 ? '\nEvery budget met.' : `\n${missed} budget(s) missed.`);
+    process.exitCode = missed === 0 ? 0 : 1;
+  } finally {
+    await browser.close();
+    await kiosk.close();
+    await server.close();
+  }
+}
+
+await main();
