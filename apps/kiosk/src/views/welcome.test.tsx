@@ -268,16 +268,29 @@ describe('WelcomeScreen', () => {
       name: 'a failed verification',
       answer: { status: 404, body: { message: 'Organisation not found' } },
       flash: 'Organisation not found',
+      token: null,
     },
     {
       name: 'an answer without a token',
       answer: { status: 200, body: { message: 'ok', data: { organization: demoOrg } } },
       flash: 'Try again in few seconds',
+      token: null,
     },
-    { name: 'a server fault', answer: { status: 500, body: { message: 'boom' } }, flash: 'Try again later' },
+    {
+      name: 'an answer without an organisation',
+      answer: { status: 200, body: { message: 'ok', data: { token: 'tok-1' } } },
+      flash: 'Try again in few seconds',
+      token: 'tok-1',
+    },
+    {
+      name: 'a server fault',
+      answer: { status: 500, body: { message: 'boom' } },
+      flash: 'Try again later',
+      token: null,
+    },
   ])(
-    'after $name keeps the device id, stores no token and stays for another attempt',
-    async ({ answer, flash }) => {
+    'after $name keeps what it stored before the failure and stays for another attempt',
+    async ({ answer, flash, token }) => {
       server.on('PUT', '/device/dev-1/verify-otp', answer);
       const state = openWelcome();
       type('Device name/location', 'Gate');
@@ -287,7 +300,8 @@ describe('WelcomeScreen', () => {
       expect(screen.getByText(flash)).toBeTruthy();
       expect(flashColour(flash)).toBe('rgb(244, 67, 54)');
       expect(await prefs.get('device_id')).toBe('dev-1');
-      expect(await secure.get('device_token')).toBeNull();
+      expect(await secure.get('device_token')).toBe(token);
+      expect(await prefs.get('org_id')).toBeNull();
       expect(routeNames()).toEqual(['/welcome']);
       expect(screen.queryByText('Connecting to your organisation...')).toBeNull();
       expect((screen.getByLabelText('Device name/location') as HTMLInputElement).disabled).toBe(false);

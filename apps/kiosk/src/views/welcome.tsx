@@ -119,9 +119,9 @@ export class _WelcomeScreenState extends State {
     );
     const data = required(verified.data, 'data');
     const token = required(data.token, 'token');
-    const organization = required(data.organization, 'organization');
     await Cache.saveDeviceToken(token);
 
+    const organization = required(data.organization, 'organization');
     const orgId = organization.id ?? '';
     if (orgId !== '') {
       await Cache.saveOrgId(orgId);
