@@ -104,6 +104,7 @@ describe('names', () => {
     [{ firstName: 'Chen', lastName: '' }, 'Chen ', 'C'],
     [{ lastName: 'okafor' }, ' Okafor', 'O'],
     [{}, ' ', ''],
+    [{ firstName: '𐐨ane', lastName: 'doe' }, '𐐀ane Doe', '𐐀D'],
   ])('%j is listed as "%s" with initials "%s"', (fields, name, letters) => {
     const employee = new EmployeeDTO(fields);
     expect(displayName(employee)).toBe(name);

@@ -40,7 +40,13 @@ export function displayName(employee: EmployeeDTO): string {
 
 /** The upper-case first letters of the first and last name; an absent or empty part gives none. */
 export function initials(employee: EmployeeDTO): string {
-  return `${(employee.firstName ?? '').charAt(0)}${(employee.lastName ?? '').charAt(0)}`.toUpperCase();
+  return `${firstLetter(employee.firstName)}${firstLetter(employee.lastName)}`.toUpperCase();
+}
+
+// By code point, so that a letter outside the basic plane is not cut in half.
+function firstLetter(text: string | undefined): string {
+  const first = text?.codePointAt(0);
+  return first === undefined ? '' : String.fromCodePoint(first);
 }
 
 /** A random 24-bit colour at 10 % opacity, as ARGB. */
