@@ -66,6 +66,13 @@ describe('deserialize', () => {
       message: 'Could not find a suitable class for deserialization',
     },
     { json: '{}', type: 'List<String>', message: 'Could not find a suitable class for deserialization' },
+    { json: '[1]', type: 'List<Unknown>', message: 'Exception during deserialization.', inner: ApiException },
+    {
+      json: '{"a": [4.5]}',
+      type: 'Map<String,List<int>>',
+      message: 'Exception during deserialization.',
+      inner: ApiException,
+    },
     {
       json: '"on"',
       type: 'BreakDTOStatusEnum',

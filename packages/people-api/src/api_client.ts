@@ -69,6 +69,9 @@ const _regList = /^List<(.*)>$/;
 const _regSet = /^Set<(.*)>$/;
 const _regMap = /^Map<String,(.*)>$/;
 
+/** What the registry answers for a type it has no entry for. */
+const NO_ENTRY = Symbol('no entry');
+
 const INTEGER_TEXT = /^\s*[+-]?(?:\d+|0[xX][0-9a-fA-F]+)\s*$/;
 const DOUBLE_TEXT = /^\s*[+-]?(?:NaN|Infinity|(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)\s*$/;
 
@@ -285,7 +288,7 @@ export class ApiClient {
     headerParams: Record<string, string>,
   ): void {
     for (const name of authNames) {
-      const auth = Object.hasOwn(this.authentications, name) ? this.authentications[name] : undefined;
+      const auth = this.getAuthentication(name);
       if (auth === undefined) throw new ArgumentError(`Authentication undefined: ${name}`);
       auth.applyToParams(queryParams, headerParams);
     }
@@ -314,15 +317,24 @@ export class ApiClient {
     return this._deserialize(JSON.parse(json), type);
   }
 
+  /**
+   * One level of the registry. A recoverable failure while reading — a number or date-time text that does not
+   * parse, or an element type that has no entry one level down — becomes "Exception during deserialization.";
+   * a type with no entry at this level is "Could not find a suitable class". Type faults pass unchanged.
+   */
   private _deserialize(value: unknown, type: string): unknown {
+    let result: unknown;
     try {
-      return this.read(value, type);
+      result = this.read(value, type);
     } catch (error) {
-      if (error instanceof FormatException) {
+      if (error instanceof FormatException || error instanceof ApiException) {
         throw ApiException.withInner(500, 'Exception during deserialization.', error, stackOf(error));
       }
       throw error;
     }
+    if (result === NO_ENTRY)
+      throw new ApiException(500, 'Could not find a suitable class for deserialization');
+    return result;
   }
 
   private read(value: unknown, type: string): unknown {
@@ -344,17 +356,19 @@ export class ApiClient {
     let match: RegExpExecArray | null;
     if (Array.isArray(value) && (match = _regList.exec(type))) {
       const element = match[1]!;
-      return value.map((item) => this.read(item, element));
+      return value.map((item) => this._deserialize(item, element));
     }
     if (value instanceof Set && (match = _regSet.exec(type))) {
       const element = match[1]!;
-      return new Set([...value].map((item) => this.read(item, element)));
+      return new Set([...value].map((item) => this._deserialize(item, element)));
     }
     if (isJsonObject(value) && (match = _regMap.exec(type))) {
       const member = match[1]!;
-      return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, this.read(item, member)]));
+      return Object.fromEntries(
+        Object.entries(value).map(([key, item]) => [key, this._deserialize(item, member)]),
+      );
     }
-    throw new ApiException(500, 'Could not find a suitable class for deserialization');
+    return NO_ENTRY;
   }
 }
 
