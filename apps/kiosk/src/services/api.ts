@@ -5,9 +5,12 @@ import { platform } from '../platform';
 export class Api {
   static #client: ApiClient | undefined;
 
-  /** Made on first use with the base path from `PEOPLE_API_URL`; lives for the process. */
+  /**
+   * Made on first use with the base path from `PEOPLE_API_URL`; lives for the process. Without that key
+   * the client has no base address, so every call fails rather than going to some default host.
+   */
   static get apiClient(): ApiClient {
-    Api.#client ??= new ApiClient(platform.env.get('PEOPLE_API_URL'));
+    Api.#client ??= new ApiClient(platform.env.get('PEOPLE_API_URL') ?? '');
     return Api.#client;
   }
 
