@@ -72,4 +72,16 @@ describe('error tracking', () => {
     expect(event.exception.values[0]).toMatchObject({ type: 'Exception: boom', value: 'Exception: boom' });
     expect(event.exception.values[0]!.stacktrace?.frames.length).toBeGreaterThan(0);
   });
+
+  it('leaves errors that escape to the window to the guarded zone', async () => {
+    const tracking = browserSentry();
+    await tracking.init({ dsn: `http://publickey@127.0.0.1:${port}/43` });
+    // What the browser calls for an uncaught error.
+    window.onerror?.('escaped', 'app.js', 1, 1, new Error('escaped'));
+    // Sent after it: once this one is in, an event for the escaped error would be in too.
+    const marker = await tracking.captureEvent({ exceptions: [{ type: 'marker', value: 'marker' }] });
+    expect(await tracking.flush(5000)).toBe(true);
+    expect(envelopes.some((text) => text.includes(marker))).toBe(true);
+    expect(envelopes.filter((text) => text.includes('escaped'))).toEqual([]);
+  });
 });

@@ -6,14 +6,27 @@ import {
   type TrackingEvent,
 } from './types.ts';
 
+interface Integration {
+  name: string;
+}
+
 /** The part of a Sentry SDK (browser or Capacitor) the wrapper uses. */
 export interface SentrySdk {
-  init(options: { dsn: string }): void;
+  init(options: { dsn: string; integrations?: (defaults: Integration[]) => Integration[] }): void;
   getClient(): { getDsn(): unknown } | undefined;
   captureEvent(event: Event): string;
   captureException(error: unknown, hint?: { contexts?: Record<string, Record<string, unknown>> }): string;
   flush(timeout?: number): PromiseLike<boolean>;
   defaultStackParser(stack: string): StackFrame[];
+}
+
+// In a page these catch what escapes to the window (and to timer and listener callbacks), which is the
+// guarded zone's to report: it sends only in production mode and never sends socket errors.
+const ZONE_INTEGRATIONS = new Set(['GlobalHandlers', 'BrowserApiErrors']);
+
+/** The SDK's default integrations less those that would report the guarded zone's errors by themselves. */
+export function withoutZoneIntegrations<T extends Integration>(defaults: T[]): T[] {
+  return defaults.filter((integration) => !ZONE_INTEGRATIONS.has(integration.name));
 }
 
 /**
@@ -34,7 +47,7 @@ export class SentryErrorTracking implements ErrorTracking {
       return;
     }
     const sdk = await this.load();
-    sdk.init({ dsn });
+    sdk.init({ dsn, integrations: withoutZoneIntegrations });
     // The SDK only logs a DSN it cannot parse and runs without a transport; refuse it instead.
     if (!sdk.getClient()?.getDsn()) throw new Error(`Invalid Sentry Dsn: ${dsn}`);
     this.sdk = sdk;
