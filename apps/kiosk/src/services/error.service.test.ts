@@ -59,6 +59,19 @@ describe('ErrorService.parseError', () => {
       'Try again in few seconds',
     ],
     [
+      'a call of an operation the answer does not have',
+      new TypeError('body.data.map is not a function'),
+      'Try again in few seconds',
+    ],
+    [
+      'the same in JavaScriptCore wording',
+      new TypeError(
+        "body.data.map is not a function. (In 'body.data.map(toEmployee)', 'body.data.map' is undefined)",
+      ),
+      'Try again in few seconds',
+    ],
+    ['a call of an absent value', new TypeError('onDone is not a function'), 'Try again in few seconds'],
+    [
       'a record field of the wrong JSON kind',
       new JsonTypeError('EmployeeDTO.id: expected text, found null'),
       'JsonTypeError: EmployeeDTO.id: expected text, found null',

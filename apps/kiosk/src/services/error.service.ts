@@ -4,13 +4,15 @@ import { FormatException, MissingMemberError, SocketException } from './errors';
 
 const API_EXCEPTION_PREFIX = /^ApiException [0-9]+: /;
 
-// Engine wording (V8, SpiderMonkey, JavaScriptCore) for reading or setting a member of an absent value.
-const ABSENT_RECEIVER = [
+// Engine wording (V8, SpiderMonkey, JavaScriptCore) for reading or setting a member of an absent value,
+// and for calling an operation that the receiving value does not have (or calling an absent value).
+const MISSING_MEMBER = [
   /^Cannot (read|set) propert(y|ies) .*of (undefined|null)/,
   /^Cannot destructure .*(undefined|null)/,
   /^(undefined|null) is not an object/,
   /can't access property .*, .* is (undefined|null)/,
   /^[\w$.[\]'"]+ is (undefined|null)$/,
+  / is not a function/,
 ];
 
 /** The standard conversion of any thrown value to text; never throws. */
@@ -28,7 +30,7 @@ function isFormatError(error: unknown): boolean {
 
 function isMissingMemberError(error: unknown): boolean {
   if (error instanceof MissingMemberError) return true;
-  return error instanceof TypeError && ABSENT_RECEIVER.some((pattern) => pattern.test(error.message));
+  return error instanceof TypeError && MISSING_MEMBER.some((pattern) => pattern.test(error.message));
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
