@@ -51,6 +51,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  Reflect.deleteProperty(navigator, 'vibrate');
   cleanup();
   resetPlatform();
   vi.restoreAllMocks();
@@ -165,6 +166,23 @@ describe('RegisterEmployeeModal', () => {
     expect(screen.getByTestId('employee-chip').querySelector('img')!.getAttribute('src')).toBe(
       staff[1]!.profileImage,
     );
+  });
+
+  it.each([
+    ['Cancel', () => screen.getByText('Cancel'), true],
+    ['the close button', () => screen.getByRole('button', { name: 'Close' }), false],
+    ['a tap outside', () => screen.getByTestId('dialog-barrier'), false],
+  ])('closes without saving on %s', async (_name, target, feedback) => {
+    const vibrate = vi.fn(() => true);
+    Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true });
+    await openModal();
+    await pick('Jane Doe');
+    fireEvent.click(target());
+    await advance(400);
+    expect(screen.queryByText('No Image Match')).toBeNull();
+    expect(routeNames()).toEqual(['/check-in']);
+    expect(uploads()).toEqual([]);
+    if (feedback) expect(vibrate).toHaveBeenCalled();
   });
 
   it('asks for a choice before saving and keeps the dialog open', async () => {

@@ -278,7 +278,10 @@ export function RegisterEmployeeModal(props: RegisterEmployeeModalProps): ReactN
           <button
             type="button"
             className="vantro-ink"
-            onClick={() => state.closeDialog()}
+            onClick={() => {
+              navigator.vibrate?.(10);
+              state.closeDialog();
+            }}
             style={{
               ...graphik,
               background: 'none',
