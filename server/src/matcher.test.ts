@@ -2,8 +2,17 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { makeBlankJpeg, makeJpeg, scenes } from '../test/images.ts';
 import { hammingDistance, PerceptualHashMatcher, UnusableImageError } from './matcher.ts';
 
-const matcher = new PerceptualHashMatcher();
+const matcher = new PerceptualHashMatcher(12, 2);
 afterAll(() => matcher.close());
+
+/** The JPEG with the width and height of its frame header replaced. */
+function withSize(jpegBytes: Buffer, width: number, height: number): Buffer {
+  const copy = Buffer.from(jpegBytes);
+  const frame = copy.indexOf(Buffer.from([0xff, 0xc0]));
+  copy.writeUInt16BE(height, frame + 5);
+  copy.writeUInt16BE(width, frame + 7);
+  return copy;
+}
 const enrolled = (pairs: [string, Buffer][]) =>
   pairs.map(([employeeId, jpeg]) => ({ employeeId, template: matcher.template(jpeg) }));
 
@@ -45,6 +54,9 @@ describe('PerceptualHashMatcher', () => {
     ['bytes that are no JPEG', Buffer.from('not a picture'), /not a readable JPEG/],
     ['a frame of one flat colour', makeBlankJpeg(), /too little/],
     ['a picture a few pixels wide', makeJpeg('portrait', { width: 4, height: 4 }), /too small/],
+    ['a picture smaller than the grey sample', makeJpeg('portrait', { width: 24, height: 18 }), /too small/],
+    ['a JPEG cut off after its header', scenes.portrait().subarray(0, 400), /not a readable JPEG/],
+    ['a header claiming 80 megapixels', withSize(scenes.portrait(), 10_000, 8_000), /too large/],
   ])('refuses %s', (_name, bytes, message) => {
     expect(() => matcher.template(bytes)).toThrow(UnusableImageError);
     expect(() => matcher.template(bytes)).toThrow(message);
@@ -58,7 +70,12 @@ describe('PerceptualHashMatcher', () => {
     const pictures = [scenes.portrait(), scenes.stripes(), makeJpeg('portrait', { width: 641, height: 333 })];
     const templates = await Promise.all(pictures.map((p) => matcher.templateAsync(p)));
     expect(templates).toEqual(pictures.map((p) => matcher.template(p)));
+    // Three pictures at once share the two decoders it was given.
+    expect(matcher.decodersStarted).toBe(2);
     await expect(matcher.templateAsync(makeBlankJpeg())).rejects.toThrow(UnusableImageError);
     await expect(matcher.templateAsync(Buffer.from('no picture'))).rejects.toThrow(/not a readable JPEG/);
+    await expect(matcher.templateAsync(scenes.portrait().subarray(0, 400))).rejects.toThrow(/not a readable/);
+    // A refused picture leaves the decoder working.
+    expect(await matcher.templateAsync(scenes.stripes())).toBe(templates[1]);
   });
 });

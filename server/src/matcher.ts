@@ -2,6 +2,7 @@
 // picture: it recognises the same still scene again (a re-encoded or slightly noisy capture) and tells
 // clearly different pictures apart. It knows nothing about faces and is not a biometric: two people
 // photographed against the same background in the same light may well match each other.
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { greySample, UnusablePicture } from './grey_sample.mjs';
 
@@ -26,7 +27,7 @@ export interface FaceMatcher {
   template(jpegBytes: Uint8Array): string;
   /** The same off the main thread, where the matcher can; the server prefers it for requests. */
   templateAsync?(jpegBytes: Uint8Array): Promise<string>;
-  /** Frees what the matcher holds (its worker); called when the server that made it closes. */
+  /** Frees what the matcher holds (its workers); called when the server that made it closes. */
   close?(): Promise<void>;
   /** The closest enrolled face that counts as the same person, or undefined. */
   find(probe: string, enrolled: readonly EnrolledFace[]): FaceMatch | undefined;
@@ -130,6 +131,11 @@ class SampleWorker {
     { resolve(grey: Float64Array): void; reject(error: Error): void }
   >();
 
+  /** Pictures handed to this worker and not answered yet. */
+  get busy(): number {
+    return this.pending.size;
+  }
+
   sample(bytes: Uint8Array): Promise<Float64Array> {
     const worker = this.start();
     const id = this.nextId++;
@@ -175,18 +181,60 @@ class SampleWorker {
   }
 }
 
-export class PerceptualHashMatcher implements FaceMatcher {
-  private readonly worker = new SampleWorker();
+/** A few decoding workers, so that scans from several kiosks at once do not wait for each other. */
+class SamplePool {
+  private readonly workers: SampleWorker[] = [];
 
-  /** Largest Hamming distance (out of HASH_BITS) still taken for the same picture. */
-  constructor(readonly maxDistance = 12) {}
+  constructor(readonly size: number) {}
+
+  /** Workers started so far. */
+  get started(): number {
+    return this.workers.length;
+  }
+
+  sample(bytes: Uint8Array): Promise<Float64Array> {
+    let idlest: SampleWorker | undefined;
+    for (const worker of this.workers) if (!idlest || worker.busy < idlest.busy) idlest = worker;
+    if ((!idlest || idlest.busy > 0) && this.workers.length < this.size) {
+      idlest = new SampleWorker();
+      this.workers.push(idlest);
+    }
+    return idlest!.sample(bytes);
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.workers.splice(0).map((worker) => worker.close()));
+  }
+}
+
+/** Leaves a core to the server's own thread. */
+export const DEFAULT_DECODERS = Math.max(1, Math.min(4, availableParallelism() - 1));
+
+export class PerceptualHashMatcher implements FaceMatcher {
+  private readonly pool: SamplePool;
+
+  /**
+   * `maxDistance`: the largest Hamming distance (out of HASH_BITS) still taken for the same picture.
+   * `decoders`: how many pictures can be decoded at once, each in a worker thread of its own.
+   */
+  constructor(
+    readonly maxDistance = 12,
+    decoders = DEFAULT_DECODERS,
+  ) {
+    this.pool = new SamplePool(Math.max(1, Math.floor(decoders)));
+  }
+
+  /** Decoding workers started so far (they start as concurrent pictures need them). */
+  get decodersStarted(): number {
+    return this.pool.started;
+  }
 
   template(jpegBytes: Uint8Array): string {
     return perceptualHash(jpegBytes);
   }
 
   async templateAsync(jpegBytes: Uint8Array): Promise<string> {
-    return hashOfGreySample(await this.worker.sample(jpegBytes));
+    return hashOfGreySample(await this.pool.sample(jpegBytes));
   }
 
   find(probe: string, enrolled: readonly EnrolledFace[]): FaceMatch | undefined {
@@ -201,6 +249,6 @@ export class PerceptualHashMatcher implements FaceMatcher {
   }
 
   close(): Promise<void> {
-    return this.worker.close();
+    return this.pool.close();
   }
 }
