@@ -54,10 +54,6 @@ export class DateTime {
     return DateTime.fromMillisecondsSinceEpoch(date.getTime(), isUtc);
   }
 
-  static now(): DateTime {
-    return DateTime.fromMillisecondsSinceEpoch(Date.now());
-  }
-
   /** A UTC date-time from its calendar fields (month and day count from 1). */
   static utc(
     year: number,
@@ -285,17 +281,5 @@ export class DateTime {
 
   get hashCode(): number {
     return (hashNumber(this._milliseconds) * 31 + this._microRemainder + (this.isUtc ? 1 : 0)) | 0;
-  }
-
-  compareTo(other: DateTime): number {
-    return this._milliseconds - other._milliseconds || this._microRemainder - other._microRemainder;
-  }
-
-  isBefore(other: DateTime): boolean {
-    return this.compareTo(other) < 0;
-  }
-
-  isAfter(other: DateTime): boolean {
-    return this.compareTo(other) > 0;
   }
 }
