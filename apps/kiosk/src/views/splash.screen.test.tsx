@@ -11,7 +11,7 @@ import { FakeSecureStore } from '../platform/secure_store/fake.ts';
 import { FakeSocketFactory } from '../platform/socket_factory/fake.ts';
 import { FadeRoute } from '../routes/fade_route.tsx';
 import { Navigator, navigatorKey, type RouteSettings } from '../toolkit/navigator.tsx';
-import { SplashScreen } from './splash.screen.tsx';
+import { _SplashScreenState, SplashScreen } from './splash.screen.tsx';
 
 // The next screens stand in as their route names, so only the splash's own work is seen.
 const generate = (settings: RouteSettings) =>
@@ -93,6 +93,24 @@ describe('SplashScreen', () => {
     await act(() => vi.advanceTimersByTimeAsync(3000));
     expect(screen.getByTestId('splash')).toBeTruthy();
     expect(servicesStarted()).toMatchObject({ battery: 1, connectivity: 1 });
+  });
+
+  it('drawn again after a render error, starts no second battery or connectivity monitor', async () => {
+    for (let draw = 0; draw < 2; draw++) {
+      const view = render(<SplashScreen />);
+      await act(() => vi.advanceTimersByTimeAsync(3000));
+      view.unmount();
+    }
+    expect(servicesStarted()).toEqual({ battery: 1, connectivity: 1, sockets: 2, versionChecks: 2 });
+  });
+
+  it('stops before any route change or service when the token cannot be read', async () => {
+    render(<Navigator navigatorKey={navigatorKey} initialRoute="/" onGenerateRoute={generate} />);
+    fakes.secureStore.failWith = new Error('store broken');
+    // The timer's sequence itself, so its failure is seen here rather than in the guarded zone.
+    await act(() => expect(new _SplashScreenState().onTimer()).rejects.toThrow('store broken'));
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(servicesStarted()).toEqual({ battery: 0, connectivity: 0, sockets: 0, versionChecks: 0 });
   });
 
   it('draws the logo at most 80 design units tall on the splash colour', () => {

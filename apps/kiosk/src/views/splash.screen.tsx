@@ -6,12 +6,24 @@ import { BatteryService } from '../services/battery.service.ts';
 import { ConnectivityServiceImpl } from '../services/connectivity_service_impl.ts';
 import { DeviceService } from '../services/device.services.ts';
 import { StatusService } from '../services/status_service.ts';
+import { platform } from '../platform/index.ts';
 import { navigatorKey } from '../toolkit/navigator.tsx';
 import { ScreenUtil } from '../toolkit/screen.tsx';
 import { State, useScreenState } from '../toolkit/state.ts';
 
 export const SPLASH_BACKGROUND = 0xffeefbee;
 export const SPLASH_SECONDS = 3;
+
+// The monitors run for the life of the process. A render error draws the app frame afresh from this
+// screen; the monitors already watching the platform's battery and network then stay the only ones,
+// so no battery event is reported twice.
+const watched = new WeakSet<object>();
+
+function startOnce(handle: object, start: () => void): void {
+  if (watched.has(handle)) return;
+  watched.add(handle);
+  start();
+}
 
 export class _SplashScreenState extends State {
   statusService!: StatusService;
@@ -29,8 +41,8 @@ export class _SplashScreenState extends State {
       const token = await Cache.getDeviceTokenFromPrefs();
       void navigator.popAndPushNamed(token === undefined ? '/welcome' : '/check-in');
     }
-    void BatteryService.startListerner();
-    new ConnectivityServiceImpl();
+    startOnce(platform.battery, () => void BatteryService.startListerner());
+    startOnce(platform.connectivity, () => new ConnectivityServiceImpl());
     void this.statusService.startListerner();
     void DeviceService.runVersionCheck();
   }
