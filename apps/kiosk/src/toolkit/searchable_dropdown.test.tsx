@@ -64,3 +64,21 @@ it('lists nothing when the choices cannot be loaded', async () => {
   await act(() => vi.advanceTimersByTimeAsync(1));
   expect(screen.getByRole('listbox').children).toHaveLength(0);
 });
+
+it('lists the answer for the latest text even when an older answer arrives after it', async () => {
+  const answers = new Map<string, (list: string[]) => void>();
+  const asyncItems = (filter: string) => new Promise<string[]>((resolve) => answers.set(filter, resolve));
+  render(
+    <SearchableDropdown<string> label="Pick" mode="menu" asyncItems={asyncItems} itemAsString={(p) => p} />,
+  );
+  fireEvent.click(screen.getByRole('button', { name: 'Pick' }));
+  const search = screen.getByRole('searchbox');
+  fireEvent.change(search, { target: { value: 'j' } });
+  await act(() => vi.advanceTimersByTimeAsync(1));
+  fireEvent.change(search, { target: { value: 'jo' } });
+  await act(() => vi.advanceTimersByTimeAsync(1));
+  await act(async () => answers.get('jo')!(['John Roe']));
+  await act(async () => answers.get('j')!(['Jane Doe', 'John Roe']));
+  await act(async () => answers.get('')!(people));
+  expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['John Roe']);
+});

@@ -12,7 +12,7 @@ export interface FieldDecoration {
 }
 
 export interface SearchableDropdownProps<T> {
-  /** The choices for a search text; each answer replaces the list when it arrives. */
+  /** The choices for a search text; the answer for the latest text replaces the list. */
   asyncItems?: (filter: string) => Promise<readonly T[]> | readonly T[];
   /** A fixed list, filtered by the text of each item, when no asyncItems is given. */
   items?: readonly T[];
@@ -175,17 +175,21 @@ function PickerPanel<T>({
   const [list, setList] = useState<readonly T[]>([]);
   const mounted = useRef(true);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const lastRequest = useRef(0);
   const source = useRef({ asyncItems, items, itemAsString });
   source.current = { asyncItems, items, itemAsString };
 
   const load = (filter: string) => {
     const { asyncItems: fetch, items: fixed, itemAsString: show } = source.current;
+    const request = ++lastRequest.current;
+    // An answer that arrives after the one for a newer text would list choices for old text.
+    const current = () => mounted.current && request === lastRequest.current;
     const answer = fetch
       ? fetch(filter)
       : (fixed ?? []).filter((item) => show(item).toLowerCase().includes(filter.toLowerCase()));
     void Promise.resolve(answer).then(
-      (result) => mounted.current && setList(result),
-      () => mounted.current && setList([]),
+      (result) => current() && setList(result),
+      () => current() && setList([]),
     );
   };
 
