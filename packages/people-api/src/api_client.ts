@@ -141,8 +141,8 @@ function failureKind(error: unknown): FailureKind {
   const codes = causeCodes(cause);
   if (codes.some((code) => SOCKET_CODES.has(code))) return 'Socket operation';
   if (codes.some((code) => TLS_CODE.test(code))) return 'TLS/SSL communication';
-  if (codes.some((code) => code.startsWith('UND_ERR_') || code.startsWith('HPE_'))) return 'HTTP connection';
   if (codes.some((code) => /^E[A-Z]+$/.test(code))) return 'I/O operation';
+  if (codes.some((code) => code.startsWith('UND_ERR_') || code.startsWith('HPE_'))) return 'HTTP connection';
   if (cause instanceof Error && /redirect/i.test(cause.message)) return 'HTTP connection';
   if (error instanceof TypeError && cause === undefined) return 'Socket operation';
   return 'Exception';

@@ -367,6 +367,17 @@ describe('transport failures', () => {
       message: 'I/O operation failed: GET /employee/list',
     },
     {
+      name: 'an input/output failure beneath a failure of the HTTP layer',
+      client: async () =>
+        new ApiClient(
+          server.baseUrl,
+          rejecting(
+            new TypeError('fetch failed', { cause: { code: 'UND_ERR_SOCKET', cause: { code: 'EIO' } } }),
+          ),
+        ),
+      message: 'I/O operation failed: GET /employee/list',
+    },
+    {
       name: 'a base path that is not a URL',
       client: async () => new ApiClient('not a url'),
       message: 'Exception occurred: GET /employee/list',
