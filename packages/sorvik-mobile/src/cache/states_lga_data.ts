@@ -1,6 +1,6 @@
 // Nigeria's 36 states and the FCT with their local government areas, in table order.
-// Cross River leaves out Bakassi (its territory passed to Cameroon in 2008) and Zamfara
-// lists thirteen areas, Zurmi not among them, as the design system's table has always had it.
+// The table holds 17 areas for Cross River and 13 for Zamfara: Bakassi (its territory passed
+// to Cameroon in 2008) and Zurmi are not among them.
 
 export const statesAndLocalGovernments: ReadonlyArray<readonly [string, readonly string[]]> = [
   [
