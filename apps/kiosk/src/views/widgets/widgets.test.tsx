@@ -92,6 +92,8 @@ describe('VantroWidgets.buildCard', () => {
     const { container } = inNavigator(<Card />);
     const card = screen.getByRole('region', { name: 'Clock out of Shift' });
     expect(card.style.height).toBe('1366px');
+    // ...but never taller than the body it stands in, so no wrapper has to cut it down.
+    expect(card.style.maxHeight).toBe('100%');
     const img = container.querySelector('img')!;
     expect([img.getAttribute('src'), img.style.width, img.style.height]).toEqual([
       'assets/img/out_shift.png',
