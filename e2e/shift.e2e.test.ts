@@ -45,12 +45,16 @@ async function screenshots(page: Page, name: string) {
   await saveScreenshot(page, `${name}-portrait`);
 }
 
-/** From the check-in screen: capture the face and wait for the shift screen with its chip. */
+/**
+ * From the check-in screen: capture the face and wait for the shift screen with its chip, once the
+ * check-in screen has faded out (a screenshot taken earlier shows the two pages blended).
+ */
 async function scanInto(page: Page, chip: string) {
   await page.getByTestId('check-in-screen').waitFor({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Capture' }).click();
   await page.getByTestId('shift-screen').waitFor({ timeout: 15_000 });
   await page.getByText(chip, { exact: true }).waitFor();
+  await page.getByTestId('check-in-screen').waitFor({ state: 'detached' });
 }
 
 /** Taps a card's button and waits for the confirmation over a fresh check-in screen. */
@@ -86,6 +90,16 @@ it('clocks a recognised employee into a shift, into a break and out of the shift
 
   await scanInto(page, 'You are clocked into shift');
   await screenshots(page, 'shift-clocked-in');
+  // The row of cards stands centred while it fits, and scrolls from its first card when it does not.
+  const intoBreak = page.getByRole('button', { name: 'Clock into break', exact: true });
+  const outOfShift = page.getByRole('button', { name: 'Clock out of Shift', exact: true });
+  const [left, right] = [(await intoBreak.boundingBox())!, (await outOfShift.boundingBox())!];
+  expect(Math.abs((left.x + right.x + right.width) / 2 - PORTRAIT.width / 2)).toBeLessThan(2);
+  await page.setViewportSize({ width: 400, height: 900 });
+  await frames(page);
+  expect((await intoBreak.boundingBox())!.x).toBeGreaterThan(0);
+  await page.setViewportSize(PORTRAIT);
+  await frames(page);
   dialog = await tapCard(
     page,
     'Clock into break',

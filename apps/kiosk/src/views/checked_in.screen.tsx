@@ -314,32 +314,25 @@ export class _CheckedInScreenState extends State<CheckedInScreenProps> {
         </div>
       );
     }
-    let cards: ReactNode;
-    switch (this.screenState) {
-      case CheckedInScreenState.clockedIntoShift:
-        cards = (
-          <>
-            <CardSlot>{this.getBreakCard(true)}</CardSlot>
-            <div style={{ width: 25, flex: 'none' }} />
-            <CardSlot>{this.shift()}</CardSlot>
-          </>
-        );
-        break;
-      case CheckedInScreenState.clockedIntoBreak:
-        cards = (
-          <>
-            <CardSlot>{this.getBreakCard(false)}</CardSlot>
-            <div style={{ width: 25, flex: 'none' }} />
-            <CardSlot>{this.shift()}</CardSlot>
-          </>
-        );
-        break;
-      default:
-        cards = <CardSlot>{this.clockInWidget()}</CardSlot>;
-    }
+    const cards =
+      this.screenState === CheckedInScreenState.clockedOutOfShift ? (
+        <CardSlot>{this.clockInWidget()}</CardSlot>
+      ) : (
+        <>
+          <CardSlot>{this.getBreakCard(this.screenState === CheckedInScreenState.clockedIntoShift)}</CardSlot>
+          <div style={{ width: 25, flex: 'none' }} />
+          <CardSlot>{this.shift()}</CardSlot>
+        </>
+      );
+    // Auto margins centre the row while it fits and let it scroll from its first card when it does
+    // not (a centred overflow would cut off its left end; the 'safe' keyword is not in every WebView).
     return (
-      <div style={{ display: 'flex', justifyContent: 'safe center', overflowX: 'auto', height: '100%' }}>
-        <div style={{ display: 'flex', flexDirection: 'row', flex: 'none', height: '100%' }}>{cards}</div>
+      <div style={{ display: 'flex', overflowX: 'auto', height: '100%' }}>
+        <div
+          style={{ display: 'flex', flexDirection: 'row', flex: 'none', height: '100%', margin: '0 auto' }}
+        >
+          {cards}
+        </div>
       </div>
     );
   }
