@@ -59,6 +59,7 @@ it('registers a fresh device: splash, refused empty form, then check-in and the 
 
   await page.getByTestId('splash').waitFor();
   await page.getByTestId('welcome-screen').waitFor({ timeout: 10_000 });
+  await page.getByTestId('splash').waitFor({ state: 'detached' });
   expect(await page.getByText('Clock into your').isVisible()).toBe(true);
   await screenshots(page, 'welcome');
 
