@@ -8,10 +8,6 @@ export class StatusController<T> {
   #listener: ((value: T) => void) | undefined;
   #listened = false;
 
-  get hasListener(): boolean {
-    return this.#listener !== undefined;
-  }
-
   add(value: T): void {
     this.#listener?.(value);
   }
