@@ -1,6 +1,6 @@
 // The flash banner: drops in from four of its own heights above its place with a bounce at
 // both ends, and lies on a clear surface that takes every touch while it is shown.
-import { argbToCss } from '@vantro/sorvik-mobile';
+import { argbToCss, fontFamily } from '@vantro/sorvik-mobile';
 import { AnimationController, Curves } from '../toolkit/animation.ts';
 import { State, useScreenState } from '../toolkit/state.ts';
 import { NotificationType } from './enums.ts';
@@ -75,7 +75,7 @@ export function OverlayNotification(props: OverlayNotificationProps) {
             padding: 10,
             background: argbToCss(colors.box),
             color: argbToCss(colors.text),
-            fontFamily: 'Graphik',
+            fontFamily,
             fontWeight: 700,
             fontSize: 14,
             lineHeight: 1.43,

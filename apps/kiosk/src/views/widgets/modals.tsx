@@ -1,6 +1,6 @@
 // The confirmation modal: an animated header, a title, a message and a row of buttons, opened
 // on the app-wide navigator so that it shows even when the caller's screen has just gone.
-import { argbToCss, SorvikButton } from '@vantro/sorvik-mobile';
+import { argbToCss, fontFamily, SorvikButton } from '@vantro/sorvik-mobile';
 import { AlertDialog } from '../../toolkit/dialog.tsx';
 import { navigatorKey, showDialog, type BuildContext } from '../../toolkit/navigator.tsx';
 import { ScreenUtil } from '../../toolkit/screen.tsx';
@@ -9,8 +9,6 @@ export interface ModalButton {
   text: string;
   action: (dialogContext: BuildContext) => void;
 }
-
-const fontFamily = 'Graphik';
 
 export class VantroModals {
   private constructor() {}

@@ -1,7 +1,7 @@
 // The shared pieces of the kiosk's screens: the page frame in both orientations, the action
 // card, the primary button, the spinner, the exit button and the logo block.
 import { useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { argbToCss, SorvikBasicChips, SorvikButton } from '@vantro/sorvik-mobile';
+import { argbToCss, fontFamily, SorvikBasicChips, SorvikButton } from '@vantro/sorvik-mobile';
 import { Cache } from '../../core/cache.ts';
 import { AutoSizeText } from '../../toolkit/auto_size_text.tsx';
 import { MediaQuery, type EdgeInsets } from '../../toolkit/media.ts';
@@ -11,7 +11,6 @@ import { CircularSpinner } from '../../toolkit/spinners.tsx';
 import '../../toolkit/toolkit.css';
 import { ColorConstants } from '../../utils/color_constants.ts';
 
-const fontFamily = 'Graphik';
 /** The text size and colour a text gets when it sets none. */
 export const defaultTextSize = 14;
 export const defaultTextColor = 0xdd000000;
@@ -73,15 +72,9 @@ function ScaledImage({
   );
 }
 
-type OrganizationMarkSource = { logoUrl?: string | null; name?: string | null } | undefined;
-
-function currentOrganization(): OrganizationMarkSource {
-  return Cache.organization;
-}
-
 function OrganizationMark() {
   useScreenMetrics();
-  const organization = currentOrganization();
+  const organization = Cache.organization;
   const logo = organization?.logoUrl;
   const name = organization?.name ?? '';
   return (
