@@ -2,6 +2,7 @@
 // base address. startServer is what the CLI, the browser journeys and the benchmarks start.
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { Server as SocketServer } from 'socket.io';
@@ -95,7 +96,8 @@ function resolveLog(log: StartOptions['log']): ServerLog {
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
   const basePath = normaliseBasePath(options.basePath);
-  const dbPath = options.db ?? DEFAULT_DB_FILE;
+  // Absolute, so that the path the server prints is the file it uses whatever the working folder.
+  const dbPath = options.db === IN_MEMORY ? IN_MEMORY : resolve(options.db ?? DEFAULT_DB_FILE);
   const log = resolveLog(options.log);
   const now = options.now ?? (() => new Date());
   const matcher = options.matcher ?? new PerceptualHashMatcher();
@@ -158,8 +160,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     reply.type('text/html; charset=utf-8');
     return renderStatusPage(store, presence, now());
   };
+  // The printed base address itself opens the page, with or without a prefix.
   app.get(`${basePath}/`, statusPage);
-  if (basePath) app.get('/', statusPage);
+  if (basePath) {
+    app.get(basePath, statusPage);
+    app.get('/', statusPage);
+  }
 
   const routeContext = { store, matcher, now, basePath, publicUrl: options.publicUrl?.replace(/\/+$/, '') };
   await app.register(
@@ -243,6 +249,21 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     })());
 
   return { url, host, port, basePath, dbPath, app, io, store, reset, revokeDevice, state, close };
+}
+
+/**
+ * What the command line prints once the server listens: its base address, the e-mail a kiosk registers
+ * with (the demo organisation's, or those of the organisations a user seeded instead) and the data file.
+ */
+export function startupLines(server: Pick<RunningServer, 'url' | 'dbPath' | 'store'>): string[] {
+  const emails = server.store.organizations().map((o) => o.email);
+  return [
+    `listening on ${server.url}`,
+    emails.includes(DEMO_ORG_EMAIL)
+      ? `demo organisation e-mail: ${DEMO_ORG_EMAIL}`
+      : `organisation e-mail: ${emails.join(', ') || 'none (the seed holds no organisation)'}`,
+    `data: ${server.dbPath}`,
+  ];
 }
 
 /** A seed read on first use, so an existing database starts even when the seed file has gone. */

@@ -76,7 +76,7 @@ describe('the status page', () => {
     const kiosk = await registerKiosk(url, undefined, '<img src=x onerror=alert(1)>');
     const ada = (await kiosk.employees.employeeControllerList('ada'))!.data![0]!;
     await kiosk.employees.employeeControllerStartShift(ada.id!);
-    for (const page of [`${url}/`, `http://127.0.0.1:${port}/`]) {
+    for (const page of [url, `${url}/`, `http://127.0.0.1:${port}/`]) {
       const answer = await fetch(page);
       expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
       const html = await answer.text();
