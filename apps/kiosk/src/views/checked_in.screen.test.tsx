@@ -180,8 +180,10 @@ describe('CheckedInScreen compositions', () => {
     );
     await until(() => server.requests.length > 0, advance);
     expect(screen.queryByText('Clock into shift')).toBeNull();
+    expect(screen.getByRole('progressbar').style.width).toBe('50px');
     held.resolve(noShift);
     await until(() => screen.queryByText('Clock into shift') !== null, advance);
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 });
 
