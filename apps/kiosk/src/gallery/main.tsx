@@ -3,7 +3,14 @@
 import { createRoot } from 'react-dom/client';
 import { useEffect, useState, type ReactNode } from 'react';
 import { OrganizationDTO } from '@vantro/people-api';
-import { SorvikBasicChips } from '@vantro/sorvik-mobile';
+import {
+  SorvikBasicChips,
+  SorvikButton,
+  SorvikForm,
+  SorvikTextFieldDefault,
+  TextEditingController,
+  FormKey,
+} from '@vantro/sorvik-mobile';
 import { Cache } from '../core/cache.ts';
 import { FadeRoute } from '../routes/fade_route.tsx';
 import { Navigator, navigatorKey, useBuildContext } from '../toolkit/navigator.tsx';
@@ -140,6 +147,11 @@ function Controls() {
   const [loading, setLoading] = useState(false);
   const [picked, setPicked] = useState<string | null>(null);
   const context = useBuildContext();
+  const [form] = useState(() => new FormKey());
+  const [name] = useState(() => new TextEditingController('Front desk'));
+  const [email] = useState(() => new TextEditingController('not-an-address'));
+  // The invalid address shows the error look without typing.
+  useEffect(() => void form.validate(), [form]);
   const row = { display: 'flex', gap: 24, alignItems: 'center', flexWrap: 'wrap' } as const;
   return VantroWidgets.vantroDefaultPage(
     'Controls',
@@ -151,6 +163,23 @@ function Controls() {
         <div style={{ width: 100 }}>{VantroWidgets.button(() => {}, true, { top: 10, bottom: 10 })}</div>
         {VantroWidgets.backButton(() => {})}
       </div>
+      <div style={row}>
+        <SorvikButton text="Filled, toggles" filled color={0xff2ca62c} />
+        <SorvikButton text="Unfilled" onPressed={() => {}} borderColor={0xffedeff2} textColor={0xff2ca62c} />
+        <SorvikButton text="No border" onPressed={() => {}} border={false} filled color={0xff553cdd} />
+      </div>
+      <SorvikButton text="Get started" fullScreen filled color={0xff2ca62c} onPressed={() => {}} />
+      <SorvikForm formKey={form} style={{ display: 'flex', flexDirection: 'column', gap: 16, maxWidth: 600 }}>
+        <SorvikTextFieldDefault enabled label="Device name/location" onChanged={undefined} textCtrl={name} />
+        <SorvikTextFieldDefault
+          enabled
+          label="Organisation Email"
+          onChanged={undefined}
+          textCtrl={email}
+          validator={(text) => (text.includes('@') ? undefined : 'Enter a valid e-mail address')}
+        />
+        <SorvikTextFieldDefault enabled={false} label="Disabled" onChanged={undefined} />
+      </SorvikForm>
       <div style={row}>
         <div style={{ background: '#0047CC', padding: 8, borderRadius: 8 }}>
           {VantroWidgets.progressIndicator()}
@@ -198,7 +227,7 @@ function Controls() {
       </div>
       <p style={{ margin: 0, fontSize: ScreenUtil.sp(14) }}>sp(14) = {ScreenUtil.sp(14).toFixed(2)} px</p>
     </div>,
-    'Buttons, spinners, chips and the picker.',
+    'Buttons, text fields, spinners, chips and the picker.',
   );
 }
 
