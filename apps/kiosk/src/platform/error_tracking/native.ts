@@ -1,4 +1,4 @@
-import { SentryErrorTracking, type SentrySdk } from './sentry.ts';
+import { SentryErrorTracking, withoutZoneIntegrations, type SentrySdk } from './sentry.ts';
 import type { ErrorTracking } from './types.ts';
 
 /**
@@ -9,7 +9,8 @@ import type { ErrorTracking } from './types.ts';
 async function startCapacitorSdk(dsn: string): Promise<SentrySdk> {
   const [capacitor, browser] = await Promise.all([import('@sentry/capacitor'), import('@sentry/browser')]);
   await new Promise<void>((resolve) => {
-    capacitor.init({ dsn }, (browserOptions) => {
+    // The guarded zone reports what escapes to the window itself, gated by the run mode.
+    capacitor.init({ dsn, integrations: withoutZoneIntegrations }, (browserOptions) => {
       try {
         browser.init(browserOptions);
       } finally {
