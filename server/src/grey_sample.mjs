@@ -14,6 +14,7 @@ export class UnusablePicture extends Error {
 
 // A frame header may claim any size up to 65535 × 65535; the decoder's memory is capped well below that.
 const MAX_PIXELS = 60_000_000;
+const KEEP_DECODER_PIXELS = 16_000_000;
 
 const decoderFolder = join(
   dirname(createRequire(import.meta.url).resolve('@jsquash/jpeg/package.json')),
@@ -44,7 +45,7 @@ function jpegDecoder() {
 }
 
 /** Width and height from the frame header, or undefined when the bytes are no JPEG. */
-export function jpegDimensions(bytes) {
+function jpegDimensions(bytes) {
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return undefined;
   let i = 2;
   while (i + 4 <= bytes.length) {
@@ -95,6 +96,8 @@ function decodeRgba(bytes, smallest) {
     throw error;
   }
   if (!image) throw new UnusablePicture('The picture is not a readable JPEG image');
+  // The decoder's memory only grows: after a very large picture a fresh one is made for the next.
+  if (size.width * size.height > KEEP_DECODER_PIXELS) decoder = undefined;
   return image;
 }
 

@@ -107,6 +107,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   // The seed file is read only when a database is created or reset.
   const store = new Store(dbPath, { seed: lazySeed(() => seedOf(initialSeed)), matcher, now });
   const presence = new Presence(store, log);
+  const origins = options.corsOrigins && options.corsOrigins.length > 0 ? options.corsOrigins : true;
 
   const app = Fastify({
     logger: false,
@@ -150,7 +151,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
 
   await app.register(cors, {
-    origin: options.corsOrigins && options.corsOrigins.length > 0 ? options.corsOrigins : true,
+    origin: origins,
     methods: ['GET', 'POST', 'PUT', 'PATCH'],
     allowedHeaders: ['authorization', 'content-type'],
     maxAge: 600,
@@ -186,7 +187,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     path: '/socket.io',
     transports: ['websocket'],
     serveClient: false,
-    cors: { origin: options.corsOrigins && options.corsOrigins.length > 0 ? options.corsOrigins : true },
+    cors: { origin: origins },
   });
   const namespace = io.of(basePath || '/');
   presence.attach(namespace);

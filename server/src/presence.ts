@@ -70,10 +70,6 @@ export class Presence {
     return this.sockets.has(deviceId);
   }
 
-  onlineDevices(): string[] {
-    return [...this.sockets.keys()];
-  }
-
   /** Drops the device's channels (its token was revoked, or the data reset). */
   disconnect(deviceId?: string): void {
     const targets =
