@@ -31,16 +31,32 @@ async function atCheckIn(page: Page): Promise<void> {
   });
 }
 
-/** Runs in the page before the kiosk: keeps every getUserMedia request's constraints. */
+/**
+ * Runs in the page before the kiosk: keeps every getUserMedia request's constraints and the
+ * tracks it handed out, so that a journey can tell whether the camera is still held.
+ */
 function recordMediaRequests(): void {
   const requests: unknown[] = [];
-  (window as unknown as { __mediaRequests: unknown[] }).__mediaRequests = requests;
+  const tracks: MediaStreamTrack[] = [];
+  Object.assign(window, { __mediaRequests: requests, __mediaTracks: tracks });
   const devices = navigator.mediaDevices;
   const original = devices.getUserMedia.bind(devices);
-  devices.getUserMedia = (constraints?: MediaStreamConstraints) => {
+  devices.getUserMedia = async (constraints?: MediaStreamConstraints) => {
     requests.push(JSON.parse(JSON.stringify(constraints ?? {})));
-    return original(constraints);
+    const stream = await original(constraints);
+    tracks.push(...stream.getTracks());
+    return stream;
   };
+}
+
+/** How many camera tracks handed out by the page are still live. */
+function liveCameraTracks(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { __mediaTracks: MediaStreamTrack[] }).__mediaTracks.filter(
+        (track) => track.readyState === 'live',
+      ).length,
+  );
 }
 
 async function capture(page: Page): Promise<void> {
@@ -70,7 +86,9 @@ describe('check-in', () => {
     await capture(page);
     // While the server looks, the still replaces the live picture and the band sweeps over it.
     await page.getByTestId('captured-image').waitFor();
-    await page.getByTestId('scan-band').waitFor();
+    const bandTop = () => page.getByTestId('scan-band').evaluate((band) => band.getBoundingClientRect().top);
+    const firstTop = await bandTop();
+    await expect.poll(bandTop).not.toBe(firstTop);
     await page.getByText('No Image Match').waitFor();
     await page.getByText('We couldn’t match your face with an employee.', { exact: false }).waitFor();
 
@@ -125,8 +143,9 @@ describe('check-in', () => {
   });
 
   it('goes to standby 61 s after the last touch and wakes on a tap', async () => {
-    const { page } = await journeys.open({ device, fastStart: true });
+    const { page } = await journeys.open({ device, fastStart: true, initScripts: [recordMediaRequests] });
     await atCheckIn(page);
+    expect(await liveCameraTracks(page)).toBe(1);
     const standby = page.getByText('Camera is On Standby, Please Click to Start');
 
     // Until the first touch the countdown does not run.
@@ -139,12 +158,13 @@ describe('check-in', () => {
     await page.clock.runFor(1_000);
     await standby.waitFor();
     expect(await page.getByTestId('camera-preview').count()).toBe(0);
-    // The camera is released while on standby.
-    expect(await page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
+    // The camera is released while on standby: every track it was given has ended.
+    expect(await liveCameraTracks(page)).toBe(0);
 
     await standby.click();
     await standby.waitFor({ state: 'detached' });
     await atCheckIn(page);
+    expect(await liveCameraTracks(page)).toBe(1);
   });
 
   it('tells the person to check the connection while the server is down, and works once it is back', async () => {

@@ -1,5 +1,6 @@
 // Every screen in portrait (1024 × 1366) and landscape (1366 × 1024), saved to e2e/artifacts/
-// for a person to look at: splash, registration, check-in, standby, enrolment, shift screen.
+// for a person to look at: splash, registration, check-in, verifying, enrolment, shift screen,
+// standby.
 import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Journeys, LANDSCAPE, PORTRAIT, saveScreenshot } from './support/journeys.ts';
@@ -46,7 +47,26 @@ describe.each([
     await liveCamera(page);
     await shot(page, '03-check-in');
 
+    // The server's answer is held back so that the still under the sweeping band can be seen.
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/employee/verify-image', async (route) => {
+      await held;
+      await route.continue();
+    });
     await page.getByRole('button', { name: 'Capture' }).click();
+    await page.getByTestId('captured-image').waitFor();
+    await settle(page);
+    // The band spends a third of each sweep outside the view: take the picture as it crosses the middle.
+    await page.waitForFunction(() => {
+      const band = document.querySelector('[data-testid="scan-band"]')?.getBoundingClientRect();
+      const view = document.querySelector('[data-testid="scanner"]')?.getBoundingClientRect();
+      return (
+        !!band && !!view && band.top > view.top + view.height * 0.3 && band.top < view.top + view.height * 0.5
+      );
+    });
+    await saveScreenshot(page, `${orientation}-03-verifying`);
+    answer();
     await page.getByText('No Image Match').waitFor();
     await shot(page, '04-enrolment');
     await page.getByRole('button', { name: 'Select Employee' }).click();
