@@ -36,12 +36,9 @@ export class _CheckInScreenState extends State<object> {
     seconds: INACTIVITY_SECONDS,
     onFinished: () => this.onCountdownFinished(),
   });
-  /** The organisation fetch started by initState, for whoever needs to follow it. */
-  initializing: Promise<void> | undefined;
-
   override initState(): void {
     void DeviceService.runVersionCheck();
-    this.initializing = this.initialize();
+    void this.initialize();
   }
 
   async initialize(): Promise<void> {
