@@ -316,12 +316,12 @@ export class _CheckedInScreenState extends State<CheckedInScreenProps> {
     }
     const cards =
       this.screenState === CheckedInScreenState.clockedOutOfShift ? (
-        <CardSlot>{this.clockInWidget()}</CardSlot>
+        this.clockInWidget()
       ) : (
         <>
-          <CardSlot>{this.getBreakCard(this.screenState === CheckedInScreenState.clockedIntoShift)}</CardSlot>
+          {this.getBreakCard(this.screenState === CheckedInScreenState.clockedIntoShift)}
           <div style={{ width: 25, flex: 'none' }} />
-          <CardSlot>{this.shift()}</CardSlot>
+          {this.shift()}
         </>
       );
     // Auto margins centre the row while it fits and let it scroll from its first card when it does
@@ -336,14 +336,6 @@ export class _CheckedInScreenState extends State<CheckedInScreenProps> {
       </div>
     );
   }
-}
-
-// A card is as tall as the screen but never taller than the body it stands in (in portrait the
-// frame's bars take part of the height): a shrinking column slot gives it the body's height.
-function CardSlot({ children }: { children: ReactNode }) {
-  return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', flex: 'none' }}>{children}</div>
-  );
 }
 
 export function CheckedInScreen(props: CheckedInScreenProps) {
