@@ -58,7 +58,7 @@ async function start() {
   // The server is TypeScript consumed as source, like every package of the workspace.
   register();
   const { configFromEnv } = await import('../server/src/config.ts');
-  const { DEMO_ORG_EMAIL, startServer } = await import('../server/src/index.ts');
+  const { startServer, startupLines } = await import('../server/src/index.ts');
   const server = await startServer(configFromEnv(process.env));
 
   let kiosk;
@@ -78,8 +78,7 @@ async function start() {
     throw error;
   }
 
-  console.log(`server on ${server.url} (data: ${server.dbPath})`);
-  console.log(`demo organisation e-mail: ${DEMO_ORG_EMAIL}`);
+  for (const line of startupLines(server)) console.log(line);
   console.log(`kiosk on http://${host}:${port}/`);
 
   let stopping = false;
