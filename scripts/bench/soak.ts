@@ -14,6 +14,7 @@ import { faceJpeg } from '../../e2e/support/journeys.ts';
 import { startTestServer } from '../../e2e/support/server.ts';
 import { envFile, serveKiosk } from '../../e2e/support/static_server.ts';
 import { writeY4m } from '../../e2e/support/y4m.ts';
+import { heapGrowth, heapSummary } from './heap_snapshot.ts';
 import { BENCH, KIOSK, kb, machine, printTable, scratchDir, type Row } from './lib.ts';
 
 /** What scripts/bench/page_probe.js reports from the page. */
@@ -41,7 +42,28 @@ async function rest(url: string, init: RequestInit = {}): Promise<{ data?: unkno
   return JSON.parse(text) as { data?: unknown };
 }
 
+/** Live instances per class the kiosk makes and must let go: counted by the inspector. */
+const TRACKED = ['WebSocket', 'Blob', 'MediaStream', 'HTMLVideoElement', 'HTMLImageElement'] as const;
+
+async function liveObjects(cdp: CDPSession): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (const name of TRACKED) {
+    const { result: prototype } = await cdp.send('Runtime.evaluate', { expression: `${name}.prototype` });
+    const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: prototype.objectId! });
+    const { result } = await cdp.send('Runtime.callFunctionOn', {
+      objectId: objects.objectId!,
+      functionDeclaration: 'function () { return this.length; }',
+      returnByValue: true,
+    });
+    counts[name] = result.value as number;
+    await cdp.send('Runtime.releaseObject', { objectId: objects.objectId! });
+    await cdp.send('Runtime.releaseObject', { objectId: prototype.objectId! });
+  }
+  return counts;
+}
+
 interface Measure {
+  objects: Record<string, number>;
   heap: number;
   nodes: number;
   listeners: number;
@@ -50,6 +72,10 @@ interface Measure {
 }
 
 async function measure(page: Page, cdp: CDPSession, sockets: () => number): Promise<Measure> {
+  // The inspector keeps every console message's arguments alive, and the browser up to 250 resource
+  // timings: neither is the kiosk's memory.
+  await cdp.send('Runtime.discardConsoleEntries');
+  await page.evaluate(() => performance.clearResourceTimings());
   // Twice: the first collection can free objects whose finalisers release more.
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
@@ -58,7 +84,9 @@ async function measure(page: Page, cdp: CDPSession, sockets: () => number): Prom
   const probe = await page.evaluate(() =>
     (window as unknown as { __soakProbe: () => ProbeSnapshot }).__soakProbe(),
   );
+  const objects = await liveObjects(cdp);
   return {
+    objects,
     heap: usedSize,
     nodes: counters.nodes,
     listeners: counters.jsEventListeners,
@@ -130,37 +158,41 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.clock.install();
+    // SOAK_REAL_CLOCK=1 waits in real time instead (slower; tells a fault from an effect of the fake clock).
+    const realClock = process.env.SOAK_REAL_CLOCK === '1';
+    if (!realClock) await page.clock.install();
+    const advance = (ms: number) =>
+      realClock ? new Promise<void>((resolve) => setTimeout(resolve, ms)) : page.clock.runFor(ms);
     await page.addInitScript({ path: join(BENCH, 'page_probe.js') });
     const cdp = await context.newCDPSession(page);
     await page.goto(kiosk.url);
-    await page.clock.runFor(3_500); // the splash's three seconds
+    await advance(3_500); // the splash's three seconds
 
     const atCheckIn = async () => {
       await page.getByTestId('check-in-screen').waitFor({ timeout: 20_000 });
       await page.getByRole('button', { name: 'Capture' }).waitFor({ timeout: 20_000 });
     };
+    const FLAP_GAP = Number(process.env.SOAK_FLAP_GAP ?? 0);
     const flap = async () => {
-      await page.evaluate(() => {
-        const fakes = window.__vantroTestPlatform!.fakes!;
-        fakes.connectivity!.set('none');
-        fakes.connectivity!.set('wifi');
-      });
+      await page.evaluate(() => window.__vantroTestPlatform!.fakes!.connectivity!.set('none'));
+      if (FLAP_GAP) await advance(FLAP_GAP);
+      await page.evaluate(() => window.__vantroTestPlatform!.fakes!.connectivity!.set('wifi'));
+      if (FLAP_GAP) await advance(FLAP_GAP);
     };
     let clockedIn = false;
     const cycle = async () => {
       await atCheckIn();
       await page.getByRole('button', { name: 'Capture' }).click();
       // The half second between the tap and the still.
-      await page.clock.runFor(600);
+      await advance(600);
       await page.getByTestId('shift-screen').waitFor({ timeout: 20_000 });
       const button = clockedIn ? 'Clock out of Shift' : 'Clock into shift';
       await page.getByRole('button', { name: button, exact: true }).click();
-      await page.clock.runFor(300); // the design-system button acts 180 ms after the tap
+      await advance(300); // the design-system button acts 180 ms after the tap
       const dialog = page.getByRole('dialog');
       await dialog.getByText('Okay', { exact: true }).waitFor({ timeout: 20_000 });
       await dialog.getByText('Okay', { exact: true }).click();
-      await page.clock.runFor(300);
+      await advance(300);
       await dialog.waitFor({ state: 'detached', timeout: 20_000 });
       clockedIn = !clockedIn;
     };
@@ -168,6 +200,9 @@ async function main(): Promise<void> {
     for (let i = 0; i < WARM_UP; i++) await cycle();
     await atCheckIn();
     const before = await measure(page, cdp, sockets);
+    // SOAK_HEAP_DIFF=1 also compares heap snapshots and prints what grew.
+    const heapDiff = process.env.SOAK_HEAP_DIFF === '1';
+    const beforeHeap = heapDiff ? await heapSummary(cdp) : undefined;
     const flapEvery = FLAPS > 0 ? Math.max(1, Math.floor(CYCLES / FLAPS)) : Infinity;
     let flaps = 0;
     for (let i = 0; i < CYCLES; i++) {
@@ -185,10 +220,13 @@ async function main(): Promise<void> {
       flaps++;
     }
     await atCheckIn();
-    // Let the last status channel settle (connect, announce) before counting.
-    await page.clock.runFor(2_000);
-    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    // Let the last status channel settle (connect, announce; earlier ones finish closing) before counting.
+    for (let i = 0; i < 10; i++) {
+      await advance(1_000);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    }
     const after = await measure(page, cdp, sockets);
+    const afterHeap = heapDiff ? await heapSummary(cdp) : undefined;
 
     const growth = after.heap - before.heap;
     const timersBefore = before.probe.timeouts + before.probe.intervals;
@@ -208,6 +246,10 @@ async function main(): Promise<void> {
       },
       { measure: 'DOM nodes', value: `${before.nodes} → ${after.nodes}` },
       { measure: 'JS event listeners', value: `${before.listeners} → ${after.listeners}` },
+      ...TRACKED.map((name) => ({
+        measure: `live ${name} objects`,
+        value: `${before.objects[name]} → ${after.objects[name]}`,
+      })),
       {
         measure: 'pending timers (timeouts + intervals), on the check-in screen',
         value: `${timersBefore} → ${timersAfter}`,
@@ -234,6 +276,8 @@ async function main(): Promise<void> {
       snapshot.byOrigin.map(([origin, n]) => `  ${n} × ${origin}`).join('\n');
     console.log(`\nPending at the start:\n${left(before.probe) || '  nothing'}`);
     console.log(`Pending at the end:\n${left(after.probe) || '  nothing'}`);
+    if (beforeHeap && afterHeap)
+      console.log(`\nWhat grew most:\n${heapGrowth(beforeHeap, afterHeap).join('\n')}`);
     if (errors.length) console.log(`\nPage errors:\n${[...new Set(errors)].map((e) => `  ${e}`).join('\n')}`);
     const missed = rows.filter((row) => row.ok === false).length;
     console.log(missed === 0 ? '\nEvery budget met.' : `\n${missed} budget(s) missed.`);
