@@ -53,6 +53,24 @@
     live.delete(`u${url}`);
     revoke(url);
   };
+  // Web sockets the page opened and has not seen closed, and whether the page asked them to close.
+  const sockets = new Set();
+  const NativeWebSocket = window.WebSocket;
+  window.WebSocket = class extends NativeWebSocket {
+    constructor(...args) {
+      super(...args);
+      const entry = { socket: this, closeAsked: false, origin: origin() };
+      sockets.add(entry);
+      this.addEventListener('close', () => sockets.delete(entry));
+      const close = this.close.bind(this);
+      this.close = (...closeArgs) => {
+        entry.closeAsked = true;
+        close(...closeArgs);
+      };
+    }
+  };
+  window.__soakSockets = () =>
+    [...sockets].map((e) => ({ readyState: e.socket.readyState, closeAsked: e.closeAsked }));
   window.__soakProbe = () => {
     const counts = new Map();
     let timeouts = 0;

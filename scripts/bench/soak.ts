@@ -226,6 +226,11 @@ async function main(): Promise<void> {
       await new Promise((resolve) => setTimeout(resolve, 300));
     }
     const after = await measure(page, cdp, sockets);
+    if (process.env.SOAK_DEBUG_SOCKETS === '1') {
+      console.log(
+        await page.evaluate(() => (window as unknown as { __soakSockets: () => unknown }).__soakSockets()),
+      );
+    }
     const afterHeap = heapDiff ? await heapSummary(cdp) : undefined;
 
     const growth = after.heap - before.heap;
