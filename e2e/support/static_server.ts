@@ -42,7 +42,14 @@ export async function serveKiosk(root: string, env: string): Promise<KioskServer
   let envText = env;
   const base = normalize(root + sep);
   const server: Server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
+    } catch {
+      // A malformed escape must not throw out of the handler and take the test run down.
+      response.writeHead(400, { 'content-type': 'text/plain' }).end('Bad path');
+      return;
+    }
     if (path === '/.env') {
       response.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
       response.end(envText);
