@@ -253,7 +253,7 @@ describe('CameraWidget', () => {
     render(<CameraWidget onCapture={async () => {}} />);
     await act(flush);
     expect(screen.queryByTestId('camera-preview')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Capture' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Capture' }).style.background).toBe('rgb(44, 166, 44)');
     await act(async () => {
       list();
       await flush();

@@ -1,6 +1,7 @@
 // The check-in camera: a mirrored live picture, one green button, and a capture that stops the
 // frame stream, sweeps a scanning band, takes a still half a second later and hands it on.
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
+import { argbToCss } from '@vantro/sorvik-mobile';
 import { platform } from '../../platform/index';
 import type { CameraController, CameraDescription, CameraFrame } from '../../platform/camera/types';
 import { AnimationController, type AnimationStatus } from '../../toolkit/animation';
@@ -245,7 +246,9 @@ function StillPicture({ file }: { file: Blob }) {
   );
 }
 
-const lime = (alpha: number) => `rgba(50, 205, 50, ${alpha})`;
+/** Lime green, fully transparent and at one third opacity: the band's two ends. */
+const BAND_CLEAR = argbToCss(0x0032cd32);
+const BAND_BRIGHT = argbToCss(0x5532cd32);
 
 /** The sweeping band, clipped to the view and redrawn on every tick of the animation. */
 function ScannerBand({ animation }: { animation: ScanAnimation }) {
@@ -276,8 +279,8 @@ function ScannerBand({ animation }: { animation: ScanAnimation }) {
   const clip = new MyCustomClipper(size).getClip();
   const forward = animation.isRunningForward;
   const gradient = forward
-    ? `linear-gradient(to bottom, ${lime(0)} 10%, ${lime(0x55 / 255)} 90%)`
-    : `linear-gradient(to bottom, ${lime(0x55 / 255)} 10%, ${lime(0)} 90%)`;
+    ? `linear-gradient(to bottom, ${BAND_CLEAR} 10%, ${BAND_BRIGHT} 90%)`
+    : `linear-gradient(to bottom, ${BAND_BRIGHT} 10%, ${BAND_CLEAR} 90%)`;
   return (
     <div
       ref={box}
@@ -336,7 +339,7 @@ function CameraButton({ onTap }: { onTap: () => void }) {
           onTap();
         }}
         style={{
-          background: '#2CA62C',
+          background: argbToCss(0xff2ca62c),
           borderRadius: 100,
           border: 'none',
           padding: 15,

@@ -157,6 +157,7 @@ describe('RegisterEmployeeModal', () => {
     await pick('Jane Doe');
     const chip = screen.getByTestId('employee-chip');
     expect(chip.textContent).toContain('Jane Doe');
+    expect(chip.style.background).toBe('rgb(245, 246, 250)');
     const badge = screen.getByTestId('employee-initials');
     expect(badge.textContent).toBe('JD');
     expect(badge.style.background).toMatch(/^rgba\(\d+, \d+, \d+, 0\.10?2?\)$/);

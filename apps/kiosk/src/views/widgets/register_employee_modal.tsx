@@ -186,7 +186,7 @@ function EmployeeChip({ employee, profileImage }: { employee: EmployeeDTO; profi
       style={{
         display: 'inline-flex',
         alignItems: 'center',
-        background: '#F5F6FA',
+        background: argbToCss(0xfff5f6fa),
         borderRadius: 40,
         padding: 3,
         maxWidth: '100%',
