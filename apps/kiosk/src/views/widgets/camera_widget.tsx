@@ -1,6 +1,14 @@
 // The check-in camera: a mirrored live picture, one green button, and a capture that stops the
 // frame stream, sweeps a scanning band, takes a still half a second later and hands it on.
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { argbToCss } from '@vantro/sorvik-mobile';
 import { platform } from '../../platform/index';
 import type { CameraController, CameraDescription, CameraFrame } from '../../platform/camera/types';
@@ -151,6 +159,16 @@ export class _CameraWidgetState extends State<CameraWidgetProps> {
 
   /** Receives every frame of the stream; there is no face detection, so it does nothing. */
   readonly handleImageStreamStart = (_frame: CameraFrame): void => {};
+
+  /** The face-tracking layer: with no face detection, an empty transparent layer. */
+  buildFaceTracking(): ReactNode {
+    return <div style={layer} />;
+  }
+
+  /** The sweeping band over the view. */
+  scannerWidget(): ReactNode {
+    return <ScannerBand animation={this.scanAnimation} />;
+  }
 
   async capture(): Promise<void> {
     if (this.props.capturedImage) {
@@ -379,9 +397,8 @@ export function CameraWidget(props: CameraWidgetProps) {
   return (
     <div data-testid="camera-widget" style={{ position: 'relative', width: '100%', height: '100%' }}>
       <div style={{ ...layer, background: '#FFFFFF', borderRadius: 8, overflow: 'hidden' }}>{content}</div>
-      {/* No face detection: the tracking layer stays empty and transparent. */}
-      <div style={layer} />
-      {state.idle ? null : <ScannerBand animation={state.scanAnimation} />}
+      {capturedImage ? null : state.buildFaceTracking()}
+      {state.idle ? null : state.scannerWidget()}
       {capturedImage ? null : <CameraButton onTap={() => void state.capture()} />}
     </div>
   );
