@@ -284,16 +284,18 @@ export async function benchStart(): Promise<Row[]> {
       // first-paint figures are printed side by side; a few frames either way are this machine's noise.)
       const notDelayed = on.sentryEnd === undefined || on.fcp < on.sentryEnd;
       rows.push({
-        measure: 'error tracking and remote config delay the splash',
-        value: `DSN set ${ms(on.fcp)} vs none ${ms(off.fcp)}`,
-        budget: 'no: painted before the SDK loads',
+        measure: 'splash painted before the error-tracking SDK arrives (DSN set)',
+        value:
+          `painted at ${ms(on.fcp)}` +
+          (on.sentryEnd !== undefined ? `, SDK at ${ms(on.sentryEnd)}` : ', SDK not loaded'),
+        budget: 'painted first',
         ok: notDelayed,
       });
     } else {
       rows.push({
-        measure: 'error tracking and remote config delay the splash',
+        measure: 'splash painted before the error-tracking SDK arrives (DSN set)',
         value: 'index.html has no static splash',
-        budget: 'painted before the SDK loads',
+        budget: 'painted first',
         ok: false,
       });
     }
