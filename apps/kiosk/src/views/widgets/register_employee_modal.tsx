@@ -102,6 +102,33 @@ export class _RegisterEmployeeModalState extends State<RegisterEmployeeModalProp
     });
   };
 
+  /** The employee picker: a searchable field whose choices open in a dialog. */
+  attachEmployeeReview(): ReactNode {
+    const frame = { fillColor: 0xffe9eefa, borderColor: 0xffb2c5ee, borderRadius: 10 };
+    return (
+      <SearchableDropdown<EmployeeDTO>
+        mode="dialog"
+        label="Select Employee"
+        labelStyle={{ ...graphik, color: argbToCss(0xff647aa8) }}
+        asyncItems={(filter) => this.getEmployees(filter)}
+        itemAsString={displayName}
+        selectedItem={this.selectedEmployee}
+        onChanged={this.onEmployeeChosen}
+        selectedBuilder={(employee) =>
+          employee ? this.chipWithAvatar(employee, employee.profileImage) : null
+        }
+        decoration={frame}
+        searchDecoration={frame}
+        searchDelay={SEARCH_DEBOUNCE_MS}
+      />
+    );
+  }
+
+  /** The chip of the selected employee; built anew, with a new random colour, at every draw. */
+  chipWithAvatar(employee: EmployeeDTO, profileImage: string | undefined): ReactNode {
+    return <EmployeeChip employee={employee} profileImage={profileImage} />;
+  }
+
   /** Closes this dialog, but only while it is the top route: it may be closed already. */
   closeDialog(navigator: NavigatorState | undefined = navigatorKey.currentState): void {
     if (navigator && this.ownRoute?.isCurrent) navigator.pop();
@@ -232,25 +259,6 @@ export function RegisterEmployeeModal(props: RegisterEmployeeModalProps): ReactN
   const shortestSide = Math.min(context?.size.width ?? innerWidth, context?.size.height ?? innerHeight);
   const cancelSize = shortestSide >= 600 ? 18 : ScreenUtil.sp(50);
   const busy = state.loadingState === LoadingState.loading;
-  // The chip, and so its random colour, is drawn anew with every draw of the modal.
-  const picker = (
-    <SearchableDropdown<EmployeeDTO>
-      mode="dialog"
-      label="Select Employee"
-      labelStyle={{ ...graphik, color: argbToCss(0xff647aa8) }}
-      asyncItems={(filter) => state.getEmployees(filter)}
-      itemAsString={displayName}
-      selectedItem={state.selectedEmployee}
-      onChanged={state.onEmployeeChosen}
-      selectedBuilder={(employee) =>
-        employee ? <EmployeeChip employee={employee} profileImage={employee.profileImage} /> : null
-      }
-      decoration={{ fillColor: 0xffe9eefa, borderColor: 0xffb2c5ee, borderRadius: 10 }}
-      searchDecoration={{ fillColor: 0xffe9eefa, borderColor: 0xffb2c5ee, borderRadius: 10 }}
-      searchDelay={SEARCH_DEBOUNCE_MS}
-    />
-  );
-
   return (
     <div data-testid="register-employee-modal" style={{ ...graphik, background: '#FFFFFF' }}>
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
@@ -272,7 +280,7 @@ export function RegisterEmployeeModal(props: RegisterEmployeeModalProps): ReactN
           {NO_IMAGE_MATCH_TEXT}
         </div>
         <div style={{ height: ScreenUtil.h(40) }} />
-        {picker}
+        {state.attachEmployeeReview()}
         <div style={{ height: ScreenUtil.h(25) }} />
         <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center' }}>
           <button
