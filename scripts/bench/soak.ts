@@ -3,7 +3,8 @@
 // clock moved on wherever the kiosk waits, and prints what the page holds at the start and at the end:
 // JS heap after a forced GC, DOM nodes and listeners, pending timers, live object URLs, and the open
 // status channels on the server. Exits non-zero when a budget is missed.
-// SOAK_CYCLES (default 300) and SOAK_FLAPS (default 100) change the amounts.
+// SOAK_CYCLES (default 300), SOAK_FLAPS (default 100) and SOAK_FAULTS (default 50: check-ins that the
+// server fails with a 503, each shown as a flash message) change the amounts.
 import { join } from 'node:path';
 import { build } from 'vite';
 import type { CDPSession, Page } from 'playwright-core';
@@ -14,6 +15,7 @@ import { faceJpeg } from '../../e2e/support/journeys.ts';
 import { startTestServer } from '../../e2e/support/server.ts';
 import { envFile, serveKiosk } from '../../e2e/support/static_server.ts';
 import { writeY4m } from '../../e2e/support/y4m.ts';
+import { FaultProxy } from '../../apps/kiosk/test/faults/fault_proxy.ts';
 import { heapGrowth, heapSummary } from './heap_snapshot.ts';
 import { BENCH, KIOSK, kb, machine, printTable, scratchDir, type Row } from './lib.ts';
 
@@ -28,6 +30,7 @@ interface ProbeSnapshot {
 
 const CYCLES = Number(process.env.SOAK_CYCLES ?? 300);
 const FLAPS = Number(process.env.SOAK_FLAPS ?? 100);
+const FAULTS = Number(process.env.SOAK_FAULTS ?? 50);
 const WARM_UP = 10;
 const HEAP_BUDGET = 5 * 2 ** 20;
 const DEMO_ORG_EMAIL = 'demo@vantro.test';
@@ -108,7 +111,9 @@ async function main(): Promise<void> {
   });
   const video = writeY4m(join(work, 'face-A.y4m'), FACES.A);
   const server = await startTestServer();
-  const kiosk = await serveKiosk(dist, envFile(server.url));
+  // The kiosk talks to the server through a proxy that can fail a request on demand.
+  const proxy = await FaultProxy.start(server.url);
+  const kiosk = await serveKiosk(dist, envFile(proxy.url));
   const browser = await launchChromium(video);
   const sockets = () => server.running?.io.of('/').sockets.size ?? 0;
   const started = Date.now();
@@ -197,15 +202,35 @@ async function main(): Promise<void> {
       clockedIn = !clockedIn;
     };
 
+    // A check-in the server fails: the flash message shows, takes its four seconds and goes.
+    const failedCycle = async () => {
+      await atCheckIn();
+      proxy.fault = { kind: 'status', status: 503 };
+      await page.getByRole('button', { name: 'Capture' }).click();
+      await advance(600);
+      const flash = page.getByText('Try again in few seconds', { exact: true });
+      await flash.waitFor({ timeout: 20_000 });
+      proxy.fault = { kind: 'pass' };
+      await advance(5_000);
+      await flash.waitFor({ state: 'detached', timeout: 20_000 });
+    };
+
     for (let i = 0; i < WARM_UP; i++) await cycle();
+    await failedCycle();
     await atCheckIn();
     const before = await measure(page, cdp, sockets);
     // SOAK_HEAP_DIFF=1 also compares heap snapshots and prints what grew.
     const heapDiff = process.env.SOAK_HEAP_DIFF === '1';
     const beforeHeap = heapDiff ? await heapSummary(cdp) : undefined;
     const flapEvery = FLAPS > 0 ? Math.max(1, Math.floor(CYCLES / FLAPS)) : Infinity;
+    const faultEvery = FAULTS > 0 ? Math.max(1, Math.floor(CYCLES / FAULTS)) : Infinity;
     let flaps = 0;
+    let faults = 0;
     for (let i = 0; i < CYCLES; i++) {
+      if (i % faultEvery === 1 && faults < FAULTS) {
+        await failedCycle();
+        faults++;
+      }
       await cycle();
       if (i % flapEvery === 0 && flaps < FLAPS) {
         await atCheckIn();
@@ -242,6 +267,7 @@ async function main(): Promise<void> {
         value: `${CYCLES} after ${WARM_UP} to warm up`,
       },
       { measure: 'connectivity flaps (none → wifi)', value: String(flaps) },
+      { measure: 'check-ins the server failed (503, flash message shown)', value: String(faults) },
       { measure: 'duration', value: `${((Date.now() - started) / 1000).toFixed(0)} s` },
       {
         measure: 'JS heap after forced GC',
@@ -290,6 +316,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await kiosk.close();
+    await proxy.close();
     await server.close();
   }
 }
