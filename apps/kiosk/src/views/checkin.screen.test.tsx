@@ -18,7 +18,7 @@ import {
   until,
   type ScriptedAnswer,
   type ScriptedServer,
-} from './screens_testkit';
+} from '../../test/screens_testkit';
 
 let server: ScriptedServer;
 let camera: FakeCamera;

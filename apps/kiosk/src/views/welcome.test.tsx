@@ -19,7 +19,7 @@ import {
   until,
   type ScriptedAnswer,
   type ScriptedServer,
-} from './screens_testkit';
+} from '../../test/screens_testkit';
 
 describe('the organisation e-mail validator', () => {
   it.each([

@@ -13,7 +13,7 @@ import {
   startScriptedServer,
   type ScriptedAnswer,
   type ScriptedServer,
-} from '../screens_testkit';
+} from '../../../test/screens_testkit';
 import {
   PICTURE_SAVED,
   RegisterEmployeeModal,
