@@ -8,7 +8,13 @@ import { FakeEnv } from '../platform/env/fake';
 import { CheckedInScreenState, LoadingState } from '../utils/enums';
 import { VantroWidgets } from './widgets/widgets';
 import { CheckedInScreen, _CheckedInScreenState } from './checked_in.screen';
-import { deferred, realTurn, startScriptedServer, until, type ScriptedServer } from '../../test/screens_testkit';
+import {
+  deferred,
+  realTurn,
+  startScriptedServer,
+  until,
+  type ScriptedServer,
+} from '../../test/screens_testkit';
 
 const ada = new EmployeeDTO({ id: 'emp-1', firstName: 'Ada' });
 // Tue, 3/5/2024 2:07:09 PM in the local zone.
