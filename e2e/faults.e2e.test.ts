@@ -126,3 +126,18 @@ describe('a fault during check-in', () => {
     expect(statusChannels()).toBe(1);
   });
 });
+
+describe('a start-up that ends early', () => {
+  it('leaves nothing on screen, not a splash that never moves on', async () => {
+    // Without SENTRY_DSN error tracking refuses to start, and start-up ends there.
+    journeys.kiosk.setEnv(`PEOPLE_API_URL=${proxy.url}\nMODE=e2e\n`);
+    try {
+      const { page } = await journeys.open({ device });
+      await expect.poll(() => page.locator('#static-splash').count(), { timeout: 10_000 }).toBe(0);
+      expect((await page.locator('#root').innerHTML()).trim()).toBe('');
+      expect(await page.getByTestId('splash').count()).toBe(0);
+    } finally {
+      journeys.kiosk.setEnv(envFile(proxy.url));
+    }
+  });
+});
