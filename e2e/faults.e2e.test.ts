@@ -95,12 +95,16 @@ describe('a fault during check-in', () => {
     expect(errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
   });
 
-  it('waits for a late answer and checks Ada in with one request', async () => {
+  it('waits for a late answer, two minutes of kiosk time included, and checks Ada in with one request', async () => {
     const { page } = await journeys.open({ device, fastStart: true });
     await atCheckIn(page);
     proxy.requests.length = 0;
-    proxy.fault = { kind: 'delay', ms: 2_500 };
+    proxy.fault = { kind: 'delay', ms: 3_000 };
     await capture(page);
+    await page.getByTestId('captured-image').waitFor();
+    // Nothing in the kiosk gives up on a pending check-in: not the standby countdown, not a time-out.
+    await page.clock.runFor(120_000);
+    expect(await page.getByText('Camera is On Standby, Please Click to Start').count()).toBe(0);
     await page.getByText(`Welcome ${ada.firstName}! 😁`).waitFor({ timeout: 15_000 });
     expect(proxy.requests.filter((r) => r.includes('verify-image'))).toHaveLength(1);
   });
