@@ -2,6 +2,7 @@
 // and bodies, and bodies past the size limit. Each is refused with a client status and a message, the
 // process goes on answering, and the data is what it was.
 import http from 'node:http';
+import { io as connect } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ORG_EMAIL, type RunningServer } from '../src/index.ts';
 import { photo, registerKiosk, startTestServer, type Kiosk } from './helpers.ts';
@@ -362,5 +363,35 @@ describe('hostile input', () => {
     expect(answer.status).toBe(201);
     expect(server.state().devices.map((d) => d.name)).toContain(name);
     expect(server.state().devices.length).toBe(before.devices.length + 1);
+  });
+});
+
+describe('hostile announcements on the status channel', () => {
+  const online = () => server.state().devices.find((d) => d.id === kiosk.deviceId)!.online;
+
+  it.each<[string, string | undefined, unknown]>([
+    ['no payload', 'own', undefined],
+    ['a text payload', 'own', "' OR 1=1 --"],
+    ['ids of the wrong kind', 'own', { deviceId: 5, orgId: ['x'] }],
+    ['ids with SQL in them', 'own', { deviceId: "' OR '1'='1", orgId: "'; DROP TABLE devices; --" }],
+    ['an id on the prototype only', 'own', JSON.parse('{"__proto__":{"deviceId":"x","orgId":"y"}}')],
+    ['the right ids without a token', undefined, 'ids'],
+    ['the right ids with a made-up token', "' OR 1=1 --", 'ids'],
+    ['a huge payload', 'own', { deviceId: 'd'.repeat(500_000), orgId: 'o' }],
+  ])('%s is not accepted and marks nothing online', async (_name, token, payload) => {
+    const socket = connect(server.url, {
+      transports: ['websocket'],
+      forceNew: true,
+      auth: token === undefined ? {} : { token: token === 'own' ? kiosk.token : token },
+    });
+    try {
+      const sent = payload === 'ids' ? { deviceId: kiosk.deviceId, orgId: kiosk.orgId } : payload;
+      const answer = await socket.timeout(5_000).emitWithAck('authenticate-device', sent);
+      expect(answer).toEqual({ accepted: false });
+      expect(online()).toBe(false);
+    } finally {
+      socket.disconnect();
+    }
+    expect((await send('GET', '/')).status).toBe(200);
   });
 });
