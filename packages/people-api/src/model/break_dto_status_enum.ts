@@ -1,8 +1,10 @@
-import { hashOf } from './json_fields.ts';
+import { WireText, WireTextTransformer } from './wire_text.ts';
 
 /** Status of a break: "on" marks the break the employee is on now. One instance per wire text, compared by identity. */
-export class BreakDTOStatusEnum {
-  private constructor(readonly value: string) {}
+export class BreakDTOStatusEnum extends WireText {
+  private constructor(value: string) {
+    super(value);
+  }
 
   static readonly off = new BreakDTOStatusEnum('off');
   static readonly on = new BreakDTOStatusEnum('on');
@@ -19,35 +21,15 @@ export class BreakDTOStatusEnum {
   static fromJson(value: unknown): BreakDTOStatusEnum | undefined {
     return BreakDTOStatusEnumTypeTransformer.instance.decode(value);
   }
-
-  toJson(): string {
-    return this.value;
-  }
-
-  get hashCode(): number {
-    return hashOf(this.value);
-  }
-
-  toString(): string {
-    return this.value;
-  }
 }
 
 /** The shared decoder of BreakDTOStatusEnum, made on first use. */
-export class BreakDTOStatusEnumTypeTransformer {
+export class BreakDTOStatusEnumTypeTransformer extends WireTextTransformer<BreakDTOStatusEnum> {
   private static shared: BreakDTOStatusEnumTypeTransformer | undefined;
 
-  private constructor() {}
-
   static get instance(): BreakDTOStatusEnumTypeTransformer {
-    return (BreakDTOStatusEnumTypeTransformer.shared ??= new BreakDTOStatusEnumTypeTransformer());
-  }
-
-  encode(data: BreakDTOStatusEnum): string {
-    return data.value;
-  }
-
-  decode(data: unknown): BreakDTOStatusEnum | undefined {
-    return BreakDTOStatusEnum.values.find((candidate) => candidate.value === data);
+    return (BreakDTOStatusEnumTypeTransformer.shared ??= new BreakDTOStatusEnumTypeTransformer(
+      BreakDTOStatusEnum.values,
+    ));
   }
 }

@@ -1,8 +1,10 @@
-import { hashOf } from './json_fields.ts';
+import { WireText, WireTextTransformer } from './wire_text.ts';
 
 /** Payment status of a shift. One instance per wire text, compared by identity. */
-export class EmployeeShiftDTOPaymentStatusEnum {
-  private constructor(readonly value: string) {}
+export class EmployeeShiftDTOPaymentStatusEnum extends WireText {
+  private constructor(value: string) {
+    super(value);
+  }
 
   static readonly pendingPayment = new EmployeeShiftDTOPaymentStatusEnum('pending-payment');
   static readonly paid = new EmployeeShiftDTOPaymentStatusEnum('paid');
@@ -17,36 +19,14 @@ export class EmployeeShiftDTOPaymentStatusEnum {
   static fromJson(value: unknown): EmployeeShiftDTOPaymentStatusEnum | undefined {
     return EmployeeShiftDTOPaymentStatusEnumTypeTransformer.instance.decode(value);
   }
-
-  toJson(): string {
-    return this.value;
-  }
-
-  get hashCode(): number {
-    return hashOf(this.value);
-  }
-
-  toString(): string {
-    return this.value;
-  }
 }
 
 /** The shared decoder of EmployeeShiftDTOPaymentStatusEnum, made on first use. */
-export class EmployeeShiftDTOPaymentStatusEnumTypeTransformer {
+export class EmployeeShiftDTOPaymentStatusEnumTypeTransformer extends WireTextTransformer<EmployeeShiftDTOPaymentStatusEnum> {
   private static shared: EmployeeShiftDTOPaymentStatusEnumTypeTransformer | undefined;
-
-  private constructor() {}
 
   static get instance(): EmployeeShiftDTOPaymentStatusEnumTypeTransformer {
     return (EmployeeShiftDTOPaymentStatusEnumTypeTransformer.shared ??=
-      new EmployeeShiftDTOPaymentStatusEnumTypeTransformer());
-  }
-
-  encode(data: EmployeeShiftDTOPaymentStatusEnum): string {
-    return data.value;
-  }
-
-  decode(data: unknown): EmployeeShiftDTOPaymentStatusEnum | undefined {
-    return EmployeeShiftDTOPaymentStatusEnum.values.find((candidate) => candidate.value === data);
+      new EmployeeShiftDTOPaymentStatusEnumTypeTransformer(EmployeeShiftDTOPaymentStatusEnum.values));
   }
 }

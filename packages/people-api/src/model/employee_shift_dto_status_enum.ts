@@ -1,8 +1,10 @@
-import { hashOf } from './json_fields.ts';
+import { WireText, WireTextTransformer } from './wire_text.ts';
 
 /** Status of a shift. One instance per wire text, compared by identity. */
-export class EmployeeShiftDTOStatusEnum {
-  private constructor(readonly value: string) {}
+export class EmployeeShiftDTOStatusEnum extends WireText {
+  private constructor(value: string) {
+    super(value);
+  }
 
   static readonly inProgress = new EmployeeShiftDTOStatusEnum('in-progress');
   static readonly completed = new EmployeeShiftDTOStatusEnum('completed');
@@ -21,36 +23,14 @@ export class EmployeeShiftDTOStatusEnum {
   static fromJson(value: unknown): EmployeeShiftDTOStatusEnum | undefined {
     return EmployeeShiftDTOStatusEnumTypeTransformer.instance.decode(value);
   }
-
-  toJson(): string {
-    return this.value;
-  }
-
-  get hashCode(): number {
-    return hashOf(this.value);
-  }
-
-  toString(): string {
-    return this.value;
-  }
 }
 
 /** The shared decoder of EmployeeShiftDTOStatusEnum, made on first use. */
-export class EmployeeShiftDTOStatusEnumTypeTransformer {
+export class EmployeeShiftDTOStatusEnumTypeTransformer extends WireTextTransformer<EmployeeShiftDTOStatusEnum> {
   private static shared: EmployeeShiftDTOStatusEnumTypeTransformer | undefined;
-
-  private constructor() {}
 
   static get instance(): EmployeeShiftDTOStatusEnumTypeTransformer {
     return (EmployeeShiftDTOStatusEnumTypeTransformer.shared ??=
-      new EmployeeShiftDTOStatusEnumTypeTransformer());
-  }
-
-  encode(data: EmployeeShiftDTOStatusEnum): string {
-    return data.value;
-  }
-
-  decode(data: unknown): EmployeeShiftDTOStatusEnum | undefined {
-    return EmployeeShiftDTOStatusEnum.values.find((candidate) => candidate.value === data);
+      new EmployeeShiftDTOStatusEnumTypeTransformer(EmployeeShiftDTOStatusEnum.values));
   }
 }

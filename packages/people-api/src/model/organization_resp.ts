@@ -1,56 +1,15 @@
 import { OrganizationDTO } from './organization_dto.ts';
-import {
-  asJsonObject,
-  fieldEquals,
-  hashFields,
-  type JsonObject,
-  JsonReader,
-  type RecordFields,
-  recordText,
-  toJsonValue,
-} from './json_fields.ts';
+import { DataResponse, field, readRecord, type RecordShape } from './json_record.ts';
 
 /** The answer of the organisation details. */
-export class OrganizationResp {
-  message?: string;
-  data?: OrganizationDTO;
-
-  constructor(fields: RecordFields<OrganizationResp> = {}) {
-    this.message = fields.message;
-    this.data = fields.data;
-  }
+export class OrganizationResp extends DataResponse<OrganizationDTO> {
+  static readonly shape: RecordShape<DataResponse<OrganizationDTO>> = {
+    name: 'OrganizationResp',
+    fields: { message: field.text, data: field.record(OrganizationDTO.fromJson) },
+  };
 
   /** The record of a JSON object; undefined for JSON null. A member of the wrong kind is a JsonTypeError. */
   static fromJson(json: unknown): OrganizationResp | undefined {
-    const object = asJsonObject(json, 'OrganizationResp');
-    if (object === undefined) return undefined;
-    const read = new JsonReader(object, 'OrganizationResp');
-    // Every member is read before the record is built, so a failing member leaves no half-built record.
-    return new OrganizationResp({
-      message: read.text('message'),
-      data: read.record('data', OrganizationDTO.fromJson),
-    });
-  }
-
-  toJson(): JsonObject {
-    return {
-      message: toJsonValue(this.message),
-      data: toJsonValue(this.data),
-    };
-  }
-
-  /** Same record type and equal fields. */
-  equals(other: unknown): boolean {
-    if (other === this) return true;
-    if (!(other instanceof OrganizationResp) || other.constructor !== this.constructor) return false;
-    return this.message === other.message && fieldEquals(this.data, other.data);
-  }
-
-  get hashCode(): number {
-    return hashFields(this.message, this.data);
-  }
-
-  toString(): string {
-    return recordText('OrganizationResp', { message: this.message, data: this.data });
+    return readRecord(json, OrganizationResp);
   }
 }
