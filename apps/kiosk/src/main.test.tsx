@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import type { Root } from 'react-dom/client';
 import { SorvikCache } from '@vantro/sorvik-mobile';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -10,10 +10,11 @@ import { PemCaTrust } from './platform/ca_trust/web.ts';
 import { FakeErrorTracking } from './platform/error_tracking/fake.ts';
 import type { ErrorTrackingOptions } from './platform/error_tracking/types.ts';
 import { browserSentry } from './platform/error_tracking/web.ts';
-import { installPlatform, platform, resetPlatform } from './platform/index.ts';
+import { installPlatform, platform } from './platform/index.ts';
 import { FakeOrientation } from './platform/orientation/fake.ts';
 import type { DeviceOrientation } from './platform/orientation/types.ts';
 import { FakeRemoteConfig } from './platform/remote_config/fake.ts';
+import { endScreenTest } from '../test/screen_lifecycle';
 
 const shippedPem = readFileSync(join(import.meta.dirname, '../public/assets/ca/kelvo.pem'), 'utf8');
 
@@ -84,10 +85,7 @@ afterEach(() => {
   root = undefined;
   container.remove();
   stopGuarding();
-  cleanup();
-  resetPlatform();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
+  endScreenTest();
 });
 
 describe('main', () => {

@@ -1,7 +1,8 @@
-// Mounts the app-wide navigator with plain named pages, so services that navigate through
-// `navigatorKey` can be tested against the real navigator.
+// Mounts the app-wide navigator with plain pages, so services that navigate through `navigatorKey`, and the
+// banners and dialogs shown over a page, can be tested against the real navigator.
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { FadeRoute } from '../src/routes/fade_route';
 import { Navigator, Route, navigatorKey, type RouteSettings } from '../src/toolkit/navigator';
 
 class NamedPage extends Route {
@@ -35,4 +36,9 @@ export function mountNavigator(initialRoute = '/check-in'): MountedNavigator {
     names: () => navigatorKey.currentState?.routes.map((route) => route.settings.name) ?? [],
     unmount: () => act(() => view?.unmount()),
   };
+}
+
+/** The navigator showing `page` for every route: the ground banners and dialogs are shown over. */
+export function mountPage(page: ReactNode = <p>page</p>): ReturnType<typeof render> {
+  return render(<Navigator navigatorKey={navigatorKey} onGenerateRoute={() => new FadeRoute(page)} />);
 }

@@ -1,7 +1,7 @@
 // A local HTTP endpoint standing in for the error-tracking service: it accepts envelopes on
 // /api/<project>/envelope/ and keeps the items they carry, so tests can read what was sent.
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { LocalServer } from './local_server';
 
 export interface EnvelopeItem {
   header: Record<string, unknown>;
@@ -12,15 +12,6 @@ export interface Envelope {
   path: string;
   header: Record<string, unknown>;
   items: EnvelopeItem[];
-}
-
-function readBody(request: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    request.on('error', reject);
-  });
 }
 
 /** Envelope text: a header line, then per item a header line and a payload (of `length` bytes when given). */
@@ -42,39 +33,31 @@ export function parseEnvelope(path: string, text: string): Envelope {
   return { path, header, items };
 }
 
-export class TrackingEndpoint {
+export class TrackingEndpoint extends LocalServer {
   readonly envelopes: Envelope[] = [];
-  #server: Server;
-  #port = 0;
-  #waiters: Array<() => void> = [];
+  /** The body of every request, as sent. */
+  readonly bodies: string[] = [];
 
-  private constructor() {
-    this.#server = createServer((request, response) => {
-      void readBody(request).then((text) => {
-        const path = request.url ?? '';
-        if (request.method === 'POST' && /\/api\/[^/]+\/envelope\//.test(path)) {
-          this.envelopes.push(parseEnvelope(path, text));
-        }
-        response.writeHead(200, {
-          'content-type': 'application/json',
-          'access-control-allow-origin': '*',
-        });
-        response.end('{}');
-        for (const waiter of [...this.#waiters]) waiter();
-      });
+  protected answer(request: IncomingMessage, text: string, response: ServerResponse): void {
+    const path = request.url ?? '';
+    this.bodies.push(text);
+    if (request.method === 'POST' && /\/api\/[^/]+\/envelope\//.test(path)) {
+      this.envelopes.push(parseEnvelope(path, text));
+    }
+    response.writeHead(200, {
+      'content-type': 'application/json',
+      'access-control-allow-origin': '*',
     });
+    response.end('{}');
   }
 
-  static async start(): Promise<TrackingEndpoint> {
-    const endpoint = new TrackingEndpoint();
-    await new Promise<void>((resolve) => endpoint.#server.listen(0, '127.0.0.1', resolve));
-    endpoint.#port = (endpoint.#server.address() as AddressInfo).port;
-    return endpoint;
+  static start(): Promise<TrackingEndpoint> {
+    return LocalServer.listen(new TrackingEndpoint());
   }
 
   /** A DSN of project 1 that points at this endpoint. */
   get dsn(): string {
-    return `http://public@127.0.0.1:${this.#port}/1`;
+    return `http://public@127.0.0.1:${this.port}/1`;
   }
 
   /** The payloads of every item of type "event" received so far. */
@@ -85,21 +68,6 @@ export class TrackingEndpoint {
   }
 
   until(condition: () => boolean, timeoutMs = 5000): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('Timed out waiting for an envelope')), timeoutMs);
-      const waiter = () => {
-        if (!condition()) return;
-        clearTimeout(timer);
-        this.#waiters = this.#waiters.filter((w) => w !== waiter);
-        resolve();
-      };
-      this.#waiters.push(waiter);
-      waiter();
-    });
-  }
-
-  async close(): Promise<void> {
-    this.#server.closeAllConnections();
-    await new Promise<void>((resolve) => this.#server.close(() => resolve()));
+    return this.waitFor(condition, timeoutMs, 'Timed out waiting for an envelope');
   }
 }

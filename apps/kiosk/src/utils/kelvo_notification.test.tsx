@@ -1,12 +1,8 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FadeRoute } from '../routes/fade_route.tsx';
-import { Navigator, navigatorKey } from '../toolkit/navigator.tsx';
 import { NotificationType } from './enums.ts';
 import { KelvoNotification } from './kelvo_notification.tsx';
-
-const mountApp = () =>
-  render(<Navigator navigatorKey={navigatorKey} onGenerateRoute={() => new FadeRoute(<p>page</p>)} />);
+import { mountPage } from '../../test/navigator_fixture';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -18,7 +14,7 @@ const banners = () => [...document.querySelectorAll<HTMLElement>('[role=status],
 
 describe('KelvoNotification.showFlashMessage', () => {
   it('shows the banner from the next turn of the event loop until 4 s after insertion', async () => {
-    mountApp();
+    mountPage();
     KelvoNotification.showFlashMessage('Hello');
     expect(banners()).toHaveLength(0);
     await act(() => vi.advanceTimersByTimeAsync(0));
@@ -30,7 +26,7 @@ describe('KelvoNotification.showFlashMessage', () => {
   });
 
   it('stacks messages, the later on top, each leaving 4 s after its own insertion', async () => {
-    mountApp();
+    mountPage();
     KelvoNotification.showFlashMessage('first');
     await act(() => vi.advanceTimersByTimeAsync(1000));
     KelvoNotification.showFlashMessage('first', NotificationType.error);
@@ -48,7 +44,7 @@ describe('KelvoNotification.showFlashMessage', () => {
   it('drops a message asked for before any navigator is up', async () => {
     KelvoNotification.showFlashMessage('too early');
     await act(() => vi.advanceTimersByTimeAsync(0));
-    mountApp();
+    mountPage();
     await act(() => vi.advanceTimersByTimeAsync(100));
     expect(banners()).toHaveLength(0);
   });
@@ -70,7 +66,7 @@ describe('KelvoNotification.showFlashMessage', () => {
       role: 'alert',
     },
   ])('draws the $kind banner as $role in its colours', async ({ type, box, text, role }) => {
-    mountApp();
+    mountPage();
     KelvoNotification.showFlashMessage('msg', type);
     await act(() => vi.advanceTimersByTimeAsync(0));
     const banner = screen.getByRole(role);
@@ -79,7 +75,7 @@ describe('KelvoNotification.showFlashMessage', () => {
   });
 
   it('drops the banner from four heights above and settles it at its place after 750 ms', async () => {
-    mountApp();
+    mountPage();
     KelvoNotification.showFlashMessage('drop');
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(screen.getByRole('status').style.transform).toBe('translate(0%, -400%)');
@@ -88,7 +84,7 @@ describe('KelvoNotification.showFlashMessage', () => {
   });
 
   it('lays a surface over the whole screen that takes touches while the banner is up', async () => {
-    mountApp();
+    mountPage();
     KelvoNotification.showFlashMessage('busy');
     await act(() => vi.advanceTimersByTimeAsync(0));
     const surface = screen.getByTestId('flash-surface');

@@ -1,9 +1,9 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EmployeeDTO } from '@vantro/people-api';
 import { FadeRoute } from '../routes/fade_route';
 import { Navigator, navigatorKey, type RouteSettings } from '../toolkit/navigator';
-import { installPlatform, resetPlatform } from '../platform';
+import { installPlatform } from '../platform';
 import { FakeEnv } from '../platform/env/fake';
 import { CheckedInScreenState, LoadingState } from '../utils/enums';
 import { VantroWidgets } from './widgets/widgets';
@@ -15,6 +15,7 @@ import {
   until,
   type ScriptedServer,
 } from '../../test/screens_testkit';
+import { advance, endScreenTest, useScreenTimers } from '../../test/screen_lifecycle';
 
 const ada = new EmployeeDTO({ id: 'emp-1', firstName: 'Ada' });
 // Tue, 3/5/2024 2:07:09 PM in the local zone.
@@ -37,7 +38,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  useScreenTimers();
   vi.setSystemTime(NOW);
   installPlatform({ env: new FakeEnv({ PEOPLE_API_URL: server.url }) });
   server.requests.length = 0;
@@ -50,10 +51,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cleanup();
-  resetPlatform();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
+  endScreenTest();
 });
 
 function answerShiftInProgress(...answers: Array<{ status: number; body: unknown }>) {
@@ -61,7 +59,6 @@ function answerShiftInProgress(...answers: Array<{ status: number; body: unknown
   server.on('GET', '/employee/emp-1/shiftInProgress', () => answers[Math.min(call++, answers.length - 1)]!);
 }
 
-const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const topRoute = () => navigatorKey.currentState?.routes.at(-1)?.settings.name;
 const requestsTo = (method: string, path: string) =>
   server.requests.filter((r) => r.method === method && r.path === path);

@@ -1,9 +1,9 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EmployeeDTO, OrganizationDTO } from '@vantro/people-api';
 import { Cache } from '../core/cache';
 import { FadeRoute } from '../routes/fade_route';
-import { installPlatform, resetPlatform } from '../platform';
+import { installPlatform } from '../platform';
 import { FakeAppInfo } from '../platform/app_info/fake';
 import { FakeCamera } from '../platform/camera/fake';
 import { FakeEnv } from '../platform/env/fake';
@@ -19,6 +19,7 @@ import {
   type ScriptedAnswer,
   type ScriptedServer,
 } from '../../test/screens_testkit';
+import { advance, endScreenTest, useScreenTimers } from '../../test/screen_lifecycle';
 
 let server: ScriptedServer;
 let camera: FakeCamera;
@@ -29,17 +30,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
-  vi.useFakeTimers({
-    toFake: [
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'Date',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-    ],
-  });
+  useScreenTimers({ frames: true });
   camera = new FakeCamera();
   installPlatform({
     env: new FakeEnv({ PEOPLE_API_URL: server.url }),
@@ -56,13 +47,9 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cleanup();
-  resetPlatform();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
+  endScreenTest();
 });
 
-const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const routeNames = () => navigatorKey.currentState?.routes.map((r) => r.settings.name) ?? [];
 const captureButton = () => screen.queryByRole('button', { name: 'Capture' });
 const verifications = () => server.requests.filter((r) => r.path === '/employee/verify-image');

@@ -1,10 +1,10 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAppInfo } from '../platform/app_info/fake.ts';
 import { FakeBattery } from '../platform/battery/fake.ts';
 import { FakeConnectivity } from '../platform/connectivity/fake.ts';
 import { FakeEnv } from '../platform/env/fake.ts';
-import { installPlatform, resetPlatform } from '../platform/index.ts';
+import { installPlatform } from '../platform/index.ts';
 import { FakePreferences } from '../platform/preferences/fake.ts';
 import { FakeRemoteConfig } from '../platform/remote_config/fake.ts';
 import { FakeSecureStore } from '../platform/secure_store/fake.ts';
@@ -12,6 +12,7 @@ import { FakeSocketFactory } from '../platform/socket_factory/fake.ts';
 import { FadeRoute } from '../routes/fade_route.tsx';
 import { Navigator, navigatorKey, type RouteSettings } from '../toolkit/navigator.tsx';
 import { _SplashScreenState, SplashScreen } from './splash.screen.tsx';
+import { endScreenTest } from '../../test/screen_lifecycle';
 
 // The next screens stand in as their route names, so only the splash's own work is seen.
 const generate = (settings: RouteSettings) =>
@@ -48,10 +49,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cleanup();
-  resetPlatform();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
+  endScreenTest();
 });
 
 function servicesStarted() {

@@ -1,8 +1,8 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FadeRoute } from '../routes/fade_route';
 import { Navigator, navigatorKey, type RouteSettings } from '../toolkit/navigator';
-import { installPlatform, resetPlatform } from '../platform';
+import { installPlatform } from '../platform';
 import { FakeEnv } from '../platform/env/fake';
 import { FakeKeyValueStore } from '../platform/preferences/fake';
 import { FakeDeviceInfo } from '../platform/device_info/fake';
@@ -20,6 +20,7 @@ import {
   type ScriptedAnswer,
   type ScriptedServer,
 } from '../../test/screens_testkit';
+import { advance, endScreenTest, useScreenTimers } from '../../test/screen_lifecycle';
 
 describe('the organisation e-mail validator', () => {
   it.each([
@@ -104,7 +105,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  useScreenTimers();
   log = [];
   server.requests.length = 0;
   prefs = new LoggedStore('prefs');
@@ -122,13 +123,9 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cleanup();
-  resetPlatform();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
+  endScreenTest();
 });
 
-const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const routeNames = () => navigatorKey.currentState?.routes.map((r) => r.settings.name ?? 'dialog') ?? [];
 
 function openWelcome(): _WelcomeScreenState {

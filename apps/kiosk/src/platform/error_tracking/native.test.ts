@@ -1,29 +1,17 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { capacitorSentry } from './native.ts';
 import { EMPTY_EVENT_ID } from './types.ts';
+import { TrackingEndpoint } from '../../../test/tracking_endpoint';
 
 // The Capacitor SDK without its native side (as in a web view before the bridge answers) still reports
 // through the browser SDK it wraps.
-let server: Server;
-let port: number;
-const envelopes: string[] = [];
+let endpoint: TrackingEndpoint;
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
-    let body = '';
-    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
-    request.on('end', () => {
-      envelopes.push(body);
-      response.writeHead(200, { 'access-control-allow-origin': '*' }).end('{}');
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  port = (server.address() as AddressInfo).port;
+  endpoint = await TrackingEndpoint.start();
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => endpoint.close());
 
 describe('error tracking through the Capacitor SDK', () => {
   it.each<[string | undefined, string]>([
@@ -43,14 +31,14 @@ describe('error tracking through the Capacitor SDK', () => {
 
   it('sends an event with its logger and exception to the DSN host', async () => {
     const tracking = capacitorSentry();
-    await tracking.init({ dsn: `http://publickey@127.0.0.1:${port}/7` });
+    await tracking.init({ dsn: `http://publickey@127.0.0.1:${endpoint.port}/7` });
     const id = await tracking.captureEvent(
       { logger: 'dev-2_logger', exceptions: [{ type: 'Exception: x', value: 'Exception: x' }] },
       new Error('x').stack,
     );
     expect(id).toMatch(/^[0-9a-f]{32}$/);
     expect(await tracking.flush(5000)).toBe(true);
-    const envelope = envelopes.find((text) => text.includes(id));
+    const envelope = endpoint.bodies.find((text) => text.includes(id));
     expect(envelope).toContain('"logger":"dev-2_logger"');
     expect(envelope).toContain('"type":"Exception: x"');
   });

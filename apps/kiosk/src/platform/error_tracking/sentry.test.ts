@@ -1,28 +1,15 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { EMPTY_EVENT_ID } from './types.ts';
 import { browserSentry } from './web.ts';
+import { TrackingEndpoint } from '../../../test/tracking_endpoint';
 
-/** A stand-in for the error-tracking service: keeps the envelopes posted to it. */
-let server: Server;
-let port: number;
-const envelopes: string[] = [];
+let endpoint: TrackingEndpoint;
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
-    let body = '';
-    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
-    request.on('end', () => {
-      envelopes.push(body);
-      response.writeHead(200, { 'access-control-allow-origin': '*' }).end('{}');
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  port = (server.address() as AddressInfo).port;
+  endpoint = await TrackingEndpoint.start();
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => endpoint.close());
 
 describe('error tracking', () => {
   it('requires a DSN', async () => {
@@ -35,7 +22,7 @@ describe('error tracking', () => {
     expect(await tracking.captureEvent({ logger: 'x_logger', exceptions: [{ type: 'E', value: 'E' }] })).toBe(
       EMPTY_EVENT_ID,
     );
-    expect(envelopes).toEqual([]);
+    expect(endpoint.bodies).toEqual([]);
   });
 
   it('fails with the SDK parse error on an invalid DSN', async () => {
@@ -46,7 +33,7 @@ describe('error tracking', () => {
 
   it('sends an event with its logger, release, exception and stack frames to the DSN host', async () => {
     const tracking = browserSentry();
-    await tracking.init({ dsn: `http://publickey@127.0.0.1:${port}/42` });
+    await tracking.init({ dsn: `http://publickey@127.0.0.1:${endpoint.port}/42` });
     const stack = new Error('boom').stack ?? '';
     const id = await tracking.captureEvent(
       {
@@ -59,7 +46,7 @@ describe('error tracking', () => {
     expect(id).toMatch(/^[0-9a-f]{32}$/);
     expect(await tracking.flush(5000)).toBe(true);
 
-    const envelope = envelopes.find((text) => text.includes(id));
+    const envelope = endpoint.bodies.find((text) => text.includes(id));
     expect(envelope).toBeDefined();
     const event = JSON.parse(envelope!.trim().split('\n').at(-1)!) as {
       logger: string;
@@ -75,13 +62,13 @@ describe('error tracking', () => {
 
   it('leaves errors that escape to the window to the guarded zone', async () => {
     const tracking = browserSentry();
-    await tracking.init({ dsn: `http://publickey@127.0.0.1:${port}/43` });
+    await tracking.init({ dsn: `http://publickey@127.0.0.1:${endpoint.port}/43` });
     // What the browser calls for an uncaught error.
     window.onerror?.('escaped', 'app.js', 1, 1, new Error('escaped'));
     // Sent after it: once this one is in, an event for the escaped error would be in too.
     const marker = await tracking.captureEvent({ exceptions: [{ type: 'marker', value: 'marker' }] });
     expect(await tracking.flush(5000)).toBe(true);
-    expect(envelopes.some((text) => text.includes(marker))).toBe(true);
-    expect(envelopes.filter((text) => text.includes('escaped'))).toEqual([]);
+    expect(endpoint.bodies.some((text) => text.includes(marker))).toBe(true);
+    expect(endpoint.bodies.filter((text) => text.includes('escaped'))).toEqual([]);
   });
 });

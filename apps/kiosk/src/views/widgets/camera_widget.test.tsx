@@ -1,6 +1,6 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform, resetPlatform } from '../../platform';
+import { installPlatform } from '../../platform';
 import { CameraException } from '../../platform/camera/types';
 import {
   FakeCamera,
@@ -11,30 +11,18 @@ import {
 import { LoadingState, NotificationType } from '../../utils/enums';
 import { KelvoNotification } from '../../utils/kelvo_notification';
 import { CameraWidget, ScanAnimation, VERIFICATION_IN_PROGRESS, _CameraWidgetState } from './camera_widget';
+import { endScreenTest, useScreenTimers } from '../../../test/screen_lifecycle';
 
 let camera: FakeCamera;
 
 beforeEach(() => {
-  vi.useFakeTimers({
-    toFake: [
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'Date',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-    ],
-  });
+  useScreenTimers({ frames: true });
   camera = new FakeCamera();
   installPlatform({ camera });
 });
 
 afterEach(() => {
-  cleanup();
-  resetPlatform();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
+  endScreenTest();
 });
 
 const flush = () => vi.advanceTimersByTimeAsync(0);

@@ -1,17 +1,14 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FadeRoute } from '../../routes/fade_route.tsx';
 import { MediaQuery } from '../../toolkit/media.ts';
-import { Navigator, navigatorKey, type BuildContext } from '../../toolkit/navigator.tsx';
+import { navigatorKey, type BuildContext } from '../../toolkit/navigator.tsx';
 import { VantroModals } from './modals.tsx';
+import { mountPage } from '../../../test/navigator_fixture';
 
 function setWidth(width: number) {
   Object.assign(window, { innerWidth: width, innerHeight: 1366 });
   MediaQuery.refresh();
 }
-
-const mountApp = () =>
-  render(<Navigator navigatorKey={navigatorKey} onGenerateRoute={() => new FadeRoute(<p>page</p>)} />);
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -33,7 +30,7 @@ describe('VantroModals.modalWidth', () => {
     [1024, 500],
     [1200, 500],
   ])('is %i ÷ 2 capped at 500 → %i', (width, expected) => {
-    mountApp();
+    mountPage();
     setWidth(width);
     expect(VantroModals.modalWidth).toBe(expected);
   });
@@ -41,7 +38,7 @@ describe('VantroModals.modalWidth', () => {
 
 describe('VantroModals.showModal', () => {
   it('opens on the app navigator, shares the row between buttons and hands actions the dialog context', async () => {
-    mountApp();
+    mountPage();
     const stale = { navigator: undefined } as unknown as BuildContext;
     const seen: BuildContext[] = [];
     let closed = false;
@@ -72,7 +69,7 @@ describe('VantroModals.showModal', () => {
     { dismissible: true, open: false },
     { dismissible: false, open: true },
   ])('a tap outside with dismissible $dismissible leaves it open: $open', async ({ dismissible, open }) => {
-    mountApp();
+    mountPage();
     act(() => void VantroModals.showModal(navigatorKey.currentContext!, 'Vantro', 'Update', [], dismissible));
     fireEvent.click(screen.getByTestId('dialog-barrier'));
     await act(() => vi.advanceTimersByTimeAsync(200));

@@ -1,8 +1,8 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EmployeeDTO, UploadAvatarDTO } from '@vantro/people-api';
 import { FadeRoute } from '../../routes/fade_route';
-import { installPlatform, resetPlatform } from '../../platform';
+import { installPlatform } from '../../platform';
 import { FakeEnv } from '../../platform/env/fake';
 import { Navigator, navigatorKey, showDialog, type RouteSettings } from '../../toolkit/navigator';
 import { NotificationType } from '../../utils/enums';
@@ -22,6 +22,7 @@ import {
   initials,
   randomFaintColor,
 } from './register_employee_modal';
+import { advance, endScreenTest, useScreenTimers } from '../../../test/screen_lifecycle';
 
 const upload = new UploadAvatarDTO({ data: 'UElDVFVSRQ==', image: 'UElDVFVSRQ==' });
 const staff = [
@@ -38,7 +39,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  useScreenTimers();
   installPlatform({ env: new FakeEnv({ PEOPLE_API_URL: server.url }) });
   server.requests.length = 0;
   server.on('GET', /^\/employee\/list/, (request) => {
@@ -52,13 +53,9 @@ beforeEach(() => {
 
 afterEach(() => {
   Reflect.deleteProperty(navigator, 'vibrate');
-  cleanup();
-  resetPlatform();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
+  endScreenTest();
 });
 
-const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const routeNames = () => navigatorKey.currentState?.routes.map((r) => r.settings.name) ?? [];
 const listRequests = () =>
   server.requests.filter((r) => r.path.startsWith('/employee/list')).map((r) => r.path);

@@ -2,10 +2,10 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { OrganizationDTO } from '@vantro/people-api';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cache } from '../../core/cache.ts';
-import { FadeRoute } from '../../routes/fade_route.tsx';
 import { MediaQuery } from '../../toolkit/media.ts';
-import { Navigator, navigatorKey, useBuildContext } from '../../toolkit/navigator.tsx';
+import { navigatorKey, useBuildContext } from '../../toolkit/navigator.tsx';
 import { VantroWidgets, type DefaultPageOptions } from './widgets.tsx';
+import { mountPage } from '../../../test/navigator_fixture';
 
 function setScreen(width: number, height: number) {
   Object.assign(window, { innerWidth: width, innerHeight: height });
@@ -84,12 +84,9 @@ function Card({ imageWidget, onPressed }: { imageWidget?: React.ReactNode; onPre
   );
 }
 
-const inNavigator = (node: React.ReactNode) =>
-  render(<Navigator navigatorKey={navigatorKey} onGenerateRoute={() => new FadeRoute(node)} />);
-
 describe('VantroWidgets.buildCard', () => {
   it('is as tall as the screen, shows the asset picture at 100 × 100 or the given picture instead', () => {
-    const { container } = inNavigator(<Card />);
+    const { container } = mountPage(<Card />);
     const card = screen.getByRole('region', { name: 'Clock out of Shift' });
     expect(card.style.height).toBe('1366px');
     // ...but never taller than the body it stands in, so no wrapper has to cut it down.
@@ -101,24 +98,24 @@ describe('VantroWidgets.buildCard', () => {
       '100px',
     ]);
     cleanup();
-    const other = inNavigator(<Card imageWidget={<i>anim</i>} />);
+    const other = mountPage(<Card imageWidget={<i>anim</i>} />);
     expect(other.container.querySelector('img')).toBeNull();
     expect(screen.getByText('anim')).toBeTruthy();
   });
 
   it('keeps the title at 20 or less even where 36 text units are more', () => {
-    inNavigator(<Card />);
+    mountPage(<Card />);
     expect(screen.getByRole('heading', { name: 'Clock out of Shift' }).style.fontSize).toBe('20px');
   });
 
   it('runs onPressed after the press, and a card without it has a button that does nothing', async () => {
     const onPressed = vi.fn();
-    inNavigator(<Card onPressed={onPressed} />);
+    mountPage(<Card onPressed={onPressed} />);
     fireEvent.click(screen.getByRole('button', { name: 'Clock out of Shift' }));
     await act(() => vi.advanceTimersByTimeAsync(200));
     expect(onPressed).toHaveBeenCalledTimes(1);
     cleanup();
-    inNavigator(<Card />);
+    mountPage(<Card />);
     const button = screen.getByRole('button', { name: 'Clock out of Shift' });
     fireEvent.click(button);
     await act(() => vi.advanceTimersByTimeAsync(200));
@@ -148,7 +145,7 @@ describe('VantroWidgets.button and backButton', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Exit Vantro' }));
     await act(() => vi.advanceTimersByTimeAsync(200));
     cleanup();
-    inNavigator(<>{VantroWidgets.backButton()}</>);
+    mountPage(<>{VantroWidgets.backButton()}</>);
     act(() => void navigatorKey.currentState!.pushNamed('/next'));
     await act(() => vi.advanceTimersByTimeAsync(300));
     fireEvent.click(screen.getAllByRole('button', { name: 'Exit Vantro' }).at(-1)!);
