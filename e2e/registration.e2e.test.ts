@@ -2,13 +2,7 @@
 // to the demo organisation that lands on the check-in screen and announces the device.
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_ORG_EMAIL, Journeys, LANDSCAPE, PORTRAIT, saveScreenshot } from './support/journeys.ts';
-
-// Chromium asks for /favicon.ico, which the kiosk build does not ship; every other failure counts.
-const pageErrors = (errors: string[]) =>
-  errors.filter(
-    (e) => e !== 'console: Failed to load resource: the server responded with a status of 404 (Not Found)',
-  );
+import { DEMO_ORG_EMAIL, Journeys, pageErrors, saveScreenshot, screenshots } from './support/journeys.ts';
 
 let journeys: Journeys;
 
@@ -38,20 +32,6 @@ function shownOpacity(page: Page, text: string): Promise<number> {
     }
     return opacity;
   });
-}
-
-/** Two animation frames: the kiosk has laid itself out again after a resize. */
-function frames(page: Page) {
-  return page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-}
-
-async function screenshots(page: Page, name: string) {
-  await page.setViewportSize(LANDSCAPE);
-  await frames(page);
-  await saveScreenshot(page, `${name}-landscape`);
-  await page.setViewportSize(PORTRAIT);
-  await frames(page);
-  await saveScreenshot(page, `${name}-portrait`);
 }
 
 it('registers a fresh device: splash, refused empty form, then check-in and the announcement', async () => {

@@ -3,19 +3,15 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  frames,
   Journeys,
-  LANDSCAPE,
+  pageErrors,
   PORTRAIT,
   saveScreenshot,
+  screenshots,
   type EmployeeSummary,
   type RegisteredDevice,
 } from './support/journeys.ts';
-
-// Chromium asks for /favicon.ico, which the kiosk build does not ship; every other failure counts.
-const pageErrors = (errors: string[]) =>
-  errors.filter(
-    (e) => e !== 'console: Failed to load resource: the server responded with a status of 404 (Not Found)',
-  );
 
 let journeys: Journeys;
 let device: RegisteredDevice;
@@ -31,19 +27,6 @@ beforeEach(async () => {
   [employee] = await journeys.employees(device);
   await journeys.enrolFace(device, employee!.id);
 });
-
-function frames(page: Page) {
-  return page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-}
-
-async function screenshots(page: Page, name: string) {
-  await page.setViewportSize(LANDSCAPE);
-  await frames(page);
-  await saveScreenshot(page, `${name}-landscape`);
-  await page.setViewportSize(PORTRAIT);
-  await frames(page);
-  await saveScreenshot(page, `${name}-portrait`);
-}
 
 /**
  * From the check-in screen: capture the face and wait for the shift screen with its chip, once the

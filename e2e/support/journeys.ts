@@ -271,3 +271,27 @@ export async function saveScreenshot(page: Page, name: string): Promise<string> 
   await page.screenshot({ path, animations: 'disabled' });
   return path;
 }
+
+// Chromium asks for /favicon.ico, which the kiosk build does not ship.
+const MISSING_FAVICON =
+  'console: Failed to load resource: the server responded with a status of 404 (Not Found)';
+
+/** The page's errors that count: every one but the missing favicon. */
+export function pageErrors(errors: string[]): string[] {
+  return errors.filter((e) => e !== MISSING_FAVICON);
+}
+
+/** Two animation frames: the kiosk has laid itself out again after a resize. */
+export function frames(page: Page): Promise<unknown> {
+  return page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
+/** Saves `<name>-landscape` and `<name>-portrait`, each once the kiosk has laid itself out for it. */
+export async function screenshots(page: Page, name: string): Promise<void> {
+  await page.setViewportSize(LANDSCAPE);
+  await frames(page);
+  await saveScreenshot(page, `${name}-landscape`);
+  await page.setViewportSize(PORTRAIT);
+  await frames(page);
+  await saveScreenshot(page, `${name}-portrait`);
+}
