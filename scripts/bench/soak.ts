@@ -215,8 +215,9 @@ async function main(): Promise<void> {
       await flash.waitFor({ state: 'detached', timeout: 20_000 });
     };
 
-    for (let i = 0; i < WARM_UP; i++) await cycle();
+    // Warm up on every path, ending, like every cycle, on a fresh check-in screen.
     await failedCycle();
+    for (let i = 0; i < WARM_UP; i++) await cycle();
     await atCheckIn();
     const before = await measure(page, cdp, sockets);
     // SOAK_HEAP_DIFF=1 also compares heap snapshots and prints what grew.
