@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import { navigatorKey } from '../toolkit/navigator';
 import { Utils } from '../utils/utils';
+import { VantroModals } from '../views/widgets/modals';
 import { Exception, FormatException } from './errors';
 
 const UPDATE_MESSAGE =
@@ -80,8 +81,6 @@ export class DeviceService {
     if (!force) {
       buttons.push({ text: 'Later', action: () => navigatorKey.currentState?.pop() });
     }
-    // Loaded here so that the services (and the error reporter that uses them) do not pull the UI in.
-    const { VantroModals } = await import('../views/widgets/modals');
     void VantroModals.showModal(context, 'Vantro', UPDATE_MESSAGE, buttons, !force);
   }
 }
