@@ -1,6 +1,7 @@
 // The reference organisation server: the kiosk's REST operations and its Socket.IO status channel on one
 // base address. startServer is what the CLI, the browser journeys and the benchmarks start.
 import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -148,6 +149,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
   app.setNotFoundHandler((request, reply) => {
     reply.code(404).send({ message: `No route ${request.method} ${request.url.split('?')[0]}` });
+  });
+
+  // Limits apply only to the routes that ask for one in their `config.rateLimit`.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: 429,
+      message: `Too many requests: try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} s`,
+    }),
   });
 
   await app.register(cors, {

@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import type { FaceMatcher } from './matcher.ts';
+import { migrate } from './migrations.ts';
 import type { Seed } from './seed.ts';
 
 export interface OrganizationRow {
@@ -164,18 +165,18 @@ export class Store {
       );
     }
     this.created = version === 0;
-    // Schema, seed and version in one transaction: a seed that fails leaves a database created anew next time.
-    if (this.created) {
-      this.db.exec('BEGIN');
-      this.db.exec(SCHEMA);
-    }
+    // Schema, migrations, seed and version in one transaction: a seed that fails leaves a database created
+    // anew next time, and a migration that fails leaves the database as it was.
+    this.db.exec('BEGIN');
     try {
+      if (this.created) this.db.exec(SCHEMA);
+      migrate(this.db);
       this.q = this.prepare();
       if (this.created) {
         this.seed(options.seed);
         this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
-        this.db.exec('COMMIT');
       }
+      this.db.exec('COMMIT');
     } catch (error) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
       this.db.close();
