@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type RecordingServer, json, startRecordingServer } from '../test/recording_server.ts';
 import {
   ApiClient,
@@ -14,6 +16,8 @@ import {
   MultipartForm,
   QueryParam,
   ShiftDTO,
+  TimeoutException,
+  UploadAvatarDTO,
   _decodeBodyBytes,
   parameterToString,
 } from './index.ts';
@@ -330,5 +334,171 @@ describe('invokeAPI', () => {
     api.addDefaultHeader('x-token', 'two');
     expect(headerParams['x-token']).toBe('one');
     expect(server.requests[0]!.headers['x-token']).toBe('one');
+  });
+});
+
+describe('time-out', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** An HTTP layer that never answers; it records the signal it was given and rejects when that aborts. */
+  function stalled(honoursAbort = true) {
+    const signals: AbortSignal[] = [];
+    const fetch = (_url: string, init: RequestInit) =>
+      new Promise<Response>((_resolve, reject) => {
+        signals.push(init.signal!);
+        if (honoursAbort)
+          init.signal!.addEventListener('abort', () => reject(new DOMException('x', 'AbortError')));
+      });
+    return { fetch, signals };
+  }
+
+  const get = (api: ApiClient) => api.invokeAPI('/x', 'GET', [], undefined, {}, {}, undefined, []);
+  const picture = (api: ApiClient) =>
+    api.invokeAPI(
+      '/p',
+      'POST',
+      [],
+      new UploadAvatarDTO({ data: 'AA==', image: 'AA==' }),
+      {},
+      {},
+      'application/json',
+      [],
+    );
+
+  it.each([
+    {
+      name: 'a request, by default',
+      timeoutMs: undefined,
+      run: get,
+      waits: 30_000,
+      message: 'Socket operation failed: GET /x',
+    },
+    {
+      name: 'a request, with a time-out set',
+      timeoutMs: 500,
+      run: get,
+      waits: 500,
+      message: 'Socket operation failed: GET /x',
+    },
+    {
+      name: 'a request carrying a picture',
+      timeoutMs: undefined,
+      run: picture,
+      waits: 60_000,
+      message: 'Socket operation failed: POST /p',
+    },
+    {
+      name: 'a picture, with a time-out set',
+      timeoutMs: 500,
+      run: picture,
+      waits: 1_000,
+      message: 'Socket operation failed: POST /p',
+    },
+  ])(
+    'gives up $name after $waits ms, as a request that did not get through',
+    async ({ timeoutMs, run, waits, message }) => {
+      vi.useFakeTimers();
+      const layer = stalled();
+      const api = new ApiClient('http://127.0.0.1:9', layer.fetch);
+      if (timeoutMs !== undefined) api.timeoutMs = timeoutMs;
+      let settled: unknown;
+      const done = run(api).then(
+        () => (settled = 'answered'),
+        (error: unknown) => (settled = error),
+      );
+      await vi.advanceTimersByTimeAsync(waits - 1);
+      expect(settled).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+      expect(settled).toBeInstanceOf(ApiException);
+      const error = settled as ApiException;
+      expect([error.code, error.message]).toEqual([400, message]);
+      expect(error.innerException).toBeInstanceOf(TimeoutException);
+      expect((error.innerException as TimeoutException).timeoutMs).toBe(waits);
+      expect(String(error)).toMatch(
+        /^ApiException 400: Socket operation failed: .* \(Inner exception: TimeoutException: /,
+      );
+      expect(layer.signals[0]!.aborted).toBe(true);
+    },
+  );
+
+  it('also gives up when the HTTP layer ignores the signal', async () => {
+    vi.useFakeTimers();
+    const api = new ApiClient('http://127.0.0.1:9', stalled(false).fetch);
+    const done = get(api).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(((await done) as ApiException).innerException).toBeInstanceOf(TimeoutException);
+  });
+
+  it('counts the time spent reading the answer body', async () => {
+    vi.useFakeTimers();
+    // Headers arrive at once, the body begins and never ends.
+    const endless = () =>
+      Promise.resolve(
+        new Response(new ReadableStream({ start: (c) => c.enqueue(Uint8Array.of(123)) }), { status: 200 }),
+      );
+    const api = new ApiClient('http://127.0.0.1:9', endless);
+    api.timeoutMs = 1_000;
+    const done = get(api).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(1_000);
+    const error = (await done) as ApiException;
+    expect(error.message).toBe('Socket operation failed: GET /x');
+    expect(error.innerException).toBeInstanceOf(TimeoutException);
+  });
+
+  it('leaves no timer behind after an answer or another failure', async () => {
+    vi.useFakeTimers();
+    const answered = new ApiClient('http://127.0.0.1:9', () => Promise.resolve(new Response('{}')));
+    await get(answered);
+    const refused = new ApiClient('http://127.0.0.1:9', () =>
+      Promise.reject(new TypeError('Failed to fetch')),
+    );
+    await get(refused).catch(() => undefined);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('gives up on a real server that accepts the connection and never answers, and aborts the fetch', async () => {
+    const sockets: net.Socket[] = [];
+    const server = net.createServer((socket) => void sockets.push(socket));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const signals: AbortSignal[] = [];
+      const api = new ApiClient(`http://127.0.0.1:${(server.address() as AddressInfo).port}`, (url, init) => {
+        signals.push(init.signal!);
+        return fetch(url, init);
+      });
+      api.timeoutMs = 50;
+      const error = (await get(api).catch((e: unknown) => e)) as ApiException;
+      expect(error.message).toBe('Socket operation failed: GET /x');
+      expect(error.innerException).toBeInstanceOf(TimeoutException);
+      expect(sockets.length).toBeGreaterThan(0);
+      expect(signals.map((s) => s.aborted)).toEqual([true]);
+    } finally {
+      sockets.forEach((s) => s.destroy());
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  });
+});
+
+describe('request building', () => {
+  it.each([
+    { name: 'a header value with a line break', header: ['authorization', 'Bearer a\nb'] },
+    { name: 'a header name with a blank', header: ['x bad', 'v'] },
+  ])('$name fails as a request that cannot be sent, and sends nothing', async ({ header }) => {
+    const sent: string[] = [];
+    const api = new ApiClient(
+      'http://127.0.0.1:9',
+      (url) => (sent.push(url), Promise.resolve(new Response(''))),
+    );
+    api.addDefaultHeader(header[0]!, header[1]!);
+    const error = (await api
+      .invokeAPI('/x', 'POST', [], undefined, {}, {}, 'application/json', [])
+      .catch((e: unknown) => e)) as ApiException;
+    expect(error).toBeInstanceOf(ApiException);
+    expect([error.code, error.message]).toEqual([400, 'Exception occurred: POST /x']);
+    expect(error.innerException).toBeInstanceOf(TypeError);
+    expect(sent).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import { ArgumentError } from './argument_error.ts';
 import { Authentication } from './auth/authentication.ts';
 import { HttpBearerAuth } from './auth/http_bearer_auth.ts';
 import { FormatException } from './format_exception.ts';
+import { TimeoutException } from './timeout_exception.ts';
 import { AddDeviceInput } from './model/add_device_input.ts';
 import { AddDeviceRespDTO } from './model/add_device_resp_dto.ts';
 import { AddDeviceResponse } from './model/add_device_response.ts';
@@ -159,8 +160,26 @@ function withCharset(contentType: string): string {
   return /;\s*charset\s*=/i.test(contentType) ? contentType : `${contentType}; charset=utf-8`;
 }
 
+/** A face picture travels in base64 and the server's face work takes time of its own. */
+function carriesPicture(body: unknown): boolean {
+  return body instanceof UploadAvatarDTO;
+}
+
+/** Headers for the HTTP layer; a name or value that HTTP cannot carry throws a TypeError here. */
+function buildHeaders(entries: Array<[string, string]>): Headers {
+  const headers = new Headers();
+  for (const [key, value] of entries) headers.set(key, value);
+  return headers;
+}
+
 /** The generic request engine of the server's REST interface. */
 export class ApiClient {
+  /**
+   * Milliseconds a request may take, answer body included, before it is given up as a request that did not
+   * get through. Requests that carry a picture get twice as long. Browsers set no time-out of their own, and
+   * a server that accepts a connection and never answers would otherwise hold the caller for good.
+   */
+  timeoutMs = 30_000;
   /** Merged into every request's headers; keys are exact-case. */
   readonly defaultHeaders: Record<string, string> = {};
   readonly authentications: Readonly<Record<string, Authentication>> = { bearer: new HttpBearerAuth() };
@@ -212,47 +231,68 @@ export class ApiClient {
     const urlText = this.basePath + path + (query ? `?${query}` : '');
     if (contentType !== undefined && contentType !== null) headerParams['Content-Type'] = contentType;
 
-    let init: RequestInit;
-    if (body instanceof MultipartForm) {
-      init = { method, body: this.multipartBody(body), headers: this.multipartHeaders(body, headerParams) };
-    } else {
-      const headers = new Headers();
-      for (const [key, value] of Object.entries(headerParams)) headers.set(key, value);
-      init = { method, headers };
-      if (method === 'POST' || method === 'PUT' || method === 'PATCH') {
-        const text =
-          contentType === 'application/x-www-form-urlencoded'
-            ? Object.entries(formParams)
-                .map(([key, value]) => `${encodeQueryComponent(key)}=${encodeQueryComponent(value)}`)
-                .join('&')
-            : this.serialize(body);
-        headers.set('content-type', withCharset(headers.get('content-type') ?? 'text/plain'));
-        init.body = utf8.encode(text);
-      } else if (method !== 'DELETE' && method !== 'HEAD' && method !== 'GET') {
-        throw new ApiException(400, `Invalid HTTP operation: ${method} ${path}`);
-      }
+    if (!['POST', 'PUT', 'PATCH', 'DELETE', 'HEAD', 'GET'].includes(method)) {
+      throw new ApiException(400, `Invalid HTTP operation: ${method} ${path}`);
+    }
+    // Writing the body is not guarded: a body that cannot be written is a programming fault.
+    const multipart = body instanceof MultipartForm ? body : undefined;
+    let text: string | undefined;
+    if (!multipart && (method === 'POST' || method === 'PUT' || method === 'PATCH')) {
+      text =
+        contentType === 'application/x-www-form-urlencoded'
+          ? Object.entries(formParams)
+              .map(([key, value]) => `${encodeQueryComponent(key)}=${encodeQueryComponent(value)}`)
+              .join('&')
+          : this.serialize(body);
     }
 
+    // Building the request (its URL and headers) is guarded: a base path that is not a URL or a token holding
+    // a character that HTTP headers cannot carry fails like any other request that cannot be sent.
     let url: URL;
+    let init: RequestInit;
     try {
       url = new URL(urlText);
+      if (multipart) {
+        init = {
+          method,
+          body: this.multipartBody(multipart),
+          headers: this.multipartHeaders(multipart, headerParams),
+        };
+      } else {
+        const headers = buildHeaders(Object.entries(headerParams));
+        init = { method, headers };
+        if (text !== undefined) {
+          headers.set('content-type', withCharset(headers.get('content-type') ?? 'text/plain'));
+          init.body = utf8.encode(text);
+        }
+      }
     } catch (error) {
       throw ApiException.withInner(400, `Exception occurred: ${method} ${path}`, error, stackOf(error));
     }
 
     // Only the HTTP exchange itself is guarded: a fault in the code around it must surface unchanged.
+    const timeoutMs = carriesPicture(body) ? this.timeoutMs * 2 : this.timeoutMs;
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Raced against the exchange as well as aborting it, since an HTTP layer may ignore the signal.
+    const expired = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        reject(new TimeoutException(timeoutMs));
+        controller.abort();
+      }, timeoutMs);
+    });
+    expired.catch(() => undefined);
+    init.signal = controller.signal;
     let response: Response;
     let bytes: Uint8Array;
     try {
-      response = await this.httpClient(url.href, init);
-      bytes = new Uint8Array(await response.arrayBuffer());
+      response = await Promise.race([this.httpClient(url.href, init), expired]);
+      bytes = new Uint8Array(await Promise.race([response.arrayBuffer(), expired]));
     } catch (error) {
-      throw ApiException.withInner(
-        400,
-        failureMessage(failureKind(error), method, path),
-        error,
-        stackOf(error),
-      );
+      const kind = error instanceof TimeoutException ? 'Socket operation' : failureKind(error);
+      throw ApiException.withInner(400, failureMessage(kind, method, path), error, stackOf(error));
+    } finally {
+      clearTimeout(timer);
     }
     const headers: Record<string, string> = {};
     response.headers.forEach((value, key) => {
@@ -272,10 +312,7 @@ export class ApiClient {
   }
 
   private multipartHeaders(form: MultipartForm, headerParams: Record<string, string>): Headers {
-    const headers = new Headers();
-    for (const [key, value] of [...Object.entries(form.headers), ...Object.entries(headerParams)]) {
-      headers.set(key, value);
-    }
+    const headers = buildHeaders([...Object.entries(form.headers), ...Object.entries(headerParams)]);
     // The HTTP layer writes the multipart content type itself, with the boundary it chose.
     if (headers.get('content-type')?.toLowerCase().startsWith('multipart/form-data'))
       headers.delete('content-type');

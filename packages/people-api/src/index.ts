@@ -18,6 +18,7 @@ export type { AccessToken } from './auth/http_bearer_auth.ts';
 export { DateTime } from './date_time.ts';
 export { FormatException } from './format_exception.ts';
 export { JsonTypeError } from './json_type_error.ts';
+export { TimeoutException } from './timeout_exception.ts';
 
 export { DeviceApi } from './api/device_api.ts';
 export { EmployeeApi } from './api/employee_api.ts';
