@@ -2,6 +2,35 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import compat from 'eslint-plugin-compat';
+import { readFileSync } from 'node:fs';
+
+// The engines the kiosk supports (apps/kiosk/package.json "browserslist"): its own source and the packages it
+// bundles may use only what those engines have, or guard what they lack.
+const kioskEngines = JSON.parse(
+  readFileSync(new URL('./apps/kiosk/package.json', import.meta.url), 'utf8'),
+).browserslist;
+const kioskBundled = ['apps/kiosk/src/**/*.{ts,tsx}', 'packages/*/src/**/*.{ts,tsx}'];
+const testFiles = ['**/*.test.{ts,tsx}', '**/test/**', 'apps/kiosk/src/gallery/**'];
+
+// APIs above those engines that the compat plugin's data does not know; each has a plain form that works
+// everywhere, so they are not used at all.
+const aboveFloorProperties = [
+  { object: 'URL', property: 'canParse', message: 'Safari 17 / Chrome 120: try `new URL(text)` instead.' },
+  {
+    object: 'AbortSignal',
+    property: 'timeout',
+    message: 'Safari 16 / Chrome 103: abort a controller on a timer.',
+  },
+  { object: 'AbortSignal', property: 'any', message: 'Safari 17.4 / Chrome 116.' },
+  { object: 'Promise', property: 'withResolvers', message: 'Safari 17.4 / Chrome 119.' },
+  { object: 'Object', property: 'groupBy', message: 'Safari 17.4 / Chrome 117.' },
+  { object: 'Array', property: 'fromAsync', message: 'Safari 16.4 / Chrome 121.' },
+];
+const aboveFloorAt = {
+  selector: "CallExpression[callee.property.name='at'][arguments.length=1]",
+  message: '.at() needs Safari 15.4 / Chrome 92: index from the length instead.',
+};
 
 // Vendor SDKs and device plugins stay behind the platform layer, so features never
 // depend on which platform they run on.
@@ -58,7 +87,32 @@ export default tseslint.config(
     },
   },
   {
+    files: kioskBundled,
+    ignores: testFiles,
+    plugins: { compat },
+    settings: { browsers: kioskEngines, lintAllEsApis: true },
+    rules: {
+      'compat/compat': 'error',
+      'no-restricted-properties': ['error', ...aboveFloorProperties],
+      'no-restricted-syntax': ['error', aboveFloorAt],
+    },
+  },
+  {
     files: ['apps/kiosk/src/platform/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': 'off', 'no-restricted-syntax': 'off' },
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['apps/kiosk/src/**/*.{ts,tsx}'],
+    ignores: [...testFiles, 'apps/kiosk/src/platform/**'],
+    rules: { 'no-restricted-syntax': ['error', vendorDynamicImportOnlyInPlatform, aboveFloorAt] },
+  },
+  {
+    files: ['apps/kiosk/src/**/*.test.{ts,tsx}', 'apps/kiosk/src/gallery/**'],
+    ignores: ['apps/kiosk/src/platform/**'],
+    rules: { 'no-restricted-syntax': ['error', vendorDynamicImportOnlyInPlatform] },
+  },
+  {
+    files: ['apps/kiosk/src/platform/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': 'off' },
   },
 );

@@ -6,6 +6,9 @@ const config: CapacitorConfig = {
   appId: 'com.kelvo.vantro',
   appName: 'Vantro',
   webDir: 'dist',
+  // The oldest Android System WebView the kiosk supports: the "chrome" floor of package.json's browserslist
+  // (npm run native:check holds the two together). An older WebView gets Capacitor's refusal, not a broken kiosk.
+  android: { minWebViewVersion: 90 },
   plugins: {
     CapacitorHttp: { enabled: true },
   },

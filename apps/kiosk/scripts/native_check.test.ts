@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { aaptIgnoringEntry, AAPT_DEFAULT_IGNORE, ignoreAssetsPatternOf } from './packaging_rules.ts';
 import {
   checkNativeProjects,
   kioskDir,
@@ -29,10 +30,20 @@ describe('the native check on a broken copy of the projects', () => {
   const pristine = new Map<string, string>();
 
   beforeAll(() => {
-    if (!existsSync(join(kioskDir, 'android/app/src/main/assets/capacitor.plugins.json')))
+    if (
+      !existsSync(join(kioskDir, 'android/app/src/main/assets/capacitor.plugins.json')) ||
+      !existsSync(join(kioskDir, 'dist/index.html'))
+    )
       prepareNativeProjects();
     copy = mkdtempSync(join(tmpdir(), 'vantro-native-'));
-    for (const path of ['capacitor.config.ts', 'package.json', 'public/assets/ca', 'android', 'ios']) {
+    for (const path of [
+      'capacitor.config.ts',
+      'package.json',
+      'public/assets/ca',
+      'dist',
+      'android',
+      'ios',
+    ]) {
       cpSync(join(kioskDir, path), join(copy, path), { recursive: true });
     }
   }, 120_000);
@@ -118,6 +129,30 @@ describe('the native check on a broken copy of the projects', () => {
       'does not register KelvoTrustURLProtocol',
     ],
     [
+      "Capacitor's stock asset pattern, which drops dot-files",
+      'android/app/build.gradle',
+      (t) => t.replace("'!.svn:!.git:!.ds_store:!*.scc:!CVS:", "'!.svn:!.git:!.ds_store:!*.scc:.*:!CVS:"),
+      'dist/.env would be left out of the APK: ".env" matches ".*" of ignoreAssetsPattern',
+    ],
+    [
+      'the iOS deployment target below the supported iPadOS',
+      'ios/App/App.xcodeproj/project.pbxproj',
+      (t) => t.replaceAll('IPHONEOS_DEPLOYMENT_TARGET = 15.0;', 'IPHONEOS_DEPLOYMENT_TARGET = 14.0;'),
+      'IPHONEOS_DEPLOYMENT_TARGET is 14.0, 14.0, 14.0, 14.0, not the supported iPadOS 15.0',
+    ],
+    [
+      'a Podfile platform that disagrees with the supported iPadOS',
+      'ios/App/Podfile',
+      (t) => t.replace("platform :ios, '15.0'", "platform :ios, '14.0'"),
+      'ios/App/Podfile: platform :ios is 14.0, not the supported iPadOS 15.0',
+    ],
+    [
+      'no minimum WebView version for Android',
+      'android/app/src/main/assets/capacitor.config.json',
+      (t) => t.replace(/"minWebViewVersion": \d+/, '"minWebViewVersion": 60'),
+      'android.minWebViewVersion is 60, not the supported Android System WebView 90',
+    ],
+    [
       'CapacitorHttp switched off',
       'ios/App/App/capacitor.config.json',
       (t) => t.replace('"enabled": true', '"enabled": false'),
@@ -130,6 +165,35 @@ describe('the native check on a broken copy of the projects', () => {
       expect(problems).toEqual([expect.stringContaining(message)]);
     } finally {
       restore();
+    }
+  });
+
+  it('names a file of the web build that cap sync did not copy into either app', async () => {
+    const envCopies = ['android/app/src/main/assets/public/.env', 'ios/App/App/public/.env'];
+    const saved = envCopies.map((path) => readFileSync(join(copy, path)));
+    try {
+      envCopies.forEach((path) => rmSync(join(copy, path)));
+      expect(await checkNativeProjects(copy)).toEqual(
+        envCopies.map((path) => `${path} is missing: cap sync did not copy it`),
+      );
+    } finally {
+      envCopies.forEach((path, i) => writeFileSync(join(copy, path), saved[i]!));
+    }
+  });
+
+  it('names a file of the web build that Xcode would not copy', async () => {
+    const stray = join(copy, 'dist/assets/.git');
+    writeFileSync(stray, 'x');
+    try {
+      const problems = await checkNativeProjects(copy);
+      expect(problems).toContain(
+        `dist/assets/.git would be left out of the iOS app: Xcode's resource copy skips ".git"`,
+      );
+      expect(problems).toContain(
+        'dist/assets/.git would be left out of the APK: ".git" matches "!.git" of ignoreAssetsPattern in android/app/build.gradle',
+      );
+    } finally {
+      rmSync(stray);
     }
   });
 
@@ -148,6 +212,29 @@ describe('the native check on a broken copy of the projects', () => {
     } finally {
       writeFileSync(raw, original);
     }
+  });
+});
+
+describe("Android's asset ignore pattern", () => {
+  it.each<[string, boolean, string | undefined]>([
+    ['.env', false, '.*'],
+    ['.ENV', false, '.*'],
+    ['_next', true, '<dir>_*'],
+    ['_next.js', false, undefined],
+    ['Thumbs.db', false, '!thumbs.db'],
+    ['notes.txt~', false, '*~'],
+    ['index.html', false, undefined],
+    ['CVS', true, '!CVS'],
+  ])('the default pattern: %s (folder %s) is dropped by %s', (name, isDirectory, entry) => {
+    expect(aaptIgnoringEntry(AAPT_DEFAULT_IGNORE, name, isDirectory)).toBe(entry);
+  });
+
+  it('is read from aaptOptions or androidResources, not from a comment', () => {
+    expect(
+      ignoreAssetsPatternOf("aaptOptions {\n  // ignoreAssetsPattern '.*'\n  ignoreAssetsPattern '!.git'\n}"),
+    ).toBe('!.git');
+    expect(ignoreAssetsPatternOf('androidResources { ignoreAssetsPattern = "!*~" }')).toBe('!*~');
+    expect(ignoreAssetsPatternOf('android {}')).toBeUndefined();
   });
 });
 

@@ -5,6 +5,14 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSyn
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import {
+  AAPT_DEFAULT_IGNORE,
+  XCODE_COPY_EXCLUDES,
+  aaptIgnoringEntry,
+  filesUnder,
+  ignoreAssetsPatternOf,
+  leftOutBy,
+} from './packaging_rules.ts';
 
 export const kioskDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -159,6 +167,8 @@ export async function checkNativeProjects(appDir: string = kioskDir): Promise<st
 
   checkAndroid(appDir, expected, shippedCa, file, expect);
   checkIos(appDir, expected, shippedCa, file, expect);
+  checkEngineFloor(appDir, file, expect);
+  checkWebBuildPackaged(appDir, file, expect);
   checkNoFirebaseKeysTracked(appDir, expect);
   return problems;
 }
@@ -461,6 +471,89 @@ function checkIos(
   if (podfile !== undefined)
     for (const pkg of requiredPlugins)
       expect(podfile.includes(`node_modules/${pkg}'`), `ios/App/Podfile does not install ${pkg}`);
+}
+
+/** The supported engines (the kiosk's "browserslist") and the native projects' minimum versions agree. */
+function checkEngineFloor(appDir: string, file: FileReader, expect: Expectation): void {
+  const { browserslist = [] } = JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8')) as {
+    browserslist?: string[];
+  };
+  const floor = (engine: string): string | undefined =>
+    browserslist.map((q) => new RegExp(`^${engine} >= ([\\d.]+)$`).exec(q.trim())?.[1]).find(Boolean);
+  const ios = floor('ios_saf');
+  const chrome = floor('chrome');
+  expect(
+    ios && chrome,
+    'package.json: "browserslist" does not name the iPad (ios_saf) and Android (chrome) floors',
+  );
+
+  const iosVersion = ios && (ios.includes('.') ? ios : `${ios}.0`);
+  const pbxPath = 'ios/App/App.xcodeproj/project.pbxproj';
+  const pbx = file(pbxPath);
+  if (pbx !== undefined && iosVersion) {
+    const targets = [...pbx.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([^;]+);/g)].map((m) => m[1]);
+    expect(
+      targets.length > 0 && targets.every((t) => t === iosVersion),
+      `${pbxPath}: IPHONEOS_DEPLOYMENT_TARGET is ${targets.join(', ') || 'unset'}, not the supported iPadOS ${iosVersion}`,
+    );
+  }
+  const podfile = file('ios/App/Podfile');
+  if (podfile !== undefined && iosVersion) {
+    const platformLine = /^platform :ios, '([^']+)'/m.exec(podfile)?.[1];
+    expect(
+      platformLine === iosVersion,
+      `ios/App/Podfile: platform :ios is ${platformLine ?? 'unset'}, not the supported iPadOS ${iosVersion}`,
+    );
+  }
+  const configPath = `${androidMain}/assets/capacitor.config.json`;
+  const config = readJson<{ android?: { minWebViewVersion?: number } }>(file(configPath), configPath, expect);
+  if (config && chrome)
+    expect(
+      config.android?.minWebViewVersion === Number(chrome),
+      `${configPath}: android.minWebViewVersion is ${config.android?.minWebViewVersion ?? 'unset'}, not the supported Android System WebView ${chrome}`,
+    );
+}
+
+/**
+ * Every file of the web build reaches both apps: `cap sync` copied it, and neither Android's asset ignore
+ * pattern nor Xcode's resource copy leaves it out (a dropped `.env` ends start-up with a blank screen).
+ */
+function checkWebBuildPackaged(appDir: string, file: FileReader, expect: Expectation): void {
+  const dist = join(appDir, 'dist');
+  if (!existsSync(join(dist, 'index.html'))) {
+    expect(false, 'dist/index.html is missing: build the web app first (npm run build)');
+    return;
+  }
+  const files = filesUnder(dist);
+  const gradlePath = 'android/app/build.gradle';
+  const gradle = file(gradlePath);
+  const pattern = (gradle !== undefined && ignoreAssetsPatternOf(gradle)) || AAPT_DEFAULT_IGNORE;
+  const androidPublic = `${androidMain}/assets/public`;
+  const iosPublic = `${iosApp}/public`;
+  for (const path of files) {
+    const android = leftOutBy(path, (name, isDirectory) => aaptIgnoringEntry(pattern, name, isDirectory));
+    expect(
+      !android,
+      `dist/${path} would be left out of the APK: "${android?.part}" matches "${android?.rule}" of ignoreAssetsPattern in ${gradlePath}`,
+    );
+    expect(
+      existsSync(join(appDir, androidPublic, path)),
+      `${androidPublic}/${path} is missing: cap sync did not copy it`,
+    );
+    const ios = leftOutBy(path, (name) => (XCODE_COPY_EXCLUDES.includes(name) ? name : undefined));
+    expect(!ios, `dist/${path} would be left out of the iOS app: Xcode's resource copy skips "${ios?.part}"`);
+    expect(
+      existsSync(join(appDir, iosPublic, path)),
+      `${iosPublic}/${path} is missing: cap sync did not copy it`,
+    );
+  }
+  const pbxPath = 'ios/App/App.xcodeproj/project.pbxproj';
+  const pbx = file(pbxPath);
+  if (pbx !== undefined)
+    expect(
+      /lastKnownFileType = folder; path = public;/.test(pbx) && pbx.includes('/* public in Resources */'),
+      `${pbxPath} does not copy the public folder (a folder reference) into the app's resources`,
+    );
 }
 
 /** The Firebase platform files carry a project's keys; they come with a build and never into git. */

@@ -4,6 +4,7 @@ import { ArgumentError } from './argument_error.ts';
 import { Authentication } from './auth/authentication.ts';
 import { HttpBearerAuth } from './auth/http_bearer_auth.ts';
 import { FormatException } from './format_exception.ts';
+import { hasOwn } from './has_own.ts';
 import { TimeoutException } from './timeout_exception.ts';
 import { AddDeviceInput } from './model/add_device_input.ts';
 import { AddDeviceRespDTO } from './model/add_device_resp_dto.ts';
@@ -202,7 +203,7 @@ export class ApiClient {
     name: string,
     kind?: abstract new (...args: never[]) => T,
   ): T | undefined {
-    const auth = Object.hasOwn(this.authentications, name) ? this.authentications[name] : undefined;
+    const auth = hasOwn(this.authentications, name) ? this.authentications[name] : undefined;
     if (auth === undefined) return undefined;
     return kind === undefined || auth instanceof kind ? (auth as T) : undefined;
   }
@@ -388,7 +389,7 @@ export class ApiClient {
       case 'double':
         return typeof value === 'number' ? value : parseDouble(textForm(value));
     }
-    const reader = Object.hasOwn(RECORD_READERS, type) ? RECORD_READERS[type] : undefined;
+    const reader = hasOwn(RECORD_READERS, type) ? RECORD_READERS[type] : undefined;
     if (reader) return reader(value);
     let match: RegExpExecArray | null;
     if (Array.isArray(value) && (match = _regList.exec(type))) {

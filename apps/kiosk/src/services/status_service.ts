@@ -9,10 +9,20 @@ const ANNOUNCEMENT = 'authenticate-device';
 // socket of the previous channel is closed when a new one is made, rather than left to pile up.
 let standing: StatusSocket | undefined;
 
+// The supported WebViews predate URL.canParse.
+function isAddress(text: string): boolean {
+  try {
+    new URL(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The server address; its path selects the namespace. Fails when `PEOPLE_API_URL` is absent or not an address. */
 function serverAddress(): string {
   const address = platform.env.get('PEOPLE_API_URL');
-  if (address === undefined || !URL.canParse(address)) {
+  if (address === undefined || !isAddress(address)) {
     throw new TypeError(`Invalid status channel address: ${String(address)}`);
   }
   return address;

@@ -86,7 +86,9 @@ function attach() {
   attached = true;
   window.addEventListener('resize', refresh);
   window.addEventListener('orientationchange', refresh);
-  screen?.orientation?.addEventListener?.('change', refresh);
+  // Safari before 16.4 has no screen.orientation: the window's orientationchange above covers it.
+  if (typeof screen !== 'undefined' && screen.orientation)
+    screen.orientation.addEventListener('change', refresh);
 }
 
 export const MediaQuery = {

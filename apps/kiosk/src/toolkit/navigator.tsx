@@ -84,7 +84,8 @@ export abstract class Route<T = unknown> {
 
   /** The top of the stack. */
   get isCurrent(): boolean {
-    return this._navigator?.routes.at(-1) === this;
+    const routes = this._navigator?.routes;
+    return routes !== undefined && routes[routes.length - 1] === this;
   }
 
   /** Still on the stack (not popped or replaced). */
@@ -483,7 +484,7 @@ export class NavigatorState {
 
   /** Pops until the predicate holds for the top route. */
   popUntil(predicate: (route: Route) => boolean): void {
-    while (this._history.length > 0 && !predicate(this._history.at(-1)!)) this.pop();
+    while (this._history.length > 0 && !predicate(this._history[this._history.length - 1]!)) this.pop();
   }
 
   /** Takes a route off the stack wherever it stands, without an exit animation. */

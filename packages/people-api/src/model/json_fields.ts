@@ -1,5 +1,6 @@
 // Shared reading, writing, equality and hashing rules of the server's JSON records.
 import { DateTime } from '../date_time.ts';
+import { hasOwn } from '../has_own.ts';
 import { JsonTypeError, jsonKind } from '../json_type_error.ts';
 
 export type JsonObject = Record<string, unknown>;
@@ -28,7 +29,7 @@ export class JsonReader {
   ) {}
 
   private member(key: string, kind: string, accept: (value: unknown) => boolean): unknown {
-    const value = Object.hasOwn(this.object, key) ? this.object[key] : null;
+    const value = hasOwn(this.object, key) ? this.object[key] : null;
     if (value === null || value === undefined) return undefined;
     if (!accept(value))
       throw new JsonTypeError(`${this.recordName}.${key}: expected ${kind}, found ${jsonKind(value)}`);

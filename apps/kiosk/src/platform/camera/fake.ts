@@ -131,7 +131,7 @@ export class FakeCamera implements Camera {
   }
 
   get lastController(): FakeCameraController | undefined {
-    return this.controllers.at(-1);
+    return this.controllers[this.controllers.length - 1];
   }
 
   async availableCameras(): Promise<CameraDescription[]> {

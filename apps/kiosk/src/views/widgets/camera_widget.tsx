@@ -353,7 +353,7 @@ function CameraButton({ onTap }: { onTap: () => void }) {
         aria-label="Capture"
         className="vantro-ink"
         onClick={() => {
-          navigator.vibrate?.(10);
+          if (navigator.vibrate) navigator.vibrate(10);
           onTap();
         }}
         style={{

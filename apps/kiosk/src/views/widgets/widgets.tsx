@@ -390,7 +390,7 @@ function PrimaryButton({
       aria-label="Connect"
       aria-busy={isLoading}
       onClick={() => {
-        navigator.vibrate?.(10);
+        if (navigator.vibrate) navigator.vibrate(10);
         onTap();
       }}
       style={{
