@@ -4,7 +4,9 @@ import { act, render, screen } from '@testing-library/react';
 import type { Root } from 'react-dom/client';
 import { SorvikCache } from '@vantro/sorvik-mobile';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { main, stopGuarding, ZoneBoundary } from './main.tsx';
+import { useEffect, useState } from 'react';
+import { main, RESTART_NOTICE, stopGuarding, ZoneBoundary } from './main.tsx';
+import { FakeAppReload } from './platform/app_reload/fake.ts';
 import { FakeAssets } from './platform/assets/fake.ts';
 import { PemCaTrust } from './platform/ca_trust/web.ts';
 import { FakeErrorTracking } from './platform/error_tracking/fake.ts';
@@ -207,5 +209,95 @@ describe('guarded zone', () => {
     );
     expect(screen.getByText('drawn')).toBeTruthy();
     expect(log.join('\n')).toMatch(/first draw failed[\s\S]*In dev mode/);
+  });
+
+  describe('a frame that keeps failing', () => {
+    /** Draws, then fails `afterMs` later on every mount; each failure's text is `message(n)`. */
+    function failingLater(afterMs: number, message: (n: number) => string) {
+      let failures = 0;
+      return function Screen() {
+        const [broken, setBroken] = useState(false);
+        useEffect(() => {
+          const timer = setTimeout(() => setBroken(true), afterMs);
+          return () => clearTimeout(timer);
+        }, []);
+        if (broken) throw new Error(message(++failures));
+        return <p>screen</p>;
+      };
+    }
+
+    async function setUp() {
+      install({ '.env': goodEnv });
+      await platform.env.loadFile('.env', platform.assets);
+      const reload = new FakeAppReload();
+      installPlatform({ appReload: reload });
+      const log = devLog();
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      const reports = () => log.filter((line) => line.startsWith('Error: ')).length;
+      return { reload, reports };
+    }
+
+    it('that throws on every draw shows the notice at once, reports once, and reloads after 30 s', async () => {
+      const { reload, reports } = await setUp();
+      function AlwaysThrows(): never {
+        throw new Error('cannot draw');
+      }
+      render(
+        <ZoneBoundary>
+          <AlwaysThrows />
+        </ZoneBoundary>,
+      );
+      expect(screen.getByRole('alert').textContent).toBe(RESTART_NOTICE);
+      await act(() => vi.advanceTimersByTimeAsync(29_999));
+      expect(reports()).toBe(1);
+      expect(reload.reloads).toBe(0);
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(reload.reloads).toBe(1);
+    });
+
+    it.each([
+      { name: 'the same error', message: () => 'late failure', reported: 1 },
+      { name: 'a different error each time', message: (n: number) => `late failure ${n}`, reported: 3 },
+    ])(
+      'that fails a few seconds after each start stops on the third failure; $name is reported $reported time(s)',
+      async ({ message, reported }) => {
+        const { reload, reports } = await setUp();
+        const Screen = failingLater(3_000, message);
+        render(
+          <ZoneBoundary>
+            <Screen />
+          </ZoneBoundary>,
+        );
+        for (let start = 1; start <= 2; start++) {
+          await act(() => vi.advanceTimersByTimeAsync(3_000));
+          expect(screen.getByText('screen')).toBeTruthy(); // remounted
+        }
+        await act(() => vi.advanceTimersByTimeAsync(3_000));
+        expect(screen.getByText(RESTART_NOTICE)).toBeTruthy();
+        expect(screen.queryByText('screen')).toBeNull();
+        expect(reports()).toBe(reported);
+        await act(() => vi.advanceTimersByTimeAsync(30_000));
+        expect(reload.reloads).toBe(1);
+      },
+    );
+
+    it('that fails now and then keeps remounting and reports the same error again once its window has passed', async () => {
+      const { reload, reports } = await setUp();
+      const Screen = failingLater(20_000, () => 'rare failure');
+      render(
+        <ZoneBoundary>
+          <Screen />
+        </ZoneBoundary>,
+      );
+      await act(() => vi.advanceTimersByTimeAsync(20_000)); // failure at 20 s: reported
+      await act(() => vi.advanceTimersByTimeAsync(20_000)); // at 40 s: the same error within 30 s
+      expect(reports()).toBe(1);
+      await act(() => vi.advanceTimersByTimeAsync(20_000)); // at 60 s: its window has passed
+      expect(reports()).toBe(2);
+      expect(screen.getByText('screen')).toBeTruthy();
+      expect(screen.queryByRole('alert')).toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(60_000));
+      expect(reload.reloads).toBe(0);
+    });
   });
 });

@@ -6,6 +6,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { SorvikCache, ThemeMode } from '@vantro/sorvik-mobile';
 import { MyApp } from './app.tsx';
 import { Env, platform } from './platform/index.ts';
+import { Api } from './services/api.ts';
 import { ReportError } from './services/report_error.ts';
 import { navigatorKey } from './toolkit/navigator.tsx';
 
@@ -28,28 +29,78 @@ function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
 }
 
+/** Render failures this close together mean the frame cannot draw itself: stop remounting. */
+export const FAILURE_WINDOW_MS = 30_000;
+export const FAILURES_BEFORE_RESTART = 3;
+export const RESTART_DELAY_MS = 30_000;
+export const RESTART_NOTICE = 'Something went wrong. The kiosk restarts in 30 seconds.';
+
+/** Lets each distinct error (by its text form) through once per window, so a repeating fault is one report. */
+export class ReportWindow {
+  private readonly reported = new Map<string, number>();
+
+  constructor(private readonly windowMs = FAILURE_WINDOW_MS) {}
+
+  admit(error: unknown): boolean {
+    const now = Date.now();
+    for (const [key, at] of this.reported) if (now - at >= this.windowMs) this.reported.delete(key);
+    const key = errorKey(error);
+    if (this.reported.has(key)) return false;
+    this.reported.set(key, now);
+    return true;
+  }
+}
+
+function errorKey(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return Object.prototype.toString.call(error);
+  }
+}
+
 interface GuardState {
   crashed: boolean;
   generation: number;
+  restarting: boolean;
 }
 
 /**
- * The zone's boundary for render errors: reports the error and draws the app frame afresh (it
- * starts again at the splash screen, which routes by the stored token), so the kiosk never stays blank.
+ * The zone's boundary for render errors: reports the error and draws the app frame afresh (it starts again
+ * at the splash screen, which routes by the stored token), so the kiosk never stays blank. A frame that
+ * keeps failing is not remounted for ever: after a few failures in a short time the boundary shows a
+ * notice and restarts the kiosk a little later.
  */
 export class ZoneBoundary extends Component<{ children: ReactNode }, GuardState> {
-  override state: GuardState = { crashed: false, generation: 0 };
+  override state: GuardState = { crashed: false, generation: 0, restarting: false };
+  private failures: number[] = [];
+  private readonly reports = new ReportWindow();
+  private restartTimer: ReturnType<typeof setTimeout> | undefined;
 
   static getDerivedStateFromError(): Partial<GuardState> {
     return { crashed: true };
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    reportToZone(error, info.componentStack ?? stackOf(error));
+    if (this.reports.admit(error)) reportToZone(error, info.componentStack ?? stackOf(error));
+    const now = Date.now();
+    this.failures = [...this.failures.filter((at) => now - at < FAILURE_WINDOW_MS), now];
+    if (this.failures.length >= FAILURES_BEFORE_RESTART) {
+      if (this.restartTimer === undefined) {
+        this.restartTimer = setTimeout(() => platform.appReload.reload(), RESTART_DELAY_MS);
+      }
+      this.setState({ crashed: false, restarting: true });
+      return;
+    }
     this.setState((state) => ({ crashed: false, generation: state.generation + 1 }));
   }
 
+  override componentWillUnmount(): void {
+    clearTimeout(this.restartTimer);
+  }
+
   override render(): ReactNode {
+    if (this.state.restarting) return <RestartNotice />;
     if (this.state.crashed) return null;
     return (
       <div key={this.state.generation} style={{ display: 'contents' }}>
@@ -57,6 +108,32 @@ export class ZoneBoundary extends Component<{ children: ReactNode }, GuardState>
       </div>
     );
   }
+}
+
+/** Plain on purpose: it must draw when the kiosk's own components do not. */
+function RestartNotice(): ReactNode {
+  return (
+    <div
+      role="alert"
+      data-testid="restart-notice"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 32,
+        boxSizing: 'border-box',
+        background: '#EEFBEE',
+        color: '#17191C',
+        fontFamily: 'Graphik, sans-serif',
+        fontSize: 28,
+        textAlign: 'center',
+      }}
+    >
+      {RESTART_NOTICE}
+    </div>
+  );
 }
 
 function onWindowError(event: ErrorEvent): void {
@@ -75,8 +152,11 @@ function onUnhandledRejection(event: PromiseRejectionEvent): void {
 export function runGuarded(container: HTMLElement): Root {
   window.addEventListener('error', onWindowError);
   window.addEventListener('unhandledrejection', onUnhandledRejection);
-  const uiError = (error: unknown, info: { componentStack?: string }) =>
-    platform.errorTracking.captureUiError(error, info.componentStack);
+  // A screen that fails on every draw must not send one report per frame.
+  const uiReports = new ReportWindow();
+  const uiError = (error: unknown, info: { componentStack?: string }) => {
+    if (uiReports.admit(error)) platform.errorTracking.captureUiError(error, info.componentStack);
+  };
   const root = createRoot(container, {
     onCaughtError: uiError,
     onRecoverableError: uiError,
@@ -111,6 +191,9 @@ export async function main(
 
     // 1. The environment file.
     await Env.loadFile('.env');
+    const apiTimeoutMs =
+      import.meta.env.MODE === 'e2e' ? window.__vantroTestPlatform?.apiTimeoutMs : undefined;
+    if (apiTimeoutMs !== undefined) Api.apiClient.timeoutMs = apiTimeoutMs;
     // 2. The design system's reference data; not waited for.
     SorvikCache.initialize(
       () => ThemeMode.light,

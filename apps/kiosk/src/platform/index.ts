@@ -3,6 +3,8 @@
 // with `installPlatform` and go back with `resetPlatform`.
 import { Capacitor } from '@capacitor/core';
 import type { AppInfo } from './app_info/types.ts';
+import type { AppReload } from './app_reload/types.ts';
+import { WindowReload } from './app_reload/web.ts';
 import { BuildAppInfo } from './app_info/web.ts';
 import { CapacitorAppInfo } from './app_info/native.ts';
 import type { Assets } from './assets/types.ts';
@@ -55,6 +57,7 @@ export interface Platform {
   orientation: Orientation;
   caTrust: CaTrust;
   camera: Camera;
+  appReload: AppReload;
 }
 
 /** The implementations for the platform the app runs on. Making them has no side effect. */
@@ -76,6 +79,7 @@ export function defaultPlatform(native: boolean = Capacitor.isNativePlatform()):
     orientation: native ? new CapacitorOrientation() : new WebOrientation(),
     caTrust: new PemCaTrust(),
     camera: webCamera,
+    appReload: new WindowReload(),
   };
 }
 

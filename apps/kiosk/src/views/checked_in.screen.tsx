@@ -81,8 +81,6 @@ export class _CheckedInScreenState extends State<CheckedInScreenProps> {
   }
 
   override initState(): void {
-    // Diagnostics: which employee the screen was opened for.
-    console.log(String(this.employee));
     void this.initialize();
   }
 

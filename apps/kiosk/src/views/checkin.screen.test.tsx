@@ -1,8 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { EmployeeDTO, OrganizationDTO } from '@vantro/people-api';
 import { Cache } from '../core/cache';
 import { FadeRoute } from '../routes/fade_route';
+import { Api } from '../services/api';
 import { installPlatform } from '../platform';
 import { FakeAppInfo } from '../platform/app_info/fake';
 import { FakeCamera } from '../platform/camera/fake';
@@ -102,6 +103,22 @@ describe('CheckInScreen', () => {
     expect(captureButton()).toBeTruthy();
   });
 
+  it.each([
+    ['without data', { message: 'ok' }],
+    ['with a null data', { message: 'ok', data: null }],
+  ])(
+    'keeps the organisation it had on an answer %s, and shows the failure as an info flash',
+    async (_name, body) => {
+      const flash = vi.spyOn(KelvoNotification, 'showFlashMessage');
+      Cache.organization = new OrganizationDTO({ id: 'org-1', name: 'Known Works' });
+      server.on('GET', '/organization/id/details', { body });
+      await openCheckIn();
+      expect(flash).toHaveBeenCalledWith('Try again in few seconds');
+      expect(Cache.organization.name).toBe('Known Works');
+      expect(screen.getByText('KNOWN WORKS')).toBeTruthy();
+    },
+  );
+
   it('sends the picture and replaces itself with the matched employee’s shift screen', async () => {
     server.on('POST', '/employee/verify-image', {
       body: { message: 'Face matched', data: { id: 'emp-1', firstName: 'Ada' } },
@@ -187,6 +204,12 @@ describe('standby', () => {
   it('never stands by while a verification holds a picture', async () => {
     const answer = deferred<ScriptedAnswer>();
     server.on('POST', '/employee/verify-image', () => answer.promise);
+    // A verification may outlast the countdown only with a time-out longer than it.
+    const { timeoutMs } = Api.apiClient;
+    Api.apiClient.timeoutMs = 300_000;
+    onTestFinished(() => {
+      Api.apiClient.timeoutMs = timeoutMs;
+    });
     await openCheckIn();
     fireEvent.pointerDown(captureButton()!);
     fireEvent.click(captureButton()!);

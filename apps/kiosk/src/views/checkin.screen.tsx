@@ -45,7 +45,10 @@ export class _CheckInScreenState extends State<object> {
     this.setStateIfMounted(() => {});
     try {
       const response = await Api.organizationApi.organizationControllerFetchOrganizationDetails();
-      Cache.organization = response!.data!;
+      // An answer without a record is a failed fetch: the frame keeps the organisation it had.
+      const organization = response?.data;
+      if (!organization) throw new MissingMemberError('The organisation answer has no data.');
+      Cache.organization = organization;
     } catch (error) {
       KelvoNotification.showFlashMessage(ErrorService.parseError(error));
     }

@@ -1,6 +1,6 @@
 // A real HTTP proxy on 127.0.0.1 between the kiosk and the reference server that can misbehave on
-// demand: answer an error status, answer late, hang up before answering, cut an answer short, stop
-// listening, and drop the status channel's web sockets.
+// demand: answer an error status, answer late, never answer, hang up before answering, cut an answer short,
+// stop listening, and drop the status channel's web sockets.
 import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
@@ -13,7 +13,12 @@ export type Fault =
   /** Takes the whole request and closes the connection without a word. */
   | { kind: 'hangUp' }
   /** Passes the request on, then sends the head and the first bytes of the answer and closes. */
-  | { kind: 'cutAnswer' };
+  | { kind: 'cutAnswer' }
+  /**
+   * Takes the request (a CORS preflight too) and never answers, keeping the connection open: a server that
+   * accepts and then hangs. With `path`, only requests whose path matches; the others pass.
+   */
+  | { kind: 'silent'; path?: RegExp };
 
 const CORS = {
   'access-control-allow-origin': '*',
@@ -92,6 +97,10 @@ export class FaultProxy {
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
       request.on('end', () => resolve(Buffer.concat(chunks)));
     });
+    if (this.fault.kind === 'silent' && (this.fault.path?.test(request.url ?? '') ?? true)) {
+      if (request.method !== 'OPTIONS') this.requests.push(`${request.method} ${request.url}`);
+      return;
+    }
     const fault = request.method === 'OPTIONS' ? ({ kind: 'pass' } as const) : this.fault;
     if (request.method !== 'OPTIONS') this.requests.push(`${request.method} ${request.url}`);
     switch (fault.kind) {

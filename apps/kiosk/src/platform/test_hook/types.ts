@@ -19,6 +19,8 @@ export interface TestPlatformSetup {
   appVersion?: { version: string; build: string };
   /** Published remote-config values (e.g. force_update_current_version, force_update). */
   remoteConfig?: Record<string, string>;
+  /** The REST client's time-out in milliseconds, so a journey need not wait the production 30 s. */
+  apiTimeoutMs?: number;
   fakes?: TestPlatformFakes;
 }
 

@@ -70,14 +70,36 @@ describe('choosing the camera', () => {
     expect(controller.emitFrame()).toBe(true);
   });
 
-  it('marks the camera failed and opens nothing when the device has none', async () => {
+  it('marks the camera failed and opens nothing when the device has none; a tap looks again', async () => {
     camera.cameras = [];
     const state = await openView();
     expect(state.cameraLoadingState).toBe(LoadingState.failed);
     expect(opened()).toEqual([]);
-    // The button is still there, and a tap fails inside the camera without changing the view.
-    await expect(state.capture()).rejects.toBeInstanceOf(CameraException);
+    // A camera plugged in meanwhile is found by the next tap on the button.
+    camera.cameras = [fakeCameraDescription('usb', 'external')];
+    await state.capture();
+    expect(state.cameraLoadingState).toBe(LoadingState.success);
+    expect(opened().map((c) => c.description.id)).toEqual(['usb']);
     expect(state.idle).toBe(true);
+  });
+
+  it.each([
+    ['a refused permission', new DOMException('Permission denied', 'NotAllowedError')],
+    ['a camera held by another app', new DOMException('Could not start video source', 'NotReadableError')],
+  ])('passes %s on, marks the camera failed and releases it; the retry opens it', async (_name, refusal) => {
+    camera.failNext('initialize', refusal);
+    const state = new _CameraWidgetState();
+    state.props = { onCapture: async () => {}, capturedImage: null };
+    state.mount();
+    await expect(state.opening).rejects.toBe(refusal);
+    expect(state.cameraLoadingState).toBe(LoadingState.failed);
+    expect(camera.lastController!.isDisposed).toBe(true);
+
+    await state.retryCamera();
+    expect(state.cameraLoadingState).toBe(LoadingState.success);
+    expect(camera.lastController!.isInitialized).toBe(true);
+    await flush();
+    expect(camera.lastController!.isStreamingImages).toBe(true);
   });
 
   it('releases the camera it was opening when the view goes away meanwhile', async () => {
@@ -249,6 +271,35 @@ describe('CameraWidget', () => {
     const preview = screen.getByTestId('camera-preview');
     expect(preview.style.transform).toBe(`rotateY(${Math.PI}rad)`);
     expect(camera.lastController!.preview).toBe(preview);
+  });
+
+  it('shows the notice in place of an empty box when the camera is refused, and a tap on it opens the camera', async () => {
+    const refusal = new DOMException('Permission denied', 'NotAllowedError');
+    camera.failNext('initialize', refusal);
+    // The opening's failure is passed on to the app's error capture; here the test takes it.
+    const failures: unknown[] = [];
+    const initState = _CameraWidgetState.prototype.initState;
+    vi.spyOn(_CameraWidgetState.prototype, 'initState').mockImplementation(function (
+      this: _CameraWidgetState,
+    ) {
+      initState.call(this);
+      this.opening?.catch((error: unknown) => failures.push(error));
+    });
+    await renderWidget();
+    await act(flush);
+    expect(failures).toEqual([refusal]);
+    const notice = screen.getByTestId('camera-unavailable');
+    expect(notice.textContent).toBe(
+      "The camera is not available. Allow camera access for Vantro in the tablet's settings.",
+    );
+    expect(screen.queryByTestId('camera-preview')).toBeNull();
+    await act(async () => {
+      fireEvent.click(notice);
+      await flush();
+    });
+    expect(screen.queryByTestId('camera-unavailable')).toBeNull();
+    expect(screen.getByTestId('camera-preview')).toBeTruthy();
+    expect(camera.lastController!.isInitialized).toBe(true);
   });
 
   it('shows the held still unmirrored and no button', async () => {

@@ -20,6 +20,8 @@ import { KelvoNotification } from '../../utils/kelvo_notification';
 import { VantroWidgets } from './widgets';
 
 export const VERIFICATION_IN_PROGRESS = 'Verification in progress, Please wait...';
+export const CAMERA_UNAVAILABLE =
+  "The camera is not available. Allow camera access for Vantro in the tablet's settings.";
 const CAPTURE_DELAY_MS = 500;
 const CAMERA_ICON = 'assets/img/cameracamera_icon.png';
 
@@ -128,27 +130,53 @@ export class _CameraWidgetState extends State<CameraWidgetProps> {
     this.opening = this.openCamera();
   }
 
+  /**
+   * Chooses and opens a camera. No camera, a refused permission or a camera held by another app leaves the
+   * view `failed`, showing its notice; a failure is still passed on (and so reported) as before.
+   */
   private async openCamera(): Promise<void> {
-    const cameras = await platform.camera.availableCameras();
-    // A view removed while the list was on its way must not open a camera nobody releases.
-    if (!this.mounted) return;
-    if (cameras.length > 0) {
-      this.cameraLoadingState = LoadingState.success;
-      const chosen = cameras.find((c) => c.lensDirection === 'front') ?? cameras[0]!;
-      const placeholder = this.cameraController;
-      const controller = platform.camera.createController(chosen, 'ultraHigh');
-      this.cameraController = controller;
-      void placeholder.dispose();
-      await controller.initialize();
-      if (!this.mounted) {
-        await controller.dispose();
-        return;
+    try {
+      const cameras = await platform.camera.availableCameras();
+      // A view removed while the list was on its way must not open a camera nobody releases.
+      if (!this.mounted) return;
+      if (cameras.length > 0) {
+        const chosen = cameras.find((c) => c.lensDirection === 'front') ?? cameras[0]!;
+        const placeholder = this.cameraController;
+        const controller = platform.camera.createController(chosen, 'ultraHigh');
+        this.cameraController = controller;
+        void placeholder.dispose();
+        this.cameraLoadingState = LoadingState.success;
+        try {
+          await controller.initialize();
+        } catch (error) {
+          void controller.dispose();
+          throw error;
+        }
+        if (!this.mounted) {
+          await controller.dispose();
+          return;
+        }
+        void controller.startImageStream(this.handleImageStreamStart);
+      } else {
+        this.cameraLoadingState = LoadingState.failed;
       }
-      void controller.startImageStream(this.handleImageStreamStart);
-    } else {
-      this.cameraLoadingState = LoadingState.failed;
+    } catch (error) {
+      this.setStateIfMounted(() => {
+        this.cameraLoadingState = LoadingState.failed;
+      });
+      throw error;
     }
     this.setStateIfMounted(() => {});
+  }
+
+  /** A tap on an unavailable camera: choose and open one again (the person may have allowed it meanwhile). */
+  retryCamera(): Promise<void> {
+    if (this.cameraLoadingState !== LoadingState.failed || !this.mounted) return Promise.resolve();
+    this.setStateIfMounted(() => {
+      this.cameraLoadingState = LoadingState.loading;
+    });
+    this.opening = this.openCamera();
+    return this.opening;
   }
 
   /** Runs the band backwards from 1.5 (held to 1.3), or forwards from −0.5 (held to −0.3). */
@@ -175,6 +203,8 @@ export class _CameraWidgetState extends State<CameraWidgetProps> {
       KelvoNotification.showFlashMessage(VERIFICATION_IN_PROGRESS, NotificationType.info);
       return;
     }
+    // With no camera to capture from, the button tries to open one, as the notice does.
+    if (this.cameraLoadingState === LoadingState.failed) return this.retryCamera();
     const controller = this.cameraController;
     // Fails when the camera is not open or a capture already stopped the stream: nothing changes.
     await controller.stopImageStream();
@@ -333,6 +363,37 @@ function ScannerBand({ animation }: { animation: ScanAnimation }) {
 
 const layer: CSSProperties = { position: 'absolute', inset: 0 };
 
+/** In place of the live picture when no camera could be opened; a tap tries again. */
+function CameraUnavailableNotice({ onTap }: { onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      data-testid="camera-unavailable"
+      onClick={onTap}
+      style={{
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: '0 10% 20%',
+        boxSizing: 'border-box',
+        border: 'none',
+        margin: 0,
+        background: '#FFFFFF',
+        cursor: 'pointer',
+        fontFamily: 'Graphik',
+        fontSize: ScreenUtil.sp(26),
+        lineHeight: 1.4,
+        color: argbToCss(0xff5c6370),
+        textAlign: 'center',
+      }}
+    >
+      {CAMERA_UNAVAILABLE}
+    </button>
+  );
+}
+
 function CameraButton({ onTap }: { onTap: () => void }) {
   const size = ScreenUtil.h(60);
   return (
@@ -390,7 +451,9 @@ export function CameraWidget(props: CameraWidgetProps) {
     content =
       state.cameraLoadingState === LoadingState.success ? (
         <LivePreview controller={state.cameraController} mirrorAngle={state.mirrorAngle} />
-      ) : null;
+      ) : (
+        <CameraUnavailableNotice onTap={() => void state.retryCamera()} />
+      );
   } else {
     content = <StillPicture file={capturedImage} />;
   }
