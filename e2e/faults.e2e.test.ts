@@ -96,13 +96,14 @@ describe('a fault during check-in', () => {
   });
 
   it('waits for a late answer, two minutes of kiosk time included, and checks Ada in with one request', async () => {
-    const { page } = await journeys.open({ device, fastStart: true });
+    // A time-out longer than the two minutes, so that only the standby countdown could give up.
+    const { page } = await journeys.open({ device, fastStart: true, platform: { apiTimeoutMs: 300_000 } });
     await atCheckIn(page);
     proxy.requests.length = 0;
     proxy.fault = { kind: 'delay', ms: 3_000 };
     await capture(page);
     await page.getByTestId('captured-image').waitFor();
-    // Nothing in the kiosk gives up on a pending check-in: not the standby countdown, not a time-out.
+    // Nothing in the kiosk gives up on a pending check-in before its time-out: not the standby countdown.
     await page.clock.runFor(120_000);
     expect(await page.getByText('Camera is On Standby, Please Click to Start').count()).toBe(0);
     await page.getByText(`Welcome ${ada.firstName}! 😁`).waitFor({ timeout: 15_000 });

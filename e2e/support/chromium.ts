@@ -33,14 +33,26 @@ export const CHROMIUM_FLAGS = [
   '--disable-dev-shm-usage',
 ];
 
+/** Whether the camera prompt is answered yes for every page, or only a context's granted permission counts. */
+export type CameraPrompt = 'accept' | 'contextOnly';
+
 /**
  * One browser whose fake camera shows `videoFile` (a .y4m): Chromium reads the file at launch,
- * so a journey that needs another face launches another browser.
+ * so a journey that needs another face launches another browser. With `cameraPrompt: 'contextOnly'`
+ * the prompt is not answered for the page: a context that was not granted the camera is refused it,
+ * as a tablet is when the camera was denied in its settings.
  */
-export async function launchChromium(videoFile?: string): Promise<Browser> {
+export async function launchChromium(
+  videoFile?: string,
+  { cameraPrompt = 'accept' }: { cameraPrompt?: CameraPrompt } = {},
+): Promise<Browser> {
+  const flags =
+    cameraPrompt === 'accept'
+      ? CHROMIUM_FLAGS
+      : CHROMIUM_FLAGS.filter((flag) => flag !== '--use-fake-ui-for-media-stream');
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [...CHROMIUM_FLAGS, ...(videoFile ? [`--use-file-for-fake-video-capture=${videoFile}`] : [])],
+    args: [...flags, ...(videoFile ? [`--use-file-for-fake-video-capture=${videoFile}`] : [])],
   });
 }

@@ -8,7 +8,7 @@ import jpeg from 'jpeg-js';
 import { inject } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { TestPlatformSetup } from '../../apps/kiosk/src/platform/test_hook/types.ts';
-import { launchChromium } from './chromium.ts';
+import { launchChromium, type CameraPrompt } from './chromium.ts';
 import { envFile, serveKiosk, type KioskServer } from './static_server.ts';
 import { startTestServer, type TestServer } from './server.ts';
 import { Y4M_HEIGHT, Y4M_WIDTH, type Scene } from './y4m.ts';
@@ -52,6 +52,11 @@ export interface PageOptions {
   fastStart?: boolean;
   /** Functions run in the page before the kiosk's own code (to observe browser APIs). */
   initScripts?: Array<() => void>;
+  /**
+   * Grant the context the camera (default true). False refuses it only in a browser started with
+   * `cameraPrompt: 'contextOnly'`; the default browser answers every camera prompt yes.
+   */
+  camera?: boolean;
 }
 
 export interface JourneyPage {
@@ -106,6 +111,7 @@ export class Journeys {
     readonly kiosk: KioskServer,
     private _browser: Browser,
     private _face: FaceName,
+    private readonly cameraPrompt: CameraPrompt = 'accept',
   ) {}
 
   get browser(): Browser {
@@ -125,7 +131,7 @@ export class Journeys {
     if (face === this._face) return;
     await this.closePages();
     await this._browser.close().catch(() => undefined);
-    this._browser = await launchChromium(inject('faceFiles')[face]);
+    this._browser = await launchChromium(inject('faceFiles')[face], { cameraPrompt: this.cameraPrompt });
     this._face = face;
   }
 
@@ -133,14 +139,19 @@ export class Journeys {
    * Starts everything a journey file needs; call in beforeAll and `close()` in afterAll.
    * `face` is what the fake camera shows for the whole file. `persistent` keeps the server's
    * data in a file so that `server.stop()` / `server.start()` keeps devices and faces.
+   * `cameraPrompt: 'contextOnly'` lets a page be refused the camera (`open({ camera: false })`).
    */
-  static async start({ face = 'A', persistent = false }: { face?: FaceName; persistent?: boolean } = {}) {
+  static async start({
+    face = 'A',
+    persistent = false,
+    cameraPrompt = 'accept',
+  }: { face?: FaceName; persistent?: boolean; cameraPrompt?: CameraPrompt } = {}) {
     const dist = inject('kioskDist');
     const video = inject('faceFiles')[face];
     const server = await startTestServer({ persistent });
     const kiosk = await serveKiosk(dist, envFile(server.url));
-    const browser = await launchChromium(video);
-    return new Journeys(server, kiosk, browser, face);
+    const browser = await launchChromium(video, { cameraPrompt });
+    return new Journeys(server, kiosk, browser, face, cameraPrompt);
   }
 
   /** Fresh server data (seeded again) and no open pages: call in beforeEach. */
@@ -153,7 +164,7 @@ export class Journeys {
   async open(options: PageOptions = {}): Promise<JourneyPage> {
     const context = await this.browser.newContext({ viewport: options.viewport ?? PORTRAIT });
     this.contexts.add(context);
-    await context.grantPermissions(['camera']);
+    if (options.camera !== false) await context.grantPermissions(['camera']);
     const setup: TestPlatformSetup = { ...defaultPlatform(options.device), ...options.platform };
     await context.addInitScript((s) => {
       (window as unknown as { __vantroTestPlatform: unknown }).__vantroTestPlatform = s;

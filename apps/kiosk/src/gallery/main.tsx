@@ -1,5 +1,5 @@
 // Development-only page showing the kit's pieces, one view per ?view= value:
-// frame, shift, break, modal, banners, controls. It talks to no server.
+// frame, shift, break, modal, banners, controls, restart. It talks to no server.
 import { createRoot } from 'react-dom/client';
 import { useEffect, useState, type ReactNode } from 'react';
 import { OrganizationDTO } from '@vantro/people-api';
@@ -12,6 +12,9 @@ import {
   FormKey,
 } from '@vantro/sorvik-mobile';
 import { Cache } from '../core/cache.ts';
+import { ZoneBoundary } from '../main.tsx';
+import { FakeAppReload } from '../platform/app_reload/fake.ts';
+import { installPlatform } from '../platform/index.ts';
 import { FadeRoute } from '../routes/fade_route.tsx';
 import { Navigator, navigatorKey, useBuildContext } from '../toolkit/navigator.tsx';
 import { ScreenUtil, ScreenUtilInit } from '../toolkit/screen.tsx';
@@ -26,6 +29,10 @@ import { ColorConstants } from '../utils/color_constants.ts';
 const params = new URLSearchParams(location.search);
 const view = params.get('view') ?? 'frame';
 Cache.organization = new OrganizationDTO({ name: params.get('org') ?? 'Acme Logistics', logoUrl: '' });
+
+function AlwaysFails(): ReactNode {
+  throw new Error('This screen cannot be drawn');
+}
 
 function Placeholder({ children }: { children: ReactNode }) {
   return (
@@ -274,6 +281,14 @@ function page(): ReactNode {
         >
           <CheckInLike />
         </Opener>
+      );
+    case 'restart':
+      // A screen that fails on every draw, inside the app's boundary; the page is never reloaded here.
+      installPlatform({ appReload: new FakeAppReload() });
+      return (
+        <ZoneBoundary>
+          <AlwaysFails />
+        </ZoneBoundary>
       );
     case 'banners':
       return (

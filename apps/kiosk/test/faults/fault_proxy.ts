@@ -28,7 +28,7 @@ const CORS = {
 export class FaultProxy {
   /** Applies to every request but the browser's CORS preflights. */
   fault: Fault = { kind: 'pass' };
-  /** "METHOD path" of every request that reached the proxy (preflights left out). */
+  /** "METHOD path" of every request that reached the proxy (preflights left out, except the silent ones). */
   readonly requests: string[] = [];
   readonly #target: URL;
   readonly #sockets = new Set<net.Socket>();
@@ -98,7 +98,8 @@ export class FaultProxy {
       request.on('end', () => resolve(Buffer.concat(chunks)));
     });
     if (this.fault.kind === 'silent' && (this.fault.path?.test(request.url ?? '') ?? true)) {
-      if (request.method !== 'OPTIONS') this.requests.push(`${request.method} ${request.url}`);
+      // Listed with its preflight: a hung preflight is all a browser sends before giving up.
+      this.requests.push(`${request.method} ${request.url}`);
       return;
     }
     const fault = request.method === 'OPTIONS' ? ({ kind: 'pass' } as const) : this.fault;

@@ -188,9 +188,9 @@ export class _CameraWidgetState extends State<CameraWidgetProps> {
   /** Receives every frame of the stream; there is no face detection, so it does nothing. */
   readonly handleImageStreamStart = (_frame: CameraFrame): void => {};
 
-  /** The face-tracking layer: with no face detection, an empty transparent layer. */
+  /** The face-tracking layer: with no face detection, an empty transparent layer that lets taps through. */
   buildFaceTracking(): ReactNode {
-    return <div style={layer} />;
+    return <div style={{ ...layer, pointerEvents: 'none' }} />;
   }
 
   /** The sweeping band over the view. */
