@@ -7,8 +7,10 @@ const config: CapacitorConfig = {
   appName: 'Vantro',
   webDir: 'dist',
   // The oldest Android System WebView the kiosk supports: the "chrome" floor of package.json's browserslist
-  // (npm run native:check holds the two together). An older WebView gets Capacitor's refusal, not a broken kiosk.
+  // (npm run native:check holds the two together). On an older one Capacitor shows the error page instead
+  // of a kiosk that would break in ways nobody at the tablet could read.
   android: { minWebViewVersion: 90 },
+  server: { errorPath: 'webview_too_old.html' },
   plugins: {
     CapacitorHttp: { enabled: true },
   },

@@ -506,12 +506,22 @@ function checkEngineFloor(appDir: string, file: FileReader, expect: Expectation)
     );
   }
   const configPath = `${androidMain}/assets/capacitor.config.json`;
-  const config = readJson<{ android?: { minWebViewVersion?: number } }>(file(configPath), configPath, expect);
+  const config = readJson<{ android?: { minWebViewVersion?: number }; server?: { errorPath?: string } }>(
+    file(configPath),
+    configPath,
+    expect,
+  );
   if (config && chrome)
     expect(
       config.android?.minWebViewVersion === Number(chrome),
       `${configPath}: android.minWebViewVersion is ${config.android?.minWebViewVersion ?? 'unset'}, not the supported Android System WebView ${chrome}`,
     );
+  // What an older WebView shows instead of the kiosk.
+  const errorPage = config?.server?.errorPath;
+  expect(
+    errorPage && existsSync(join(appDir, androidMain, 'assets/public', errorPage)),
+    `${configPath}: server.errorPath ${errorPage ?? 'unset'} is not a page of the web build, so an older WebView shows nothing`,
+  );
 }
 
 /**
