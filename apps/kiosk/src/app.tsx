@@ -1,22 +1,29 @@
 // The app frame: the design-canvas adapter around the navigator, which opens "/" (the splash screen).
 import { useEffect } from 'react';
-import { Routes } from './routes/routes.tsx';
-import { Navigator, type NavigatorKey } from './toolkit/navigator.tsx';
+import { KioskContext, type Kiosk } from './kiosk.ts';
+import { NavigatorView } from './toolkit/navigator_view.tsx';
 import { ScreenUtilInit } from './toolkit/screen.tsx';
+import { FlashLayer } from './views/widgets/overlay_notification.tsx';
 
 export const APP_TITLE = 'Vantro';
 
 export interface MyAppProps {
-  navigatorKey: NavigatorKey;
+  kiosk: Kiosk;
 }
 
-export function MyApp({ navigatorKey }: MyAppProps) {
+export function MyApp({ kiosk }: MyAppProps) {
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
   return (
-    <ScreenUtilInit designSize={{ width: 1024, height: 1366 }}>
-      <Navigator navigatorKey={navigatorKey} initialRoute="/" onGenerateRoute={Routes.onGenerateRoute} />
-    </ScreenUtilInit>
+    <KioskContext.Provider value={kiosk}>
+      <ScreenUtilInit designSize={{ width: 1024, height: 1366 }}>
+        <NavigatorView
+          navigator={kiosk.navigator}
+          initialRoute="/"
+          overlay={<FlashLayer flash={kiosk.flash} />}
+        />
+      </ScreenUtilInit>
+    </KioskContext.Provider>
   );
 }

@@ -203,7 +203,7 @@ describe('guarded zone', () => {
       return <p>drawn</p>;
     }
     render(
-      <ZoneBoundary>
+      <ZoneBoundary appReload={platform.appReload}>
         <Flaky />
       </ZoneBoundary>,
     );
@@ -243,7 +243,7 @@ describe('guarded zone', () => {
         throw new Error('cannot draw');
       }
       render(
-        <ZoneBoundary>
+        <ZoneBoundary appReload={platform.appReload}>
           <AlwaysThrows />
         </ZoneBoundary>,
       );
@@ -264,7 +264,7 @@ describe('guarded zone', () => {
         const { reload, reports } = await setUp();
         const Screen = failingLater(3_000, message);
         render(
-          <ZoneBoundary>
+          <ZoneBoundary appReload={platform.appReload}>
             <Screen />
           </ZoneBoundary>,
         );
@@ -285,7 +285,7 @@ describe('guarded zone', () => {
       const { reload, reports } = await setUp();
       const Screen = failingLater(20_000, () => 'rare failure');
       render(
-        <ZoneBoundary>
+        <ZoneBoundary appReload={platform.appReload}>
           <Screen />
         </ZoneBoundary>,
       );

@@ -5,14 +5,54 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { SorvikCache, ThemeMode } from '@vantro/sorvik-mobile';
 import { MyApp } from './app.tsx';
-import { Env, platform } from './platform/index.ts';
+import { Cache } from './core/cache.ts';
+import type { Kiosk } from './kiosk.ts';
+import { platform as defaultRegistry, type Platform } from './platform/index.ts';
+import { Routes } from './routes/routes.tsx';
 import { Api } from './services/api.ts';
+import { BatteryService } from './services/battery.service.ts';
+import { checkConnected, ConnectivityServiceImpl } from './services/connectivity_service_impl.ts';
+import { DeviceService } from './services/device.services.ts';
 import { ReportError } from './services/report_error.ts';
-import { navigatorKey } from './toolkit/navigator.tsx';
+import { StatusChannel, StatusService } from './services/status_service.ts';
+import { Navigator } from './toolkit/navigator.ts';
+import { KelvoNotification } from './utils/kelvo_notification.ts';
 
 export { MyApp } from './app.tsx';
 
 export const CA_CERTIFICATE_ASSET = 'assets/ca/kelvo.pem';
+
+/**
+ * The composition root: builds every long-lived part of the kiosk exactly once, on the platform given.
+ * Making them has no side effect; the monitors start when the splash screen hands over.
+ */
+export function createKiosk(platform: Platform): Kiosk {
+  const api = new Api(platform.env);
+  const store = new Cache(platform);
+  const channel = new StatusChannel(platform);
+  const isConnected = () => checkConnected(platform.connectivity);
+  const newStatusService = () => new StatusService(channel, store, isConnected);
+  let monitors: { battery: BatteryService; connectivity: ConnectivityServiceImpl } | undefined;
+  return {
+    platform,
+    api,
+    store,
+    device: new DeviceService(platform),
+    statusService: newStatusService(),
+    newStatusService,
+    navigator: new Navigator(Routes.onGenerateRoute),
+    flash: new KelvoNotification(),
+    startMonitors() {
+      if (monitors) return;
+      const battery = new BatteryService(platform.battery, api);
+      void battery.startListerner();
+      monitors = {
+        battery,
+        connectivity: new ConnectivityServiceImpl(platform.connectivity, newStatusService),
+      };
+    },
+  };
+}
 
 /** Hands an error to error reporting without waiting; a failing report is only logged, never reported again. */
 export function reportToZone(error: unknown, stackTrace?: unknown): void {
@@ -71,7 +111,12 @@ interface GuardState {
  * keeps failing is not remounted for ever: after a few failures in a short time the boundary shows a
  * notice and restarts the kiosk a little later.
  */
-export class ZoneBoundary extends Component<{ children: ReactNode }, GuardState> {
+export interface ZoneBoundaryProps {
+  appReload: Platform['appReload'];
+  children: ReactNode;
+}
+
+export class ZoneBoundary extends Component<ZoneBoundaryProps, GuardState> {
   override state: GuardState = { crashed: false, generation: 0, restarting: false };
   private failures: number[] = [];
   private readonly reports = new ReportWindow();
@@ -87,7 +132,7 @@ export class ZoneBoundary extends Component<{ children: ReactNode }, GuardState>
     this.failures = [...this.failures.filter((at) => now - at < FAILURE_WINDOW_MS), now];
     if (this.failures.length >= FAILURES_BEFORE_RESTART) {
       if (this.restartTimer === undefined) {
-        this.restartTimer = setTimeout(() => platform.appReload.reload(), RESTART_DELAY_MS);
+        this.restartTimer = setTimeout(() => this.props.appReload.reload(), RESTART_DELAY_MS);
       }
       this.setState({ crashed: false, restarting: true });
       return;
@@ -149,7 +194,8 @@ function onUnhandledRejection(event: PromiseRejectionEvent): void {
 }
 
 /** Listens for errors that escape asynchronous work and renders the app frame inside the boundary. */
-export function runGuarded(container: HTMLElement): Root {
+export function runGuarded(container: HTMLElement, kiosk: Kiosk): Root {
+  const { platform } = kiosk;
   window.addEventListener('error', onWindowError);
   window.addEventListener('unhandledrejection', onUnhandledRejection);
   // A screen that fails on every draw must not send one report per frame.
@@ -166,8 +212,8 @@ export function runGuarded(container: HTMLElement): Root {
     },
   });
   root.render(
-    <ZoneBoundary>
-      <MyApp navigatorKey={navigatorKey} />
+    <ZoneBoundary appReload={platform.appReload}>
+      <MyApp kiosk={kiosk} />
     </ZoneBoundary>,
   );
   return root;
@@ -182,7 +228,9 @@ export function stopGuarding(): void {
 /** Runs start-up; answers the root it rendered, or undefined when start-up ended early. */
 export async function main(
   container: HTMLElement | null = document.getElementById('root'),
+  platform: Platform = defaultRegistry,
 ): Promise<Root | undefined> {
+  const kiosk = createKiosk(platform);
   try {
     if (import.meta.env.MODE === 'e2e') {
       const { installPageFakes } = await import('./platform/test_hook/install.ts');
@@ -190,10 +238,10 @@ export async function main(
     }
 
     // 1. The environment file.
-    await Env.loadFile('.env');
+    await platform.env.loadFile('.env', platform.assets);
     const apiTimeoutMs =
       import.meta.env.MODE === 'e2e' ? window.__vantroTestPlatform?.apiTimeoutMs : undefined;
-    if (apiTimeoutMs !== undefined) Api.apiClient.timeoutMs = apiTimeoutMs;
+    if (apiTimeoutMs !== undefined) kiosk.api.apiClient.timeoutMs = apiTimeoutMs;
     // 2. The design system's reference data; not waited for.
     SorvikCache.initialize(
       () => ThemeMode.light,
@@ -205,7 +253,7 @@ export async function main(
       console.warn('Firebase initialisation failed:', error);
     });
     // 5. Error tracking.
-    await platform.errorTracking.init({ dsn: Env.get('SENTRY_DSN') });
+    await platform.errorTracking.init({ dsn: platform.env.get('SENTRY_DSN') });
     // 6. Every orientation.
     await platform.orientation.setPreferredOrientations([
       'portraitUp',
@@ -224,5 +272,5 @@ export async function main(
     console.error('Start-up failed: the page has no #root element');
     return undefined;
   }
-  return runGuarded(container);
+  return runGuarded(container, kiosk);
 }

@@ -3,37 +3,36 @@ import { ApiException, OrganizationDTO } from '@vantro/people-api';
 import { installPlatform, resetPlatform } from '../platform';
 import { FakeEnv } from '../platform/env/fake';
 import { FakeKeyValueStore } from '../platform/preferences/fake';
-import { ErrorService } from '../services/error.service';
-import { Api } from '../services/api';
-import { mountNavigator, type MountedNavigator } from '../../test/navigator_fixture';
+import { explainFailure } from '../views/failure';
+import { mountNavigator, type MountedNavigator } from '../../test/kiosk_fixture';
 import { Cache } from './cache';
 
 let preferences: FakeKeyValueStore;
 let secureStore: FakeKeyValueStore;
+let Store: Cache;
 
 beforeEach(() => {
   preferences = new FakeKeyValueStore();
   secureStore = new FakeKeyValueStore();
   installPlatform({ env: new FakeEnv({ PEOPLE_API_URL: 'http://127.0.0.1:9' }), preferences, secureStore });
-  Cache.orgId = undefined;
-  Cache.deviceId = undefined;
-  delete Api.apiClient.defaultHeaders['authorization'];
+  Store = new Cache({ preferences, secureStore });
 });
 
 afterEach(() => resetPlatform());
 
 describe('Cache', () => {
   it('keeps the ids in memory and in the preferences, the token in the secure store only', async () => {
+    const Cache = Store;
     await Cache.saveOrgId('org-1');
     await Cache.saveDeviceIdFromDb('dev-1');
     await Cache.saveDeviceToken('tok-1');
     expect([Cache.orgId, Cache.deviceId]).toEqual(['org-1', 'dev-1']);
     expect(Object.fromEntries(preferences.values)).toEqual({ org_id: 'org-1', device_id: 'dev-1' });
     expect(Object.fromEntries(secureStore.values)).toEqual({ device_token: 'tok-1' });
-    expect(Api.apiClient.defaultHeaders['authorization']).toBeUndefined();
   });
 
   it('reads the ids back into memory, nothing when none is stored', async () => {
+    const Cache = Store;
     expect(await Cache.getOrgIdFromPrefs()).toBeUndefined();
     preferences.values.set('org_id', 'org-2').set('device_id', 'dev-2');
     Cache.deviceId = 'stale';
@@ -43,26 +42,28 @@ describe('Cache', () => {
   });
 
   it.each([
-    ['no stored token', undefined, undefined],
-    ['a stored token', 'tok-9', 'Bearer tok-9'],
-    ['a stored empty token', '', 'Bearer '],
-  ])('with %s the REST client gets %j', async (_case, token, header) => {
+    ['no stored token', undefined],
+    ['a stored token', 'tok-9'],
+    ['a stored empty token', ''],
+  ])('with %s answers %j', async (_case, token) => {
     if (token !== undefined) secureStore.values.set('device_token', token);
-    expect(await Cache.getDeviceTokenFromPrefs()).toBe(token);
-    expect(Api.apiClient.defaultHeaders['authorization']).toBe(header);
+    expect(await Store.getDeviceTokenFromPrefs()).toBe(token);
   });
 
   it('fails an operation when its store fails', async () => {
     preferences.failWith = new Error('store broken');
-    await expect(Cache.saveOrgId('x')).rejects.toThrow('store broken');
+    await expect(Store.saveOrgId('x')).rejects.toThrow('store broken');
   });
 });
 
 describe('the reset on a 401', () => {
   let navigator: MountedNavigator;
+  let Cache: Cache;
+  const parseError = (error: unknown) => explainFailure(navigator.kiosk, error);
 
   beforeEach(async () => {
     navigator = mountNavigator('/check-in');
+    Cache = navigator.kiosk.store;
     await Cache.saveOrgId('org-1');
     await Cache.saveDeviceIdFromDb('dev-1');
     await Cache.saveDeviceToken('tok-1');
@@ -72,7 +73,7 @@ describe('the reset on a 401', () => {
   afterEach(() => navigator.unmount());
 
   it('clears memory before the answer, then both stores, then replaces the route with registration', async () => {
-    const answer = ErrorService.parseError(new ApiException(401, '{"message":"Device revoked"}'));
+    const answer = parseError(new ApiException(401, '{"message":"Device revoked"}'));
     expect(answer).toBe('Device revoked');
     expect(Cache.orgId).toBe('');
     expect([Cache.organization.name, Cache.organization.id]).toEqual([undefined, undefined]);
@@ -87,9 +88,7 @@ describe('the reset on a 401', () => {
   });
 
   it('also resets when the 401 body is not JSON, and shows the full text', async () => {
-    expect(ErrorService.parseError(new ApiException(401, 'Unauthorized'))).toBe(
-      'ApiException 401: Unauthorized',
-    );
+    expect(parseError(new ApiException(401, 'Unauthorized'))).toBe('ApiException 401: Unauthorized');
     await vi.waitFor(() => expect(navigator.names()).toEqual(['/welcome']));
     expect(secureStore.values.size).toBe(0);
   });
@@ -98,7 +97,7 @@ describe('the reset on a 401', () => {
     [500, '{"message":"ApiException 401"}'],
     [503, 'upstream said 401'],
   ])('a %i never resets, even when its body mentions 401', async (code, body) => {
-    ErrorService.parseError(new ApiException(code, body));
+    parseError(new ApiException(code, body));
     // The reset clears memory before its first wait, so a reset would already show here.
     expect(Cache.orgId).toBe('org-1');
     expect(Cache.organization.name).toBe('Acme');

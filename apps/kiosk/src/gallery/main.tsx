@@ -11,24 +11,25 @@ import {
   TextEditingController,
   FormKey,
 } from '@vantro/sorvik-mobile';
-import { Cache } from '../core/cache.ts';
-import { ZoneBoundary } from '../main.tsx';
+import { MyApp } from '../app.tsx';
+import { createKiosk, ZoneBoundary } from '../main.tsx';
 import { FakeAppReload } from '../platform/app_reload/fake.ts';
-import { installPlatform } from '../platform/index.ts';
-import { FadeRoute } from '../routes/fade_route.tsx';
-import { Navigator, navigatorKey, useBuildContext } from '../toolkit/navigator.tsx';
-import { ScreenUtil, ScreenUtilInit } from '../toolkit/screen.tsx';
+import { platform } from '../platform/index.ts';
+import { Navigator } from '../toolkit/navigator.ts';
+import { MediaQuery } from '../toolkit/media.ts';
+import { ScreenUtil } from '../toolkit/screen.tsx';
 import { CircularSpinner, HourGlassSpinner } from '../toolkit/spinners.tsx';
 import { SearchableDropdown } from '../toolkit/searchable_dropdown.tsx';
 import { NotificationType } from '../utils/enums.ts';
-import { KelvoNotification } from '../utils/kelvo_notification.tsx';
-import { VantroModals } from '../views/widgets/modals.tsx';
+import { OKAY, VantroModals } from '../views/widgets/modals.tsx';
 import { VantroWidgets } from '../views/widgets/widgets.tsx';
 import { ColorConstants } from '../utils/color_constants.ts';
 
 const params = new URLSearchParams(location.search);
 const view = params.get('view') ?? 'frame';
-Cache.organization = new OrganizationDTO({ name: params.get('org') ?? 'Acme Logistics', logoUrl: '' });
+// The real kiosk frame, with one page for every route name.
+const kiosk = { ...createKiosk(platform), navigator: new Navigator(() => page()) };
+kiosk.store.organization = new OrganizationDTO({ name: params.get('org') ?? 'Acme Logistics', logoUrl: '' });
 
 function AlwaysFails(): ReactNode {
   throw new Error('This screen cannot be drawn');
@@ -61,7 +62,7 @@ function CardsRow({ children }: { children: ReactNode }) {
 }
 
 function ShiftGallery({ onBreak }: { onBreak: boolean }) {
-  const context = useBuildContext();
+  const size = MediaQuery.size();
   const anim = (
     <img
       src="assets/img/vantro_anim2.gif"
@@ -69,38 +70,35 @@ function ShiftGallery({ onBreak }: { onBreak: boolean }) {
       style={{
         display: 'block',
         objectFit: 'cover',
-        width: context.size.width * 0.42,
-        height: context.size.height * 0.62,
+        width: size.width * 0.42,
+        height: size.height * 0.62,
         maxWidth: '42vw',
         maxHeight: '62vh',
       }}
     />
   );
-  const outOfShift = VantroWidgets.buildCard(
-    'assets/img/out_shift.png',
-    'Clock out of Shift',
-    'Hope your work has been productive?\nWell-done so far! Click to clock out.',
-    'Clock out of Shift',
-    0xffedeff2,
-    context,
-    undefined,
-    0xff17191c,
-  );
+  const outOfShift = VantroWidgets.buildCard({
+    imagePath: 'assets/img/out_shift.png',
+    title: 'Clock out of Shift',
+    description: 'Hope your work has been productive?\nWell-done so far! Click to clock out.',
+    buttonText: 'Clock out of Shift',
+    backgroundColor: 0xffedeff2,
+    buttonColor: 0xff17191c,
+  });
   if (params.get('state') === 'out') {
     return VantroWidgets.vantroDefaultPage(
       'Welcome Jane! 😁',
       <CardsRow>
-        {VantroWidgets.buildCard(
-          'assets/img/vantro_anim2.gif',
-          'Clock into Shift.',
-          'You are currently clocked out of shift. Click the button below to clock into your new shift right away.',
-          'Clock into shift',
-          0xffeefbee,
-          context,
-          undefined,
-          0xff2ca62c,
-          { imageWidget: anim },
-        )}
+        {VantroWidgets.buildCard({
+          imagePath: 'assets/img/vantro_anim2.gif',
+          title: 'Clock into Shift.',
+          description:
+            'You are currently clocked out of shift. Click the button below to clock into your new shift right away.',
+          buttonText: 'Clock into shift',
+          backgroundColor: 0xffeefbee,
+          buttonColor: 0xff2ca62c,
+          imageWidget: anim,
+        })}
       </CardsRow>,
       'Ready to do your best work today?\nLet’s get started.',
       {
@@ -115,26 +113,24 @@ function ShiftGallery({ onBreak }: { onBreak: boolean }) {
     'Welcome Jane! 😁',
     <CardsRow>
       {onBreak
-        ? VantroWidgets.buildCard(
-            'assets/img/out_break.png',
-            'Clock out of Break',
-            'Hope you are well rested and ready to\ngo? Click below to clock out of break\nand continue your shift.',
-            'Clock out of break',
-            0xfffff7eb,
-            context,
-            undefined,
-            0xf0e07529,
-          )
-        : VantroWidgets.buildCard(
-            'assets/img/in_break.png',
-            'Clock into Break',
-            'Well done! You deserve a break...\nClick the button below to clock into\nyour break.',
-            'Clock into break',
-            0xffeefbee,
-            context,
-            undefined,
-            0xff2ca62c,
-          )}
+        ? VantroWidgets.buildCard({
+            imagePath: 'assets/img/out_break.png',
+            title: 'Clock out of Break',
+            description:
+              'Hope you are well rested and ready to\ngo? Click below to clock out of break\nand continue your shift.',
+            buttonText: 'Clock out of break',
+            backgroundColor: 0xfffff7eb,
+            buttonColor: 0xf0e07529,
+          })
+        : VantroWidgets.buildCard({
+            imagePath: 'assets/img/in_break.png',
+            title: 'Clock into Break',
+            description:
+              'Well done! You deserve a break...\nClick the button below to clock into\nyour break.',
+            buttonText: 'Clock into break',
+            backgroundColor: 0xffeefbee,
+            buttonColor: 0xff2ca62c,
+          })}
       {outOfShift}
     </CardsRow>,
     onBreak
@@ -153,7 +149,6 @@ const people = ['Jane Doe', 'John Roe', 'Ada Lovelace', 'Grace Hopper'];
 function Controls() {
   const [loading, setLoading] = useState(false);
   const [picked, setPicked] = useState<string | null>(null);
-  const context = useBuildContext();
   const [form] = useState(() => new FormKey());
   const [name] = useState(() => new TextEditingController('Front desk'));
   const [email] = useState(() => new TextEditingController('not-an-address'));
@@ -168,7 +163,6 @@ function Controls() {
           {VantroWidgets.button(() => setLoading(!loading), loading, { top: 10, bottom: 10 })}
         </div>
         <div style={{ width: 100 }}>{VantroWidgets.button(() => {}, true, { top: 10, bottom: 10 })}</div>
-        {VantroWidgets.backButton(() => {})}
       </div>
       <div style={row}>
         <SorvikButton text="Filled, toggles" filled color={0xff2ca62c} />
@@ -201,6 +195,7 @@ function Controls() {
       </div>
       <div style={{ maxWidth: 420 }}>
         <SearchableDropdown<string>
+          navigator={kiosk.navigator}
           label="Select Employee"
           labelStyle={{ color: '#647AA8', fontFamily: 'Graphik' }}
           asyncItems={(text) => people.filter((p) => p.toLowerCase().includes(text.toLowerCase()))}
@@ -216,18 +211,14 @@ function Controls() {
           <button
             key={type.name}
             type="button"
-            onClick={() => KelvoNotification.showFlashMessage(`A ${type.name} banner`, type)}
+            onClick={() => kiosk.flash.showFlashMessage(`A ${type.name} banner`, type)}
           >
             {type.name} banner
           </button>
         ))}
         <button
           type="button"
-          onClick={() =>
-            void VantroModals.showModal(context, 'Picture Saved', 'Saved.', [
-              { text: 'Okay', action: (c) => c.navigator.pop() },
-            ])
-          }
+          onClick={() => void VantroModals.showModal(kiosk.navigator, 'Picture Saved', 'Saved.', [OKAY])}
         >
           modal
         </button>
@@ -267,15 +258,15 @@ function page(): ReactNode {
         <Opener
           run={() =>
             void VantroModals.showModal(
-              navigatorKey.currentContext!,
+              kiosk.navigator,
               'Clocked into Shift',
               'Jane has successfully clocked in for his shift at 9:02 AM, Mon Dec 21',
               params.get('buttons') === '2'
                 ? [
-                    { text: 'Update', action: (c) => c.navigator.pop() },
-                    { text: 'Later', action: (c) => c.navigator.pop() },
+                    { text: 'Update', action: (dialog) => dialog.close() },
+                    { text: 'Later', action: (dialog) => dialog.close() },
                   ]
-                : [{ text: 'Okay', action: (c) => c.navigator.pop() }],
+                : [OKAY],
             )
           }
         >
@@ -284,9 +275,8 @@ function page(): ReactNode {
       );
     case 'restart':
       // A screen that fails on every draw, inside the app's boundary; the page is never reloaded here.
-      installPlatform({ appReload: new FakeAppReload() });
       return (
-        <ZoneBoundary>
+        <ZoneBoundary appReload={new FakeAppReload()}>
           <AlwaysFails />
         </ZoneBoundary>
       );
@@ -301,7 +291,7 @@ function page(): ReactNode {
                 : kind === 'warning'
                   ? NotificationType.warning
                   : undefined;
-            KelvoNotification.showFlashMessage(
+            kiosk.flash.showFlashMessage(
               kind === 'error'
                 ? 'Please make sure the device is currently connected to the internet'
                 : 'Verification in progress, Please wait...',
@@ -317,8 +307,4 @@ function page(): ReactNode {
   }
 }
 
-createRoot(document.getElementById('root')!).render(
-  <ScreenUtilInit designSize={{ width: 1024, height: 1366 }}>
-    <Navigator navigatorKey={navigatorKey} initialRoute="/" onGenerateRoute={() => new FadeRoute(page())} />
-  </ScreenUtilInit>,
-);
+createRoot(document.getElementById('root')!).render(<MyApp kiosk={kiosk} />);

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeBattery } from './battery/fake.ts';
 import { FakeConnectivity } from './connectivity/fake.ts';
 import { FakeEnv } from './env/fake.ts';
-import { Env, installPlatform, platform, resetPlatform } from './index.ts';
+import { Env } from './env/index.ts';
+import { installPlatform, platform, resetPlatform } from './index.ts';
 
 describe('platform registry', () => {
   afterEach(() => resetPlatform());

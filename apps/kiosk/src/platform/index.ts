@@ -96,5 +96,3 @@ export function installPlatform(partial: Partial<Platform>): void {
 export function resetPlatform(): void {
   Object.assign(platform, defaultPlatform());
 }
-
-export { Env } from './env/index.ts';

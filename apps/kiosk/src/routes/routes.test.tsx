@@ -5,36 +5,28 @@ import { CheckedInScreen } from '../views/checked_in.screen.tsx';
 import { CheckInScreen } from '../views/checkin.screen.tsx';
 import { SplashScreen } from '../views/splash.screen.tsx';
 import { WelcomeScreen } from '../views/welcome.tsx';
-import { FadeRoute } from './fade_route.tsx';
 import { Routes } from './routes.tsx';
 
-function pageOf(name: string | undefined, args?: unknown): ReactElement<Record<string, unknown>> {
-  const route = Routes.onGenerateRoute({ name, arguments: args });
-  expect(route).toBeInstanceOf(FadeRoute);
-  const page = (route as FadeRoute).page;
+function pageOf(name: string, args?: unknown): ReactElement<Record<string, unknown>> {
+  const page = Routes.onGenerateRoute(name, args);
   expect(isValidElement(page)).toBe(true);
   return page as ReactElement<Record<string, unknown>>;
 }
 
 describe('Routes.onGenerateRoute', () => {
-  it.each<[string | undefined, ComponentType<never>]>([
+  it.each<[string, ComponentType<never>]>([
     ['/', SplashScreen],
     ['/welcome', WelcomeScreen],
     ['/check-in', CheckInScreen],
     ['/Check-in', WelcomeScreen],
     ['/nowhere', WelcomeScreen],
     ['', WelcomeScreen],
-    [undefined, WelcomeScreen],
-  ])('%j fades in its screen', (name, screen) => {
+  ])('%j opens its screen', (name, screen) => {
     expect(pageOf(name, 'ignored').type).toBe(screen);
   });
 
-  it('builds a new route and screen for every request, recording neither name nor argument', () => {
-    const first = Routes.onGenerateRoute({ name: '/check-in' });
-    const second = Routes.onGenerateRoute({ name: '/check-in' });
-    expect(first).not.toBe(second);
-    expect((first as FadeRoute).page).not.toBe((second as FadeRoute).page);
-    expect(first.settings.name).toBeUndefined();
+  it('builds a new screen for every request', () => {
+    expect(Routes.onGenerateRoute('/check-in')).not.toBe(Routes.onGenerateRoute('/check-in'));
   });
 
   it('opens the shift screen for the employee given', () => {
@@ -49,6 +41,6 @@ describe('Routes.onGenerateRoute', () => {
     ['a plain object', { id: 'e-1', firstName: 'Ada' }],
     ['a text', 'e-1'],
   ])('fails for the shift screen with %s', (_name, args) => {
-    expect(() => Routes.onGenerateRoute({ name: '/person/checkedin', arguments: args })).toThrow(TypeError);
+    expect(() => Routes.onGenerateRoute('/person/checkedin', args)).toThrow(TypeError);
   });
 });

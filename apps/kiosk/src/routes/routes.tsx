@@ -1,35 +1,31 @@
-// The kiosk's only route generator: every route fades its screen in, and every request gets a new screen.
+// The kiosk's only page factory: every route name gets a new screen.
+import type { ReactNode } from 'react';
 import { EmployeeDTO } from '@vantro/people-api';
-import type { Route, RouteSettings } from '../toolkit/navigator.tsx';
 import { CheckedInScreen } from '../views/checked_in.screen.tsx';
 import { CheckInScreen } from '../views/checkin.screen.tsx';
 import { SplashScreen } from '../views/splash.screen.tsx';
 import { WelcomeScreen } from '../views/welcome.tsx';
-import { FadeRoute } from './fade_route.tsx';
 
 export class Routes {
   private constructor() {}
 
-  /** Never answers nothing: an unknown name (or none) opens the registration screen. */
-  static onGenerateRoute(this: void, settings: RouteSettings): Route {
-    switch (settings.name) {
+  /** Never answers nothing: an unknown name opens the registration screen. */
+  static onGenerateRoute(this: void, name: string, args?: unknown): ReactNode {
+    switch (name) {
       case '/':
-        return new FadeRoute(<SplashScreen />);
+        return <SplashScreen />;
       case '/welcome':
-        return new FadeRoute(<WelcomeScreen />);
+        return <WelcomeScreen />;
       case '/check-in':
-        return new FadeRoute(<CheckInScreen />);
+        return <CheckInScreen />;
       case '/person/checkedin': {
-        const employee = settings.arguments;
-        if (!(employee instanceof EmployeeDTO)) {
-          throw new TypeError(
-            `The route "/person/checkedin" needs an EmployeeDTO, not ${describe(employee)}`,
-          );
+        if (!(args instanceof EmployeeDTO)) {
+          throw new TypeError(`The route "/person/checkedin" needs an EmployeeDTO, not ${describe(args)}`);
         }
-        return new FadeRoute(<CheckedInScreen employee={employee} />);
+        return <CheckedInScreen employee={args} />;
       }
       default:
-        return new FadeRoute(<WelcomeScreen />);
+        return <WelcomeScreen />;
     }
   }
 }

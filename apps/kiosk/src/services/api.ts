@@ -1,28 +1,31 @@
 import { ApiClient, DeviceApi, EmployeeApi, OrganizationApi } from '@vantro/people-api';
-import { platform } from '../platform';
+import type { EnvReader } from '../platform/env/types.ts';
 
-/** The process's one REST client, on the configured server address, and its endpoint groups. */
+/** The kiosk's one REST client, on the configured server address, and its endpoint groups. */
 export class Api {
-  static #client: ApiClient | undefined;
+  #client: ApiClient | undefined;
+
+  constructor(private readonly env: EnvReader) {}
 
   /**
-   * Made on first use with the base path from `PEOPLE_API_URL`; lives for the process. Without that key
-   * the client has no base address, so every call fails rather than going to some default host.
+   * Made on first use with the base path from `PEOPLE_API_URL` (the environment is loaded by then); lives
+   * as long as the kiosk. Without that key the client has no base address, so every call fails rather
+   * than going to some default host.
    */
-  static get apiClient(): ApiClient {
-    Api.#client ??= new ApiClient(platform.env.get('PEOPLE_API_URL') ?? '');
-    return Api.#client;
+  get apiClient(): ApiClient {
+    this.#client ??= new ApiClient(this.env.get('PEOPLE_API_URL') ?? '');
+    return this.#client;
   }
 
-  static get deviceApi(): DeviceApi {
-    return new DeviceApi(Api.apiClient);
+  get deviceApi(): DeviceApi {
+    return new DeviceApi(this.apiClient);
   }
 
-  static get employeeApi(): EmployeeApi {
-    return new EmployeeApi(Api.apiClient);
+  get employeeApi(): EmployeeApi {
+    return new EmployeeApi(this.apiClient);
   }
 
-  static get organizationApi(): OrganizationApi {
-    return new OrganizationApi(Api.apiClient);
+  get organizationApi(): OrganizationApi {
+    return new OrganizationApi(this.apiClient);
   }
 }

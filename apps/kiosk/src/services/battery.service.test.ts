@@ -4,16 +4,19 @@ import { installPlatform, resetPlatform } from '../platform';
 import { FakeBattery } from '../platform/battery/fake';
 import { FakeEnv } from '../platform/env/fake';
 import { HttpRecorder } from '../../test/http_recorder';
+import { platform } from '../platform';
 import { Api } from './api';
 import { BatteryService } from './battery.service';
 
 let server: HttpRecorder;
 let battery: FakeBattery;
+let api: Api;
 
 beforeAll(async () => {
   server = await HttpRecorder.start();
   installPlatform({ env: new FakeEnv({ PEOPLE_API_URL: server.url }) });
-  Api.apiClient.addDefaultHeader('authorization', 'Bearer tok-1');
+  api = new Api(platform.env);
+  api.apiClient.addDefaultHeader('authorization', 'Bearer tok-1');
 });
 
 afterAll(async () => {
@@ -26,7 +29,7 @@ beforeEach(async () => {
   battery = new FakeBattery(100);
   installPlatform({ battery });
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  await BatteryService.startListerner();
+  await new BatteryService(battery, api).startListerner();
 });
 
 afterEach(() => vi.restoreAllMocks());
@@ -35,7 +38,7 @@ afterEach(() => vi.restoreAllMocks());
 async function reportsAfter(events: number[]): Promise<number[]> {
   for (const level of events) battery.emitStateChange(level);
   await server.until(events.filter((level) => level < 30).length);
-  await Api.deviceApi.deviceControllerNotifyLowBattery(new BatteryAlertDTO({ batteryPercentage: 77 }));
+  await api.deviceApi.deviceControllerNotifyLowBattery(new BatteryAlertDTO({ batteryPercentage: 77 }));
   return server.requests.map(
     (request) => (JSON.parse(request.body) as { batteryPercentage: number }).batteryPercentage,
   );

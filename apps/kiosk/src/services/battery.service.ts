@@ -1,25 +1,30 @@
 import { BatteryAlertDTO } from '@vantro/people-api';
-import { platform } from '../platform';
-import type { Battery } from '../platform/battery/types';
-import { Api } from './api';
+import type { Battery } from '../platform/battery/types.ts';
+import type { Api } from './api.ts';
 
 const LOW_BATTERY_PERCENT = 30;
 
 /** Tells the organisation's server when the kiosk is about to run out of power. */
 export class BatteryService {
+  constructor(
+    private readonly battery: Battery,
+    private readonly api: Api,
+  ) {}
+
   /** Every battery-state event below 30 per cent sends one report; the subscription is never cancelled. */
-  static async startListerner(): Promise<void> {
+  async startListerner(): Promise<void> {
     console.log('initializing api');
-    const battery = platform.battery;
-    battery.onStateChange(() => {
-      void BatteryService.#check(battery);
+    this.battery.onStateChange(() => {
+      void this.#check();
     });
   }
 
-  static async #check(battery: Battery): Promise<void> {
-    const level = await battery.getLevel();
+  async #check(): Promise<void> {
+    const level = await this.battery.getLevel();
     if (level < LOW_BATTERY_PERCENT) {
-      await Api.deviceApi.deviceControllerNotifyLowBattery(new BatteryAlertDTO({ batteryPercentage: level }));
+      await this.api.deviceApi.deviceControllerNotifyLowBattery(
+        new BatteryAlertDTO({ batteryPercentage: level }),
+      );
     }
   }
 }

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { installPlatform, resetPlatform } from '../platform';
+import { createKiosk } from '../main';
+import { installPlatform, platform, resetPlatform } from '../platform';
 import type { ConnectivityResult } from '../platform/connectivity/types';
 import { FakeConnectivity } from '../platform/connectivity/fake';
 import { FakeEnv } from '../platform/env/fake';
 import { FakeKeyValueStore } from '../platform/preferences/fake';
 import { FakeSocketFactory } from '../platform/socket_factory/fake';
-import { ConnectivityStatus } from '../utils/enums';
-import { ConnectivityServiceImpl, StatusController } from './connectivity_service_impl';
+import { checkConnected, ConnectivityServiceImpl } from './connectivity_service_impl';
 
 let connectivity: FakeConnectivity;
 let sockets: FakeSocketFactory;
@@ -31,10 +31,9 @@ afterEach(() => {
 });
 
 function monitor() {
-  const service = new ConnectivityServiceImpl();
-  const published: ConnectivityStatus[] = [];
-  service.statusController.listen((status) => published.push(status));
-  return { service, published };
+  const kiosk = createKiosk(platform);
+  const service = new ConnectivityServiceImpl(connectivity, () => kiosk.newStatusService());
+  return { service };
 }
 
 const lines = () => log.mock.calls.map((call) => String(call[0]));
@@ -52,13 +51,13 @@ describe('ConnectivityServiceImpl', () => {
     ['none', false],
   ])('isConnected answers %s as %s and prints the result', async (result, connected) => {
     connectivity.result = result;
-    expect(await ConnectivityServiceImpl.isConnected).toBe(connected);
+    expect(await checkConnected(connectivity)).toBe(connected);
     expect(lines()).toEqual([`ConnectivityResult.${result}`]);
     expect(connectivity.listenerCount).toBe(0);
   });
 
-  it('on wifi to mobile prints the change, starts a status channel and publishes Cellular', async () => {
-    const { service, published } = monitor();
+  it('on wifi to mobile prints the change and its status, and starts a status channel', async () => {
+    const { service } = monitor();
     connectivity.set('wifi');
     await vi.waitFor(() => expect(sockets.sockets).toHaveLength(1));
     log.mockClear();
@@ -66,7 +65,6 @@ describe('ConnectivityServiceImpl', () => {
     connectivity.set('mobile');
     expect(lines().slice(0, 1)).toEqual(['Connectivity status changed to ConnectivityResult.mobile']);
     expect(lines()).toContain('ConnectivityStatus.Cellular');
-    expect(published).toEqual([ConnectivityStatus.WiFi, ConnectivityStatus.Cellular]);
     expect(service.lastResult).toBe('mobile');
     await vi.waitFor(() => expect(sockets.sockets).toHaveLength(2));
     await vi.waitFor(() =>
@@ -77,17 +75,17 @@ describe('ConnectivityServiceImpl', () => {
   });
 
   it('ignores a repeated result', async () => {
-    const { published } = monitor();
+    monitor();
     connectivity.set('wifi');
     await vi.waitFor(() => expect(sockets.sockets).toHaveLength(1));
     log.mockClear();
     connectivity.set('wifi');
     expect(lines()).toEqual([]);
-    expect(published).toEqual([ConnectivityStatus.WiFi]);
+    expect(sockets.sockets).toHaveLength(1);
   });
 
-  it('on wifi to none prints the change and "disconnected", publishes Offline and opens nothing', async () => {
-    const { service, published } = monitor();
+  it('on wifi to none prints the change, "disconnected" and Offline, and opens nothing', async () => {
+    const { service } = monitor();
     connectivity.set('wifi');
     await vi.waitFor(() => expect(sockets.sockets).toHaveLength(1));
     log.mockClear();
@@ -98,29 +96,16 @@ describe('ConnectivityServiceImpl', () => {
       'disconnected',
       'ConnectivityStatus.Offline',
     ]);
-    expect(published.at(-1)).toBe(ConnectivityStatus.Offline);
     expect(service.lastResult).toBe('none');
     expect(sockets.sockets).toHaveLength(1);
   });
 
   it('on none back to wifi starts a new status channel', async () => {
-    const { published } = monitor();
+    monitor();
     connectivity.set('none');
     expect(sockets.sockets).toHaveLength(0);
     connectivity.set('wifi');
-    expect(published).toEqual([ConnectivityStatus.Offline, ConnectivityStatus.WiFi]);
+    expect(lines()).toContain('ConnectivityStatus.WiFi');
     await vi.waitFor(() => expect(sockets.sockets).toHaveLength(1));
-  });
-});
-
-describe('StatusController', () => {
-  it('delivers to its one listener and refuses a second', () => {
-    const controller = new StatusController<number>();
-    controller.add(1);
-    const seen: number[] = [];
-    controller.listen((value) => seen.push(value));
-    controller.add(2);
-    expect(seen).toEqual([2]);
-    expect(() => controller.listen(() => {})).toThrow('Stream has already been listened to.');
   });
 });

@@ -1,14 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform, resetPlatform } from '../platform';
+import { installPlatform, platform, resetPlatform } from '../platform';
 import { FakeAppInfo } from '../platform/app_info/fake';
 import { FakeDeviceInfo } from '../platform/device_info/fake';
 import { FakeRemoteConfig } from '../platform/remote_config/fake';
 import { FakeUrlLauncher } from '../platform/url_launcher/fake';
-import { DialogRoute, navigatorKey } from '../toolkit/navigator';
-import { mountNavigator, type MountedNavigator } from '../../test/navigator_fixture';
+import { VantroModals } from '../views/widgets/modals';
+import { mountNavigator, type MountedNavigator } from '../../test/kiosk_fixture';
 import { DeviceService } from './device.services';
 import { FormatException } from './errors';
+
+const device = () => new DeviceService(platform);
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -18,12 +20,14 @@ afterEach(() => {
 describe('DeviceService.getUniqueDeviceId', () => {
   it.each(['ios', 'android', 'web'])('on %s answers the platform id', async (name) => {
     installPlatform({ deviceInfo: new FakeDeviceInfo({ platform: name, id: `${name}-id` }) });
-    expect(await DeviceService.getUniqueDeviceId()).toBe(`${name}-id`);
+    expect(await device().getUniqueDeviceId()).toBe(`${name}-id`);
   });
 
   it('fails on any other platform with a plain exception', async () => {
     installPlatform({ deviceInfo: new FakeDeviceInfo({ platform: 'electron' }) });
-    const failure = await DeviceService.getUniqueDeviceId().catch((error: unknown) => error);
+    const failure = await device()
+      .getUniqueDeviceId()
+      .catch((error: unknown) => error);
     expect(String(failure)).toBe('Exception: Platform not suppored');
   });
 });
@@ -49,7 +53,7 @@ describe('DeviceService.compareVersions', () => {
   });
 });
 
-describe('DeviceService.runVersionCheck', () => {
+describe('DeviceService.runVersionCheck and the update offer', () => {
   let navigator: MountedNavigator;
   let remoteConfig: FakeRemoteConfig;
   let urlLauncher: FakeUrlLauncher;
@@ -60,6 +64,7 @@ describe('DeviceService.runVersionCheck', () => {
   }
 
   const dialogs = () => navigator.names().length - 1;
+  const checkForUpdate = () => VantroModals.checkForUpdate(navigator.kiosk);
 
   beforeEach(() => {
     urlLauncher = new FakeUrlLauncher();
@@ -82,12 +87,13 @@ describe('DeviceService.runVersionCheck', () => {
     ],
   ])('shows no dialog when %s', async (_case, values) => {
     publish(values);
-    await act(() => DeviceService.runVersionCheck());
+    expect(await device().runVersionCheck()).toBeUndefined();
+    await act(() => checkForUpdate());
     expect(remoteConfig.defaults).toEqual({
       force_update: 'false',
       force_update_current_version: '1.0.3+12',
     });
-    expect(remoteConfig.fetches).toBe(1);
+    expect(remoteConfig.fetches).toBe(2);
     expect(dialogs()).toBe(0);
   });
 
@@ -103,7 +109,8 @@ describe('DeviceService.runVersionCheck', () => {
         ...(force === undefined ? {} : { force_update: force }),
       });
       const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-      await act(() => DeviceService.runVersionCheck());
+      expect(await device().runVersionCheck()).toEqual({ force: false });
+      await act(() => checkForUpdate());
       expect(log).toHaveBeenCalledWith('force update is false');
       expect(screen.getByText('Vantro')).toBeTruthy();
       expect(
@@ -112,9 +119,8 @@ describe('DeviceService.runVersionCheck', () => {
         ),
       ).toBeTruthy();
       expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(['Update', 'Later']);
-      const route = navigatorKey.currentState?.routes.at(-1);
-      expect(route).toBeInstanceOf(DialogRoute);
-      expect(route?.barrierDismissible).toBe(true);
+      const top = navigator.kiosk.navigator.stack[dialogs()];
+      expect([top?.kind, top?.dismissible]).toEqual(['dialog', true]);
 
       await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Later' })));
       await vi.waitFor(() => expect(dialogs()).toBe(0));
@@ -125,7 +131,8 @@ describe('DeviceService.runVersionCheck', () => {
   it('forces the update: only Update, the barrier does not close it, Update opens the store and it stays', async () => {
     publish({ force_update_current_version: '1.1.0+1', force_update: 'true' });
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    await act(() => DeviceService.runVersionCheck());
+    expect(await device().runVersionCheck()).toEqual({ force: true });
+    await act(() => checkForUpdate());
     expect(log).toHaveBeenCalledWith('force update is true');
     expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(['Update']);
 
@@ -143,7 +150,7 @@ describe('DeviceService.runVersionCheck', () => {
     ['a published version with a piece that is not a number', { force_update_current_version: '1.0.x+3' }],
   ])('ends with an error and no dialog for %s', async (_case, values) => {
     publish(values);
-    await expect(DeviceService.runVersionCheck()).rejects.toThrow(FormatException);
+    await expect(checkForUpdate()).rejects.toThrow(FormatException);
     expect(dialogs()).toBe(0);
   });
 
@@ -170,15 +177,7 @@ describe('DeviceService.runVersionCheck', () => {
   ])('ends with an error when %s', async (_case, arrange) => {
     publish({ force_update_current_version: '9.0.0+1' });
     arrange();
-    await expect(DeviceService.runVersionCheck()).rejects.toThrow();
+    await expect(checkForUpdate()).rejects.toThrow();
     expect(dialogs()).toBe(0);
-  });
-
-  it('ends with an error when there is no navigator to show the dialog on', async () => {
-    navigator.unmount();
-    publish({ force_update_current_version: '9.0.0+1' });
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-    await expect(DeviceService.runVersionCheck()).rejects.toThrow();
-    navigator = mountNavigator('/check-in');
   });
 });

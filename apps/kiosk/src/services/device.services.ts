@@ -1,11 +1,18 @@
-import { platform } from '../platform';
-import { navigatorKey } from '../toolkit/navigator';
-import { Utils } from '../utils/utils';
-import { VantroModals } from '../views/widgets/modals';
-import { Exception, FormatException } from './errors';
+import type { AppInfo } from '../platform/app_info/types.ts';
+import type { DeviceInfo } from '../platform/device_info/types.ts';
+import type { RemoteConfig } from '../platform/remote_config/types.ts';
+import { Exception, FormatException } from './errors.ts';
 
-const UPDATE_MESSAGE =
-  'A new version of Vantro by Kelvo is available, Please click the update button to update to the latest version';
+/** What the version check decides: offer an update, which may be forced (no "Later"). */
+export interface UpdateOffer {
+  readonly force: boolean;
+}
+
+export interface DeviceServicePorts {
+  readonly deviceInfo: DeviceInfo;
+  readonly appInfo: AppInfo;
+  readonly remoteConfig: RemoteConfig;
+}
 
 interface ParsedVersion {
   name: bigint[];
@@ -28,11 +35,14 @@ function parseVersion(version: string): ParsedVersion {
 }
 
 export class DeviceService {
+  constructor(private readonly ports: DeviceServicePorts) {}
+
   /** The platform's stable id for this installation. */
-  static async getUniqueDeviceId(): Promise<string> {
-    const name = await platform.deviceInfo.getPlatform();
+  async getUniqueDeviceId(): Promise<string> {
+    const { deviceInfo } = this.ports;
+    const name = await deviceInfo.getPlatform();
     // iOS: identifier for vendor; Android: Android id; web: the stable browser id.
-    if (name === 'ios' || name === 'android' || name === 'web') return platform.deviceInfo.getId();
+    if (name === 'ios' || name === 'android' || name === 'web') return deviceInfo.getId();
     throw new Exception('Platform not suppored');
   }
 
@@ -54,33 +64,19 @@ export class DeviceService {
     return 0;
   }
 
-  /** Asks the person to update when Remote Config publishes a newer version than the installed one. */
-  static async runVersionCheck(): Promise<void> {
-    const info = await platform.appInfo.getInfo();
+  /** Whether to offer an update: when Remote Config publishes a newer version than the installed one. */
+  async runVersionCheck(): Promise<UpdateOffer | undefined> {
+    const info = await this.ports.appInfo.getInfo();
     const installed = `${info.version}+${info.build}`;
-    const remoteConfig = platform.remoteConfig;
+    const remoteConfig = this.ports.remoteConfig;
     await remoteConfig.setDefaults({ force_update: 'false', force_update_current_version: installed });
     await remoteConfig.fetchAndActivate();
 
     const published = await remoteConfig.getString('force_update_current_version');
-    if (DeviceService.compareVersions(installed, published) >= 0) return;
+    if (DeviceService.compareVersions(installed, published) >= 0) return undefined;
 
     const force = (await remoteConfig.getString('force_update')) === 'true';
     console.log(`force update is ${force}`);
-
-    const context = navigatorKey.currentContext;
-    if (context === undefined) throw new Error('No navigator context for the update dialog');
-    const buttons = [
-      {
-        text: 'Update',
-        action: () => {
-          void Utils.launchURL();
-        },
-      },
-    ];
-    if (!force) {
-      buttons.push({ text: 'Later', action: () => navigatorKey.currentState?.pop() });
-    }
-    void VantroModals.showModal(context, 'Vantro', UPDATE_MESSAGE, buttons, !force);
+    return { force };
   }
 }

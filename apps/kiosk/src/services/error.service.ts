@@ -1,5 +1,4 @@
 import { ApiException } from '@vantro/people-api';
-import { Cache } from '../core/cache';
 import { FormatException, MissingMemberError, SocketException } from './errors';
 
 const API_EXCEPTION_PREFIX = /^ApiException [0-9]+: /;
@@ -68,22 +67,31 @@ function oneLine(text: string): string {
 export class ErrorService {
   /** Any failure to one line of text for the person at the kiosk. Never throws. */
   static parseError(error: unknown): string {
+    return ErrorService.#explain(error).text;
+  }
+
+  /**
+   * Whether the failure says the server no longer accepts this device (an unknown or revoked token): the
+   * kiosk then goes back to registration.
+   */
+  static revokesDevice(error: unknown): boolean {
+    return ErrorService.#explain(error).revoked;
+  }
+
+  static #explain(error: unknown): { text: string; revoked: boolean } {
     const fullText = errorText(error);
     let text = fullText;
     if (error instanceof ApiException) text = text.replace(API_EXCEPTION_PREFIX, '').trim();
+    const plain = (answer: string) => ({ text: answer, revoked: false });
 
-    if (isFormatError(error) || isMissingMemberError(error)) return 'Try again in few seconds';
-    if (error instanceof SocketException) return 'No Internet Connection, Please Connect Your Device';
+    if (isFormatError(error) || isMissingMemberError(error)) return plain('Try again in few seconds');
+    if (error instanceof SocketException) return plain('No Internet Connection, Please Connect Your Device');
     if (fullText.includes('Socket operation failed')) {
-      return 'Please make sure the device is currently connected to the internet';
+      return plain('Please make sure the device is currently connected to the internet');
     }
-    if (fullText.includes('ApiException 503')) return 'Try again in few seconds';
-    if (fullText.includes('ApiException 5')) return 'Try again later';
+    if (fullText.includes('ApiException 503')) return plain('Try again in few seconds');
+    if (fullText.includes('ApiException 5')) return plain('Try again later');
 
-    const answer = oneLine(serverMessage(text) ?? fullText);
-    // The server no longer accepts this device: back to registration. Not waited for, so the
-    // caller's flash message shows while the registration screen replaces the current one.
-    if (fullText.includes('ApiException 401')) void Cache.resetAndLogout();
-    return answer;
+    return { text: oneLine(serverMessage(text) ?? fullText), revoked: fullText.includes('ApiException 401') };
   }
 }

@@ -5,6 +5,9 @@ import { FakeConnectivity } from '../platform/connectivity/fake';
 import { FakeEnv } from '../platform/env/fake';
 import { FakeKeyValueStore } from '../platform/preferences/fake';
 import { TestSocketServer } from '../../test/socket_server';
+import { createKiosk } from '../main';
+import { platform } from '../platform';
+import type { Kiosk } from '../kiosk';
 import { StatusService } from './status_service';
 
 let server: TestSocketServer;
@@ -13,9 +16,10 @@ let env: FakeEnv;
 let preferences: FakeKeyValueStore;
 let secureStore: FakeKeyValueStore;
 const services: StatusService[] = [];
+let kiosk: Kiosk;
 
 function service(): StatusService {
-  const made = new StatusService();
+  const made = kiosk.newStatusService();
   services.push(made);
   return made;
 }
@@ -36,6 +40,7 @@ beforeEach(() => {
   secureStore = new FakeKeyValueStore({ device_token: 'tok-1' });
   // The socket factory stays the real Socket.IO client.
   installPlatform({ connectivity, env, preferences, secureStore });
+  kiosk = createKiosk(platform);
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 

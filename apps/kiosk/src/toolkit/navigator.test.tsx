@@ -1,15 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FadeRoute } from '../routes/fade_route.tsx';
-import {
-  Navigator,
-  NavigatorKey,
-  OverlayEntry,
-  showDialog,
-  type NavigatorState,
-  type RouteSettings,
-} from './navigator.tsx';
+import { Navigator } from './navigator.ts';
+import { NavigatorView } from './navigator_view.tsx';
 
 function Counter({ label }: { label: string }) {
   const [n, setN] = useState(0);
@@ -20,16 +13,16 @@ function Counter({ label }: { label: string }) {
   );
 }
 
-const generate = (settings: RouteSettings) => {
-  if (settings.name === '/bad') throw new Error('bad argument');
-  return new FadeRoute(<Counter label={settings.name ?? 'none'} />);
-};
-
 function mount() {
-  const key = new NavigatorKey();
-  const view = render(<Navigator navigatorKey={key} initialRoute="/" onGenerateRoute={generate} />);
-  return { key, nav: key.currentState as NavigatorState, view };
+  const nav = new Navigator((name) => {
+    if (name === '/bad') throw new Error('bad argument');
+    return <Counter label={name} />;
+  });
+  const view = render(<NavigatorView navigator={nav} initialRoute="/" overlay={<p>overlay</p>} />);
+  return { nav, view };
 }
+
+const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -38,104 +31,142 @@ afterEach(() => {
 });
 
 describe('Navigator', () => {
-  it('has no state or context on its key until it is mounted, and none after unmounting', () => {
-    const key = new NavigatorKey();
-    expect(key.currentState).toBeUndefined();
-    expect(key.currentContext).toBeUndefined();
-    const view = render(<Navigator navigatorKey={key} onGenerateRoute={generate} />);
-    expect(key.currentState?.routes).toHaveLength(1);
-    expect(key.currentContext?.navigator).toBe(key.currentState);
-    view.unmount();
-    expect(key.currentState).toBeUndefined();
-  });
-
-  it('keeps a covered page mounted with its state, hidden once the cover has entered', async () => {
+  it('keeps a covered page mounted with its state, hidden once the cover is in', async () => {
     const { nav } = mount();
     fireEvent.click(screen.getByRole('button', { name: '/ 0' }));
-    act(() => void nav.pushNamed('/next'));
-    await act(() => vi.advanceTimersByTimeAsync(300));
+    act(() => void nav.push('/next'));
+    await advance(299);
+    expect(screen.getByRole('button', { name: '/ 1' })).toBeTruthy(); // still seen while the cover fades in
+    await advance(1);
     expect(screen.getByRole('button', { name: '/next 0' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: '/ 1' })).toBeNull(); // hidden from the page
     expect(screen.getByText('/ 1')).toBeTruthy(); // still mounted, count kept
     act(() => nav.pop());
-    await act(() => vi.advanceTimersByTimeAsync(300));
+    await advance(300);
     expect(screen.getByRole('button', { name: '/ 1' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: /\/next/, hidden: true })).toBeNull();
   });
 
-  it('replaces, pops-and-pushes, and leaves the stack alone when the generator throws', async () => {
+  it('replaces, pops-and-pushes, and leaves the stack alone when the page factory throws', async () => {
     const { nav } = mount();
-    const first = nav.routes[0]!;
-    let replacedWith: unknown = 'pending';
-    void first.popped.then((r) => (replacedWith = r));
-    act(() => void nav.pushReplacementNamed('/a', undefined, 'done'));
-    await act(() => vi.advanceTimersByTimeAsync(300));
-    expect(replacedWith).toBe('done');
-    expect(nav.routes).toHaveLength(1);
-    expect(screen.queryByRole('button', { name: '/ 0', hidden: true })).toBeNull();
-    act(() => void nav.popAndPushNamed('/b'));
-    await act(() => vi.advanceTimersByTimeAsync(300));
-    expect(nav.routes).toHaveLength(1);
+    let replaced: unknown = 'pending';
+    void nav.stack[0]!.closed.then((result) => (replaced = result));
+    act(() => void nav.replace('/a'));
+    await advance(0);
+    expect(replaced).toBeUndefined();
+    expect(nav.names).toEqual(['/a']);
+    // The replaced page stays drawn, unfaded, until the new one is in.
+    expect(screen.getByText('/ 0').closest('[data-phase]')?.getAttribute('data-phase')).toBe('replaced');
+    await advance(300);
+    expect(screen.queryByText('/ 0')).toBeNull();
+    act(() => void nav.popAndPush('/b'));
+    await advance(300);
+    expect(nav.names).toEqual(['/b']);
     expect(screen.getByRole('button', { name: '/b 0' })).toBeTruthy();
-    expect(() => nav.popAndPushNamed('/bad')).toThrow('bad argument');
-    expect(nav.routes).toHaveLength(1);
+    expect(() => nav.popAndPush('/bad')).toThrow('bad argument');
+    expect(nav.names).toEqual(['/b']);
+  });
+
+  it('fades out a page still fading in from where it got to', async () => {
+    const { nav } = mount();
+    act(() => void nav.push('/next'));
+    await advance(100);
+    act(() => nav.pop());
+    await advance(99);
+    expect(screen.getByText('/next 0')).toBeTruthy();
+    await advance(1);
+    expect(screen.queryByText('/next 0')).toBeNull();
+  });
+
+  it('starts over at the first page when drawn afresh', async () => {
+    const { nav, view } = mount();
+    act(() => void nav.push('/next'));
+    await advance(300);
+    view.unmount();
+    render(<NavigatorView navigator={nav} initialRoute="/" />);
+    expect(nav.names).toEqual(['/']);
+    expect(screen.queryByText(/\/next/)).toBeNull();
   });
 });
 
-describe('showDialog', () => {
+describe('Navigator.showDialog', () => {
   it.each([
     { dismissible: true, closes: true },
     { dismissible: false, closes: false },
   ])(
-    'a barrier tap with barrierDismissible $dismissible closes it: $closes',
+    'a barrier tap or Escape with barrierDismissible $dismissible closes it: $closes',
     async ({ dismissible, closes }) => {
-      const { key } = mount();
-      let settled = false;
-      act(() => {
-        void showDialog(key.currentContext!, {
-          barrierDismissible: dismissible,
-          label: 'Hello',
-          builder: () => <p>inside</p>,
-        }).then(() => (settled = true));
-      });
-      await act(() => vi.advanceTimersByTimeAsync(150));
-      expect(screen.getByRole('dialog', { name: 'Hello' })).toBeTruthy();
-      fireEvent.click(screen.getByTestId('dialog-barrier'));
-      await act(() => vi.advanceTimersByTimeAsync(150));
-      expect(settled).toBe(closes);
-      expect(screen.queryByRole('dialog') === null).toBe(closes);
+      const { nav } = mount();
+      for (const dismiss of ['tap', 'escape']) {
+        let settled = false;
+        act(() => {
+          void nav
+            .showDialog({ barrierDismissible: dismissible, label: 'Hello', builder: () => <p>inside</p> })
+            .closed.then(() => (settled = true));
+        });
+        await advance(150);
+        const dialog = screen.getByRole('dialog', { name: 'Hello' });
+        if (dismiss === 'tap') {
+          // A tap on the content is not a tap on the barrier.
+          fireEvent.click(screen.getByText('inside'));
+          await advance(150);
+          expect(nav.stack).toHaveLength(2);
+          fireEvent.click(dialog);
+        } else {
+          const cancel = new Event('cancel', { cancelable: true });
+          fireEvent(dialog, cancel);
+          // The browser never closes it by itself: the navigator decides.
+          expect(cancel.defaultPrevented).toBe(true);
+        }
+        await advance(150);
+        expect(settled).toBe(closes);
+        expect(nav.stack).toHaveLength(closes ? 1 : 2);
+        if (!closes) act(() => nav.pop());
+        await advance(150);
+      }
     },
   );
 
-  it('completes with the result of the pop that closes it, and takes the focus while open', async () => {
-    const { key, nav } = mount();
+  it('settles with the result it is closed with, takes the focus while open and gives it back', async () => {
+    const { nav } = mount();
+    const opener = screen.getByRole('button', { name: '/ 0' });
+    opener.focus();
     let result: unknown;
     act(() => {
-      void showDialog<string>(key.currentContext!, {
-        builder: (ctx) => (
-          <button type="button" onClick={() => ctx.navigator.pop('ok')}>
+      const dialog = nav.showDialog<string>({
+        builder: (self) => (
+          <button type="button" onClick={() => self.close('ok')}>
             close
           </button>
         ),
-      }).then((r) => (result = r));
+      });
+      void dialog.closed.then((r) => (result = r));
     });
     expect(screen.getByRole('dialog').contains(document.activeElement)).toBe(true);
-    expect(nav.routes).toHaveLength(2);
+    expect(nav.stack.map((entry) => entry.kind)).toEqual(['page', 'dialog']);
     fireEvent.click(screen.getByRole('button', { name: 'close' }));
-    await act(() => vi.advanceTimersByTimeAsync(150));
+    await advance(150);
     expect(result).toBe('ok');
-    expect(nav.routes).toHaveLength(1);
+    expect(nav.stack).toHaveLength(1);
+    expect(document.activeElement).toBe(opener);
   });
-});
 
-describe('Overlay', () => {
-  it('draws inserted entries above the stack until they are removed', () => {
+  it('closes itself only while it is on top: a dialog already closed never pops the page', async () => {
     const { nav } = mount();
-    const entry = new OverlayEntry(() => <p>banner</p>);
-    act(() => nav.overlay.insert(entry));
-    expect(screen.getByText('banner')).toBeTruthy();
-    act(() => entry.remove());
-    expect(screen.queryByText('banner')).toBeNull();
-    expect(() => entry.remove()).not.toThrow();
+    const handle = nav.showDialog({ builder: () => <p>inside</p> });
+    await advance(150);
+    act(() => nav.pop());
+    act(() => handle.close());
+    await advance(300);
+    expect(nav.names).toEqual(['/']);
+  });
+
+  it('draws the overlay inside the top dialog, so that it lies above it', async () => {
+    const { nav } = mount();
+    expect(screen.getByText('overlay').closest('dialog')).toBeNull();
+    act(() => void nav.showDialog({ label: 'Over', builder: () => <p>inside</p> }));
+    expect(screen.getByText('overlay').closest('dialog')).toBe(screen.getByRole('dialog', { name: 'Over' }));
+    act(() => nav.pop());
+    expect(screen.getByText('overlay').closest('dialog')).toBeNull();
   });
 });

@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { FadeRoute } from '../routes/fade_route.tsx';
-import { Navigator, NavigatorKey } from './navigator.tsx';
-import { SearchableDropdown } from './searchable_dropdown.tsx';
+import type { ReactNode } from 'react';
+import { Navigator } from './navigator.ts';
+import { NavigatorView } from './navigator_view.tsx';
+import { SearchableDropdown, type SearchableDropdownProps } from './searchable_dropdown.tsx';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -12,25 +13,19 @@ afterEach(() => {
 
 const people = ['Jane Doe', 'John Roe', 'Ada Lovelace'];
 
+/** The picker on a page of its own navigator, where its dialog opens. */
+function drawPicker(props: Omit<SearchableDropdownProps<string>, 'navigator' | 'itemAsString'>): Navigator {
+  let page: ReactNode = null;
+  const navigator = new Navigator(() => page);
+  page = <SearchableDropdown<string> navigator={navigator} itemAsString={(p) => p} {...props} />;
+  render(<NavigatorView navigator={navigator} initialRoute="/" />);
+  return navigator;
+}
+
 it('asks for choices on opening and after each change of the text, and picks one in a dialog', async () => {
   const asyncItems = vi.fn(async (filter: string) => people.filter((p) => p.toLowerCase().includes(filter)));
   const onChanged = vi.fn();
-  const key = new NavigatorKey();
-  render(
-    <Navigator
-      navigatorKey={key}
-      onGenerateRoute={() =>
-        new FadeRoute(
-          <SearchableDropdown<string>
-            label="Select Employee"
-            asyncItems={asyncItems}
-            itemAsString={(p) => p}
-            onChanged={onChanged}
-          />,
-        )
-      }
-    />,
-  );
+  const navigator = drawPicker({ label: 'Select Employee', asyncItems, onChanged });
   fireEvent.click(screen.getByRole('button', { name: 'Select Employee' }));
   await act(() => vi.advanceTimersByTimeAsync(150));
   expect(asyncItems.mock.calls).toEqual([['']]);
@@ -48,18 +43,11 @@ it('asks for choices on opening and after each change of the text, and picks one
   await act(() => vi.advanceTimersByTimeAsync(150));
   expect(onChanged).toHaveBeenCalledWith('John Roe');
   expect(screen.queryByRole('dialog')).toBeNull();
-  expect(key.currentState!.routes).toHaveLength(1);
+  expect(navigator.stack).toHaveLength(1);
 });
 
 it('lists nothing when the choices cannot be loaded', async () => {
-  render(
-    <SearchableDropdown<string>
-      label="Pick"
-      mode="menu"
-      asyncItems={() => Promise.reject(new Error('offline'))}
-      itemAsString={(p) => p}
-    />,
-  );
+  drawPicker({ label: 'Pick', asyncItems: () => Promise.reject(new Error('offline')) });
   fireEvent.click(screen.getByRole('button', { name: 'Pick' }));
   await act(() => vi.advanceTimersByTimeAsync(1));
   expect(screen.getByRole('listbox').children).toHaveLength(0);
@@ -68,9 +56,7 @@ it('lists nothing when the choices cannot be loaded', async () => {
 it('lists the answer for the latest text even when an older answer arrives after it', async () => {
   const answers = new Map<string, (list: string[]) => void>();
   const asyncItems = (filter: string) => new Promise<string[]>((resolve) => answers.set(filter, resolve));
-  render(
-    <SearchableDropdown<string> label="Pick" mode="menu" asyncItems={asyncItems} itemAsString={(p) => p} />,
-  );
+  drawPicker({ label: 'Pick', asyncItems });
   fireEvent.click(screen.getByRole('button', { name: 'Pick' }));
   const search = screen.getByRole('searchbox');
   fireEvent.change(search, { target: { value: 'j' } });

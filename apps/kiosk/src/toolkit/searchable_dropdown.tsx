@@ -1,9 +1,9 @@
-// A picker field whose choices open in a dialog (or a panel under the field) with a search box.
+// A picker field whose choices open in a dialog with a search box.
 // The choices come from a callback given the search text: once when the picker opens and again
 // after each change of the text, debounced.
 import { argbToCss } from '@vantro/sorvik-mobile';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { navigatorKey, showDialog, useMaybeBuildContext, type BuildContext } from './navigator.tsx';
+import type { Navigator } from './navigator.ts';
 
 export interface FieldDecoration {
   fillColor?: number;
@@ -12,6 +12,8 @@ export interface FieldDecoration {
 }
 
 export interface SearchableDropdownProps<T> {
+  /** Where the choices' dialog opens. */
+  navigator: Navigator;
   /** The choices for a search text; the answer for the latest text replaces the list. */
   asyncItems?: (filter: string) => Promise<readonly T[]> | readonly T[];
   /** A fixed list, filtered by the text of each item, when no asyncItems is given. */
@@ -29,8 +31,6 @@ export interface SearchableDropdownProps<T> {
   searchHint?: string;
   /** Debounce of the search text in milliseconds (fractions allowed). */
   searchDelay?: number;
-  /** 'dialog' opens the choices in a dialog over the screen; 'menu' in a panel under the field. */
-  mode?: 'dialog' | 'menu';
   style?: CSSProperties;
 }
 
@@ -45,31 +45,16 @@ function frame(decoration: FieldDecoration | undefined): CSSProperties {
 }
 
 export function SearchableDropdown<T>(props: SearchableDropdownProps<T>) {
-  const {
-    label,
-    labelStyle,
-    selectedItem,
-    selectedBuilder,
-    itemAsString,
-    decoration,
-    mode = 'dialog',
-  } = props;
-  const context = useMaybeBuildContext();
-  const [menuOpen, setMenuOpen] = useState(false);
+  const { label, labelStyle, selectedItem, selectedBuilder, itemAsString, decoration, navigator } = props;
   const latest = useRef(props);
   latest.current = props;
 
   const choose = (item: T) => latest.current.onChanged?.(item);
 
   const open = () => {
-    const target: BuildContext | undefined = context ?? navigatorKey.currentContext;
-    if (mode === 'menu' || !target) {
-      setMenuOpen(true);
-      return;
-    }
-    void showDialog(target, {
+    navigator.showDialog({
       label,
-      builder: (dialogContext) => (
+      builder: (dialog) => (
         <div
           style={{
             background: '#fff',
@@ -86,7 +71,7 @@ export function SearchableDropdown<T>(props: SearchableDropdownProps<T>) {
           <PickerPanel
             {...latest.current}
             onPick={(item) => {
-              if (dialogContext.route?.isCurrent) dialogContext.navigator.pop();
+              dialog.close();
               choose(item);
             }}
           />
@@ -107,7 +92,7 @@ export function SearchableDropdown<T>(props: SearchableDropdownProps<T>) {
       <div
         role="button"
         tabIndex={0}
-        aria-haspopup={mode === 'menu' ? 'listbox' : 'dialog'}
+        aria-haspopup="dialog"
         aria-label={label}
         onClick={open}
         onKeyDown={(event) => {
@@ -130,32 +115,6 @@ export function SearchableDropdown<T>(props: SearchableDropdownProps<T>) {
         <span style={labelStyle}>{label}</span>
         {selection}
       </div>
-      {menuOpen && (
-        <div
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            top: '100%',
-            zIndex: 1,
-            background: '#fff',
-            borderRadius: 8,
-            padding: 8,
-            maxHeight: 320,
-            display: 'flex',
-            flexDirection: 'column',
-            boxShadow: '0 6px 24px rgba(0, 0, 0, 0.2)',
-          }}
-        >
-          <PickerPanel
-            {...props}
-            onPick={(item) => {
-              setMenuOpen(false);
-              choose(item);
-            }}
-          />
-        </div>
-      )}
     </div>
   );
 }

@@ -1,6 +1,6 @@
 // A screen's state lives in a plain class (testable without a DOM); the component binds one
 // instance with useScreenState and draws from it.
-import { useContext, useEffect, useReducer, useRef } from 'react';
+import { useContext, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
 import { ScreenMetricsContext } from './screen.tsx';
 
 export abstract class State<P = object> {
@@ -66,9 +66,16 @@ export function useScreenState<P, S extends State<P>>(factory: () => S, props: P
   const factoryRef = useRef(factory);
   factoryRef.current = factory;
   const stateRef = useRef<S | null>(null);
-  if (stateRef.current === null) stateRef.current = factory();
+  if (stateRef.current === null) {
+    // Made once, on the first draw, with the props it is first drawn with.
+    stateRef.current = factory();
+    stateRef.current.props = props;
+  }
   const state = stateRef.current;
-  state.props = props;
+  // Later props reach the state once drawn, before any event can run a verb.
+  useLayoutEffect(() => {
+    state.props = props;
+  });
 
   useEffect(() => {
     let instance = stateRef.current!;

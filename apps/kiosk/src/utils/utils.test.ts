@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { installPlatform, resetPlatform } from '../platform';
+import { installPlatform, platform, resetPlatform } from '../platform';
 import { FakeDeviceInfo } from '../platform/device_info/fake';
 import { FakeUrlLauncher } from '../platform/url_launcher/fake';
 import { Utils } from './utils';
@@ -11,10 +11,10 @@ describe('Utils.launchURL', () => {
     ['android', 'https://play.google.com/store/apps/details?id=com.kelvo.vantro'],
     ['web', 'https://play.google.com/store/apps/details?id=com.kelvo.vantro'],
     ['ios', 'https://apps.apple.com/search?term=Vantro%20by%20Kelvo'],
-  ])('on %s opens %s', async (platform, address) => {
+  ])('on %s opens %s', async (name, address) => {
     const urlLauncher = new FakeUrlLauncher();
-    installPlatform({ urlLauncher, deviceInfo: new FakeDeviceInfo({ platform }) });
-    await Utils.launchURL();
+    installPlatform({ urlLauncher, deviceInfo: new FakeDeviceInfo({ platform: name }) });
+    await Utils.launchURL(platform);
     expect(urlLauncher.opened).toEqual([address]);
   });
 
@@ -22,7 +22,7 @@ describe('Utils.launchURL', () => {
     const urlLauncher = new FakeUrlLauncher();
     urlLauncher.canOpenResult = false;
     installPlatform({ urlLauncher });
-    await Utils.launchURL();
+    await Utils.launchURL(platform);
     expect(urlLauncher.opened).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
-import { platform } from '../platform';
+import type { DeviceInfo } from '../platform/device_info/types.ts';
+import type { UrlLauncher } from '../platform/url_launcher/types.ts';
 
 const PLAY_STORE_LISTING = 'https://play.google.com/store/apps/details?id=com.kelvo.vantro';
 // The App Store addresses apps by a numeric id that is assigned on first submission; until it is
@@ -12,8 +13,8 @@ export function storeListingAddress(platformName: string): string {
 
 export class Utils {
   /** Opens the app's store listing page when the platform can; does nothing otherwise. */
-  static async launchURL(): Promise<void> {
-    const address = storeListingAddress(await platform.deviceInfo.getPlatform());
-    if (await platform.urlLauncher.canOpen(address)) await platform.urlLauncher.open(address);
+  static async launchURL(ports: { deviceInfo: DeviceInfo; urlLauncher: UrlLauncher }): Promise<void> {
+    const address = storeListingAddress(await ports.deviceInfo.getPlatform());
+    if (await ports.urlLauncher.canOpen(address)) await ports.urlLauncher.open(address);
   }
 }

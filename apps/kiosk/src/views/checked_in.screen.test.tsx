@@ -1,13 +1,13 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EmployeeDTO } from '@vantro/people-api';
-import { FadeRoute } from '../routes/fade_route';
-import { Navigator, navigatorKey, type RouteSettings } from '../toolkit/navigator';
+import type { Kiosk } from '../kiosk';
 import { installPlatform } from '../platform';
+import { useScreenState } from '../toolkit/state';
 import { FakeEnv } from '../platform/env/fake';
 import { CheckedInScreenState, LoadingState } from '../utils/enums';
 import { VantroWidgets } from './widgets/widgets';
-import { CheckedInScreen, _CheckedInScreenState } from './checked_in.screen';
+import { CheckedInScreen, CheckedInView, _CheckedInScreenState } from './checked_in.screen';
 import {
   deferred,
   realTurn,
@@ -16,6 +16,7 @@ import {
   type ScriptedServer,
 } from '../../test/screens_testkit';
 import { advance, endScreenTest, useScreenTimers } from '../../test/screen_lifecycle';
+import { renderKiosk, testKiosk } from '../../test/kiosk_fixture';
 
 const ada = new EmployeeDTO({ id: 'emp-1', firstName: 'Ada' });
 // Tue, 3/5/2024 2:07:09 PM in the local zone.
@@ -31,6 +32,7 @@ const onBreak = shiftWith([{ status: 'done' }, { status: 'on' }]);
 const working = shiftWith([{ status: 'done' }]);
 
 let server: ScriptedServer;
+let kiosk: Kiosk;
 
 beforeAll(async () => {
   server = await startScriptedServer();
@@ -41,6 +43,7 @@ beforeEach(() => {
   useScreenTimers();
   vi.setSystemTime(NOW);
   installPlatform({ env: new FakeEnv({ PEOPLE_API_URL: server.url }) });
+  kiosk = testKiosk((name) => <div>{`page ${name}`}</div>);
   server.requests.length = 0;
   server.on('POST', '/employee/emp-1/shift/clockin', shiftWith([]));
   server.on('POST', '/employee/emp-1/shift/clockout', {
@@ -59,32 +62,22 @@ function answerShiftInProgress(...answers: Array<{ status: number; body: unknown
   server.on('GET', '/employee/emp-1/shiftInProgress', () => answers[Math.min(call++, answers.length - 1)]!);
 }
 
-const topRoute = () => navigatorKey.currentState?.routes.at(-1)?.settings.name;
+const topRoute = () => kiosk.navigator.names[kiosk.navigator.names.length - 1];
 const requestsTo = (method: string, path: string) =>
   server.requests.filter((r) => r.method === method && r.path === path);
 
 /** Mounts the app's navigator with the shift screen for Ada on top and waits for the first read. */
 async function openShiftScreen(): Promise<_CheckedInScreenState> {
-  const states: _CheckedInScreenState[] = [];
-  const generate = (settings: RouteSettings) => {
-    if (settings.name === '/person/checkedin') {
-      return new FadeRoute(<CheckedInScreen employee={ada} />, settings);
-    }
-    return new FadeRoute(<div>{`page ${settings.name}`}</div>, settings);
-  };
-  const original = _CheckedInScreenState.prototype.initState;
-  vi.spyOn(_CheckedInScreenState.prototype, 'initState').mockImplementation(function (
-    this: _CheckedInScreenState,
-  ) {
-    states.push(this);
-    original.call(this);
-  });
-  render(
-    <Navigator navigatorKey={navigatorKey} initialRoute="/person/checkedin" onGenerateRoute={generate} />,
-  );
-  await until(() => states[0] !== undefined && states[0].loadingState !== LoadingState.loading, advance);
+  // The state is made here, on the test's kiosk, and drawn by the screen's own view.
+  function ShiftPage() {
+    return <CheckedInView state={useScreenState(() => state, { employee: ada })} />;
+  }
+  kiosk = testKiosk((name) => (name === '/person/checkedin' ? <ShiftPage /> : <div>{`page ${name}`}</div>));
+  const state = new _CheckedInScreenState(kiosk);
+  renderKiosk(kiosk, '/person/checkedin');
+  await until(() => state.mounted && state.loadingState !== LoadingState.loading, advance);
   await advance(300);
-  return states[0]!;
+  return state;
 }
 
 async function tap(name: string) {
@@ -152,12 +145,12 @@ describe('CheckedInScreen compositions', () => {
 
     const drawn = card.mock.calls.slice(-cards.length);
     expect(
-      drawn.map(([image, cardTitle, , label, background, , , button]) => [
-        image,
-        cardTitle,
-        label,
-        background,
-        button,
+      drawn.map(([card]) => [
+        card.imagePath,
+        card.title,
+        card.buttonText,
+        card.backgroundColor,
+        card.buttonColor,
       ]),
     ).toEqual(cards);
     expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(
@@ -174,12 +167,9 @@ describe('CheckedInScreen compositions', () => {
   it('shows the hour-glass instead of the cards while the first read runs', async () => {
     const held = deferred<{ status: number; body: unknown }>();
     server.on('GET', '/employee/emp-1/shiftInProgress', () => held.promise);
-    render(
-      <Navigator
-        navigatorKey={navigatorKey}
-        initialRoute="/person/checkedin"
-        onGenerateRoute={(s) => new FadeRoute(<CheckedInScreen employee={ada} />, s)}
-      />,
+    renderKiosk(
+      testKiosk(() => <CheckedInScreen employee={ada} />),
+      '/person/checkedin',
     );
     await until(() => server.requests.length > 0, advance);
     expect(screen.queryByText('Clock into shift')).toBeNull();
@@ -199,7 +189,7 @@ describe('CheckedInScreen actions', () => {
 
     expect(requestsTo('POST', '/employee/emp-1/shift/clockin')).toHaveLength(1);
     expect(topRoute()).not.toBe('/person/checkedin');
-    expect(navigatorKey.currentState!.routes.map((r) => r.settings.name)).toContain('/check-in');
+    expect(kiosk.navigator.names).toContain('/check-in');
     expect(screen.getByText('Clocked into Shift')).toBeTruthy();
     expect(screen.getByText(`Ada has successfully clocked in for his shift at ${TIME}`)).toBeTruthy();
     await tap('Okay');

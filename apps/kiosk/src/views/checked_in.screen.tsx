@@ -2,18 +2,17 @@
 // cards that fit, and after every action goes back to a fresh check-in screen with a confirmation.
 import type { ReactNode } from 'react';
 import { BreakDTOStatusEnum, EmployeeShiftDTO, ShiftDTO, type EmployeeDTO } from '@vantro/people-api';
-import { State, useScreenState } from '../toolkit/state';
-import { navigatorKey, useBuildContext, type BuildContext } from '../toolkit/navigator';
-import { Countdown, CountdownController } from '../toolkit/countdown';
-import { HourGlassSpinner } from '../toolkit/spinners';
-import { Api } from '../services/api';
-import { ErrorService } from '../services/error.service';
-import { MissingMemberError } from '../services/errors';
-import { ParserService } from '../services/parser.service';
-import { KelvoNotification } from '../utils/kelvo_notification';
-import { CheckedInScreenState, LoadingState, NotificationType } from '../utils/enums';
-import { VantroWidgets } from './widgets/widgets';
-import { VantroModals } from './widgets/modals';
+import { useKiosk, type Kiosk } from '../kiosk.ts';
+import { MissingMemberError } from '../services/errors.ts';
+import { ParserService } from '../services/parser.service.ts';
+import { Countdown, CountdownController } from '../toolkit/countdown.tsx';
+import { MediaQuery } from '../toolkit/media.ts';
+import { HourGlassSpinner } from '../toolkit/spinners.tsx';
+import { State, useScreenState } from '../toolkit/state.ts';
+import { CheckedInScreenState, LoadingState, NotificationType } from '../utils/enums.ts';
+import { explainFailure } from './failure.ts';
+import { OKAY, VantroModals } from './widgets/modals.tsx';
+import { VantroWidgets } from './widgets/widgets.tsx';
 
 export interface CheckedInScreenProps {
   employee: EmployeeDTO;
@@ -58,19 +57,18 @@ const LOOKS = new Map<CheckedInScreenState, StateLook>([
 /** Seconds of the return countdown; its end action runs on the tick after it reaches zero. */
 export const RETURN_COUNTDOWN_SECONDS = 20;
 
-function backToCheckIn(): void {
-  navigatorKey.currentState?.popAndPushNamed('/check-in');
-}
-
 export class _CheckedInScreenState extends State<CheckedInScreenProps> {
   screenState: CheckedInScreenState = CheckedInScreenState.clockedOutOfShift;
   loadingState: LoadingState = LoadingState.loading;
   employeeShift: EmployeeShiftDTO = new EmployeeShiftDTO({ breaks: [] });
   readonly countdownController = new CountdownController({ seconds: RETURN_COUNTDOWN_SECONDS });
-  context: BuildContext | undefined;
 
   // Card buttons act 180 ms after a tap, so two quick taps would both arrive: one action at a time.
   private _actionRunning = false;
+
+  constructor(private readonly kiosk: Kiosk) {
+    super();
+  }
 
   get employee(): EmployeeDTO {
     return this.props.employee;
@@ -94,7 +92,9 @@ export class _CheckedInScreenState extends State<CheckedInScreenProps> {
     });
     let result: CheckedInScreenState | undefined;
     try {
-      const answer = await Api.employeeApi.employeeControllerCheckShiftInProgress(this.employee.id!);
+      const answer = await this.kiosk.api.employeeApi.employeeControllerCheckShiftInProgress(
+        this.employee.id!,
+      );
       if (!answer) throw new MissingMemberError('The shift-in-progress answer has no body');
       const shift = answer.data;
       if (shift === undefined || shift === null) {
@@ -116,7 +116,7 @@ export class _CheckedInScreenState extends State<CheckedInScreenProps> {
       if (this.mounted) this.countdownController.restart();
     } catch (error) {
       result = undefined;
-      KelvoNotification.showFlashMessage(ErrorService.parseError(error), NotificationType.error);
+      this.kiosk.flash.showFlashMessage(explainFailure(this.kiosk, error), NotificationType.error);
       this.setStateIfMounted(() => {
         this.loadingState = LoadingState.failed;
       });
@@ -134,12 +134,12 @@ export class _CheckedInScreenState extends State<CheckedInScreenProps> {
     });
     const firstName = this.employee.firstName ?? '';
     try {
-      const api = Api.employeeApi;
+      const api = this.kiosk.api.employeeApi;
       if (this.screenState === CheckedInScreenState.clockedOutOfShift) {
         const answer = await api.employeeControllerStartShift(this.employee.id!);
         this._takeShift(answer?.data);
         this.screenState = CheckedInScreenState.clockedIntoShift;
-        backToCheckIn();
+        this.backToCheckIn();
         this._confirm(
           'Clocked into Shift',
           `${firstName} has successfully clocked in for his shift at ${ParserService.parseTime(new Date())}`,
@@ -151,7 +151,7 @@ export class _CheckedInScreenState extends State<CheckedInScreenProps> {
         );
         this._takeShift(answer?.data);
         this.screenState = CheckedInScreenState.clockedOutOfShift;
-        backToCheckIn();
+        this.backToCheckIn();
         this._confirm(
           'Clocked out of Shift',
           `${firstName} has successfully clocked out of shift at ${ParserService.parseTime(new Date())}`,
@@ -178,7 +178,9 @@ export class _CheckedInScreenState extends State<CheckedInScreenProps> {
     });
     const firstName = this.employee.firstName ?? '';
     try {
-      await Api.employeeApi.employeeControllerBreakShift(new ShiftDTO({ shiftId: this.employeeShift.id }));
+      await this.kiosk.api.employeeApi.employeeControllerBreakShift(
+        new ShiftDTO({ shiftId: this.employeeShift.id }),
+      );
       const read = await this.initialize();
       this.setStateIfMounted(() => {
         this.loadingState = LoadingState.success;
@@ -188,7 +190,7 @@ export class _CheckedInScreenState extends State<CheckedInScreenProps> {
         read === undefined
           ? before !== CheckedInScreenState.clockedIntoBreak
           : read === CheckedInScreenState.clockedIntoBreak;
-      backToCheckIn();
+      this.backToCheckIn();
       const time = ParserService.parseTime(new Date());
       if (onBreak) {
         this._confirm('Clocked into Break', `${firstName} has successfully clocked into break at \n${time}`);
@@ -209,7 +211,7 @@ export class _CheckedInScreenState extends State<CheckedInScreenProps> {
   /** What the return countdown does when it runs out. */
   onCountdownFinished = (): void => {
     console.log('object finished');
-    backToCheckIn();
+    this.backToCheckIn();
   };
 
   onPointerDown = (): void => {
@@ -217,129 +219,120 @@ export class _CheckedInScreenState extends State<CheckedInScreenProps> {
   };
 
   onExit = (): void => {
-    backToCheckIn();
+    this.backToCheckIn();
   };
+
+  private backToCheckIn(): void {
+    void this.kiosk.navigator.popAndPush('/check-in');
+  }
 
   private _takeShift(shift: EmployeeShiftDTO | undefined | null): void {
     if (shift) this.employeeShift = shift;
   }
 
   private _fail(error: unknown): void {
-    backToCheckIn();
-    KelvoNotification.showFlashMessage(ErrorService.parseError(error), NotificationType.error);
+    this.backToCheckIn();
+    this.kiosk.flash.showFlashMessage(explainFailure(this.kiosk, error), NotificationType.error);
     this.setStateIfMounted(() => {
       this.loadingState = LoadingState.failed;
     });
   }
 
   private _confirm(title: string, message: string): void {
-    void VantroModals.showModal(this._contextOrThrow(), title, message, [
-      { text: 'Okay', action: (dialogContext: BuildContext) => dialogContext.navigator.pop() },
-    ]);
-  }
-
-  private _contextOrThrow(): BuildContext {
-    const context = navigatorKey.currentContext ?? this.context;
-    if (!context) throw new Error('No navigator to show the confirmation on');
-    return context;
-  }
-
-  // ---- builders -------------------------------------------------------------------------
-
-  clockInWidget(): ReactNode {
-    const context = this._contextOrThrow();
-    const image = 'assets/img/vantro_anim2.gif';
-    return VantroWidgets.buildCard(
-      image,
-      'Clock into Shift.',
-      'You are currently clocked out of shift. Click the button below to clock into your new shift right away.',
-      'Clock into shift',
-      0xffeefbee,
-      context,
-      this.handleShift,
-      0xff2ca62c,
-      {
-        imageWidget: (
-          <img
-            src={image}
-            alt=""
-            style={{
-              maxWidth: context.size.width * 0.42,
-              maxHeight: context.size.height * 0.62,
-              objectFit: 'cover',
-            }}
-          />
-        ),
-      },
-    );
-  }
-
-  shift(): ReactNode {
-    return VantroWidgets.buildCard(
-      'assets/img/out_shift.png',
-      'Clock out of Shift',
-      'Hope your work has been productive?\nWell-done so far! Click to clock out.',
-      'Clock out of Shift',
-      0xffedeff2,
-      this._contextOrThrow(),
-      this.handleShift,
-      0xff17191c,
-    );
-  }
-
-  getBreakCard(into: boolean): ReactNode {
-    const piece = into ? 'into' : 'out of';
-    return VantroWidgets.buildCard(
-      `assets/img/${into ? 'in_break' : 'out_break'}.png`,
-      `Clock ${piece} Break`,
-      into
-        ? 'Well done! You deserve a break...\nClick the button below to clock into\nyour break.'
-        : 'Hope you are well rested and ready to\ngo? Click below to clock out of break\nand continue your shift.',
-      `Clock ${piece} break`,
-      into ? 0xffeefbee : 0xfffff7eb,
-      this._contextOrThrow(),
-      this.handleBreak,
-      into ? 0xff2ca62c : 0xf0e07529,
-    );
-  }
-
-  /** The cards for the current state, or the hour-glass while server work runs. */
-  get body(): ReactNode {
-    if (this.loadingState === LoadingState.loading) {
-      return (
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
-          <HourGlassSpinner size={50} color={0xff0047cc} duration={2400} />
-        </div>
-      );
-    }
-    const cards =
-      this.screenState === CheckedInScreenState.clockedOutOfShift ? (
-        this.clockInWidget()
-      ) : (
-        <>
-          {this.getBreakCard(this.screenState === CheckedInScreenState.clockedIntoShift)}
-          <div style={{ width: 25, flex: 'none' }} />
-          {this.shift()}
-        </>
-      );
-    // Auto margins centre the row while it fits and let it scroll from its first card when it does
-    // not (a centred overflow would cut off its left end; the 'safe' keyword is not in every WebView).
-    return (
-      <div style={{ display: 'flex', overflowX: 'auto', height: '100%' }}>
-        <div
-          style={{ display: 'flex', flexDirection: 'row', flex: 'none', height: '100%', margin: '0 auto' }}
-        >
-          {cards}
-        </div>
-      </div>
-    );
+    void VantroModals.showModal(this.kiosk.navigator, title, message, [OKAY]);
   }
 }
 
+const CLOCK_IN_IMAGE = 'assets/img/vantro_anim2.gif';
+
+function ClockInCard({ onPressed }: { onPressed: () => void }): ReactNode {
+  const { width, height } = MediaQuery.size();
+  return VantroWidgets.buildCard({
+    imagePath: CLOCK_IN_IMAGE,
+    title: 'Clock into Shift.',
+    description:
+      'You are currently clocked out of shift. Click the button below to clock into your new shift right away.',
+    buttonText: 'Clock into shift',
+    backgroundColor: 0xffeefbee,
+    onPressed,
+    buttonColor: 0xff2ca62c,
+    imageWidget: (
+      <img
+        src={CLOCK_IN_IMAGE}
+        alt=""
+        style={{ maxWidth: width * 0.42, maxHeight: height * 0.62, objectFit: 'cover' }}
+      />
+    ),
+  });
+}
+
+function ShiftCard({ onPressed }: { onPressed: () => void }): ReactNode {
+  return VantroWidgets.buildCard({
+    imagePath: 'assets/img/out_shift.png',
+    title: 'Clock out of Shift',
+    description: 'Hope your work has been productive?\nWell-done so far! Click to clock out.',
+    buttonText: 'Clock out of Shift',
+    backgroundColor: 0xffedeff2,
+    onPressed,
+    buttonColor: 0xff17191c,
+  });
+}
+
+function BreakCard({ into, onPressed }: { into: boolean; onPressed: () => void }): ReactNode {
+  const piece = into ? 'into' : 'out of';
+  return VantroWidgets.buildCard({
+    imagePath: `assets/img/${into ? 'in_break' : 'out_break'}.png`,
+    title: `Clock ${piece} Break`,
+    description: into
+      ? 'Well done! You deserve a break...\nClick the button below to clock into\nyour break.'
+      : 'Hope you are well rested and ready to\ngo? Click below to clock out of break\nand continue your shift.',
+    buttonText: `Clock ${piece} break`,
+    backgroundColor: into ? 0xffeefbee : 0xfffff7eb,
+    onPressed,
+    buttonColor: into ? 0xff2ca62c : 0xf0e07529,
+  });
+}
+
+/** The cards for the current state, or the hour-glass while server work runs. */
+function ShiftBody({ state }: { state: _CheckedInScreenState }): ReactNode {
+  if (state.loadingState === LoadingState.loading) {
+    return (
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+        <HourGlassSpinner size={50} color={0xff0047cc} duration={2400} />
+      </div>
+    );
+  }
+  const cards =
+    state.screenState === CheckedInScreenState.clockedOutOfShift ? (
+      <ClockInCard onPressed={state.handleShift} />
+    ) : (
+      <>
+        <BreakCard
+          into={state.screenState === CheckedInScreenState.clockedIntoShift}
+          onPressed={state.handleBreak}
+        />
+        <div style={{ width: 25, flex: 'none' }} />
+        <ShiftCard onPressed={state.handleShift} />
+      </>
+    );
+  // Auto margins centre the row while it fits and let it scroll from its first card when it does
+  // not (a centred overflow would cut off its left end; the 'safe' keyword is not in every WebView).
+  return (
+    <div style={{ display: 'flex', overflowX: 'auto', height: '100%' }}>
+      <div style={{ display: 'flex', flexDirection: 'row', flex: 'none', height: '100%', margin: '0 auto' }}>
+        {cards}
+      </div>
+    </div>
+  );
+}
+
 export function CheckedInScreen(props: CheckedInScreenProps) {
-  const context = useBuildContext();
-  const state = useScreenState(() => new _CheckedInScreenState(), props);
-  state.context = context;
+  const kiosk = useKiosk();
+  return <CheckedInView state={useScreenState(() => new _CheckedInScreenState(kiosk), props)} />;
+}
+
+/** Draws the shift screen from its state. */
+export function CheckedInView({ state }: { state: _CheckedInScreenState }) {
   const look = state.look;
   return (
     <div
@@ -348,14 +341,16 @@ export function CheckedInScreen(props: CheckedInScreenProps) {
       onPointerDown={state.onPointerDown}
     >
       {VantroWidgets.vantroDefaultPage(
-        `Welcome ${props.employee.firstName ?? ''}! 😁`,
+        `Welcome ${state.employee.firstName ?? ''}! 😁`,
         <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
           <Countdown
             seconds={RETURN_COUNTDOWN_SECONDS}
             controller={state.countdownController}
             onFinished={state.onCountdownFinished}
           />
-          <div style={{ flex: 1, minHeight: 0 }}>{state.body}</div>
+          <div style={{ flex: 1, minHeight: 0 }}>
+            <ShiftBody state={state} />
+          </div>
         </div>,
         look.subtitle,
         {

@@ -1,17 +1,13 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { EmployeeDTO, OrganizationDTO } from '@vantro/people-api';
-import { Cache } from '../core/cache';
-import { FadeRoute } from '../routes/fade_route';
-import { Api } from '../services/api';
+import type { Kiosk } from '../kiosk';
 import { installPlatform } from '../platform';
 import { FakeAppInfo } from '../platform/app_info/fake';
 import { FakeCamera } from '../platform/camera/fake';
 import { FakeEnv } from '../platform/env/fake';
 import { FakeRemoteConfig } from '../platform/remote_config/fake';
-import { Navigator, navigatorKey, type RouteSettings } from '../toolkit/navigator';
 import { NotificationType } from '../utils/enums';
-import { KelvoNotification } from '../utils/kelvo_notification';
 import { CHECK_IN_SUBTITLE, CHECK_IN_TITLE, CheckInScreen, STANDBY_TEXT } from './checkin.screen';
 import {
   deferred,
@@ -21,9 +17,17 @@ import {
   type ScriptedServer,
 } from '../../test/screens_testkit';
 import { advance, endScreenTest, useScreenTimers } from '../../test/screen_lifecycle';
+import { renderKiosk, testKiosk } from '../../test/kiosk_fixture';
 
 let server: ScriptedServer;
 let camera: FakeCamera;
+let kiosk: Kiosk;
+
+function generate(name: string, employee: unknown) {
+  if (name === '/check-in') return <CheckInScreen />;
+  const who = employee instanceof EmployeeDTO ? employee.id : 'nobody';
+  return <div>{`page ${name} for ${who}`}</div>;
+}
 
 beforeAll(async () => {
   server = await startScriptedServer();
@@ -39,7 +43,7 @@ beforeEach(() => {
     appInfo: new FakeAppInfo(),
     remoteConfig: new FakeRemoteConfig(),
   });
-  Cache.organization = new OrganizationDTO();
+  kiosk = testKiosk(generate);
   server.requests.length = 0;
   server.on('GET', '/organization/id/details', {
     body: { message: 'ok', data: { id: 'org-1', name: 'Acme Works' } },
@@ -51,18 +55,12 @@ afterEach(() => {
   endScreenTest();
 });
 
-const routeNames = () => navigatorKey.currentState?.routes.map((r) => r.settings.name) ?? [];
+const routeNames = () => kiosk.navigator.names;
 const captureButton = () => screen.queryByRole('button', { name: 'Capture' });
 const verifications = () => server.requests.filter((r) => r.path === '/employee/verify-image');
 
 async function openCheckIn(): Promise<void> {
-  const generate = (settings: RouteSettings) => {
-    if (settings.name === '/check-in') return new FadeRoute(<CheckInScreen />, settings);
-    const employee = settings.arguments;
-    const who = employee instanceof EmployeeDTO ? employee.id : 'nobody';
-    return new FadeRoute(<div>{`page ${settings.name} for ${who}`}</div>, settings);
-  };
-  render(<Navigator navigatorKey={navigatorKey} initialRoute="/check-in" onGenerateRoute={generate} />);
+  renderKiosk(kiosk, '/check-in');
   await until(() => camera.lastController?.isStreamingImages === true, advance);
   await until(() => server.requests.some((r) => r.path === '/organization/id/details'), advance);
   await advance(400);
@@ -89,13 +87,13 @@ describe('CheckInScreen', () => {
     await openCheckIn();
     expect(screen.getByText(CHECK_IN_TITLE)).toBeTruthy();
     expect(screen.getByText(CHECK_IN_SUBTITLE)).toBeTruthy();
-    expect(Cache.organization.name).toBe('Acme Works');
+    expect(kiosk.store.organization.name).toBe('Acme Works');
     expect(screen.getByText('ACME WORKS')).toBeTruthy();
     expect(captureButton()).toBeTruthy();
   });
 
   it('shows a failed organisation fetch as an info flash and stays usable', async () => {
-    const flash = vi.spyOn(KelvoNotification, 'showFlashMessage');
+    const flash = vi.spyOn(kiosk.flash, 'showFlashMessage');
     server.on('GET', '/organization/id/details', { status: 500, body: { message: 'down' } });
     await openCheckIn();
     expect(flash).toHaveBeenCalledWith('Try again later');
@@ -109,12 +107,12 @@ describe('CheckInScreen', () => {
   ])(
     'keeps the organisation it had on an answer %s, and shows the failure as an info flash',
     async (_name, body) => {
-      const flash = vi.spyOn(KelvoNotification, 'showFlashMessage');
-      Cache.organization = new OrganizationDTO({ id: 'org-1', name: 'Known Works' });
+      const flash = vi.spyOn(kiosk.flash, 'showFlashMessage');
+      kiosk.store.organization = new OrganizationDTO({ id: 'org-1', name: 'Known Works' });
       server.on('GET', '/organization/id/details', { body });
       await openCheckIn();
       expect(flash).toHaveBeenCalledWith('Try again in few seconds');
-      expect(Cache.organization.name).toBe('Known Works');
+      expect(kiosk.store.organization.name).toBe('Known Works');
       expect(screen.getByText('KNOWN WORKS')).toBeTruthy();
     },
   );
@@ -138,7 +136,7 @@ describe('CheckInScreen', () => {
     ['inside other words', { status: 400, body: { message: 'Verification failed: No Match Found.' } }],
     ['under "response"', { status: 400, body: { response: { message: 'no match found' } } }],
   ])('opens the enrolment dialog for a no-match message %s', async (_name, answer) => {
-    const flash = vi.spyOn(KelvoNotification, 'showFlashMessage');
+    const flash = vi.spyOn(kiosk.flash, 'showFlashMessage');
     server.on('POST', '/employee/verify-image', answer);
     await openCheckIn();
     await captureAndSettle();
@@ -164,7 +162,7 @@ describe('CheckInScreen', () => {
     ['a busy server', { status: 503, body: { message: 'no match found' } }, 'Try again in few seconds'],
     ['a server failure', { status: 500, body: { message: 'boom' } }, 'Try again later'],
   ])('shows an error flash for %s and returns to the live camera', async (_name, answer, text) => {
-    const flash = vi.spyOn(KelvoNotification, 'showFlashMessage');
+    const flash = vi.spyOn(kiosk.flash, 'showFlashMessage');
     server.on('POST', '/employee/verify-image', answer);
     await openCheckIn();
     await captureAndSettle();
@@ -205,10 +203,10 @@ describe('standby', () => {
     const answer = deferred<ScriptedAnswer>();
     server.on('POST', '/employee/verify-image', () => answer.promise);
     // A verification may outlast the countdown only with a time-out longer than it.
-    const { timeoutMs } = Api.apiClient;
-    Api.apiClient.timeoutMs = 300_000;
+    const { timeoutMs } = kiosk.api.apiClient;
+    kiosk.api.apiClient.timeoutMs = 300_000;
     onTestFinished(() => {
-      Api.apiClient.timeoutMs = timeoutMs;
+      kiosk.api.apiClient.timeoutMs = timeoutMs;
     });
     await openCheckIn();
     fireEvent.pointerDown(captureButton()!);

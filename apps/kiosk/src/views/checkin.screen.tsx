@@ -3,23 +3,21 @@
 // A minute without a touch puts the camera on standby; the next touch wakes it.
 import type { ReactNode } from 'react';
 import { UploadAvatarDTO } from '@vantro/people-api';
-import { Cache } from '../core/cache';
-import { Api } from '../services/api';
-import { DeviceService } from '../services/device.services';
-import { ErrorService } from '../services/error.service';
-import { MissingMemberError } from '../services/errors';
-import { ParserService } from '../services/parser.service';
-import { Countdown, CountdownController } from '../toolkit/countdown';
-import { AlertDialog } from '../toolkit/dialog';
-import { navigatorKey, showDialog } from '../toolkit/navigator';
-import { State, useScreenState } from '../toolkit/state';
-import { ColorConstants } from '../utils/color_constants';
-import { NotificationType } from '../utils/enums';
-import { KelvoNotification } from '../utils/kelvo_notification';
 import { argbToCss } from '@vantro/sorvik-mobile';
-import { CameraWidget } from './widgets/camera_widget';
-import { RegisterEmployeeModal } from './widgets/register_employee_modal';
-import { VantroWidgets } from './widgets/widgets';
+import { useKiosk, type Kiosk } from '../kiosk.ts';
+import { MissingMemberError } from '../services/errors.ts';
+import { ParserService } from '../services/parser.service.ts';
+import { Countdown, CountdownController } from '../toolkit/countdown.tsx';
+import { AlertDialog } from '../toolkit/dialog.tsx';
+import type { DialogHandle } from '../toolkit/navigator.ts';
+import { State, useScreenState } from '../toolkit/state.ts';
+import { ColorConstants } from '../utils/color_constants.ts';
+import { NotificationType } from '../utils/enums.ts';
+import { explainFailure } from './failure.ts';
+import { CameraWidget } from './widgets/camera_widget.tsx';
+import { VantroModals } from './widgets/modals.tsx';
+import { RegisterEmployeeModal } from './widgets/register_employee_modal.tsx';
+import { VantroWidgets } from './widgets/widgets.tsx';
 
 export const CHECK_IN_TITLE = 'Scan your face to check-in.';
 export const CHECK_IN_SUBTITLE =
@@ -29,6 +27,12 @@ export const STANDBY_TEXT = 'Camera is On Standby, Please Click to Start';
 export const INACTIVITY_SECONDS = 60;
 const NO_MATCH = 'no match found';
 
+/** What the check-in screen needs drawn for it: the enrolment dialog for an unmatched face. */
+export interface CheckInViews {
+  /** Opens the enrolment dialog; settles when it closes. */
+  showEnrolment(upload: UploadAvatarDTO): Promise<unknown>;
+}
+
 export class _CheckInScreenState extends State<object> {
   standby = false;
   capturedImage: Blob | null = null;
@@ -36,21 +40,28 @@ export class _CheckInScreenState extends State<object> {
     seconds: INACTIVITY_SECONDS,
     onFinished: () => this.onCountdownFinished(),
   });
+  constructor(
+    private readonly kiosk: Kiosk,
+    private readonly views: CheckInViews,
+  ) {
+    super();
+  }
+
   override initState(): void {
-    void DeviceService.runVersionCheck();
+    void VantroModals.checkForUpdate(this.kiosk);
     void this.initialize();
   }
 
   async initialize(): Promise<void> {
     this.setStateIfMounted(() => {});
     try {
-      const response = await Api.organizationApi.organizationControllerFetchOrganizationDetails();
+      const response = await this.kiosk.api.organizationApi.organizationControllerFetchOrganizationDetails();
       // An answer without a record is a failed fetch: the frame keeps the organisation it had.
       const organization = response?.data;
       if (!organization) throw new MissingMemberError('The organisation answer has no data.');
-      Cache.organization = organization;
+      this.kiosk.store.organization = organization;
     } catch (error) {
-      KelvoNotification.showFlashMessage(ErrorService.parseError(error));
+      this.kiosk.flash.showFlashMessage(explainFailure(this.kiosk, error));
     }
     this.setStateIfMounted(() => {});
   }
@@ -83,20 +94,17 @@ export class _CheckInScreenState extends State<object> {
     });
     try {
       upload = await ParserService.parseFileToBase64Upload(file);
-      const response = await Api.employeeApi.employeeControllerVerifyEmployeeImage(upload);
+      const response = await this.kiosk.api.employeeApi.employeeControllerVerifyEmployeeImage(upload);
       const employee = response?.data;
       if (!employee) throw new MissingMemberError('The verification answer names no employee.');
-      const navigator = navigatorKey.currentState;
-      if (navigator) {
-        navigator.pop();
-        void navigator.pushNamed('/person/checkedin', employee);
-      }
+      this.kiosk.navigator.pop();
+      void this.kiosk.navigator.push('/person/checkedin', employee);
     } catch (error) {
-      const text = ErrorService.parseError(error);
+      const text = explainFailure(this.kiosk, error);
       if (text.toLowerCase().includes(NO_MATCH) && (upload.image ?? '') !== '') {
         await this.openEnrolment(upload);
       } else {
-        KelvoNotification.showFlashMessage(text, NotificationType.error);
+        this.kiosk.flash.showFlashMessage(text, NotificationType.error);
       }
     } finally {
       this.reset();
@@ -106,13 +114,7 @@ export class _CheckInScreenState extends State<object> {
   /** Opens the enrolment dialog on the next turn of the event loop and waits until it closes. */
   private async openEnrolment(upload: UploadAvatarDTO): Promise<void> {
     await new Promise<void>((resolve) => setTimeout(resolve, 0));
-    const context = navigatorKey.currentContext;
-    if (!context) return;
-    await showDialog(context, {
-      barrierDismissible: true,
-      label: 'No Image Match',
-      builder: () => <EnrolmentDialog upload={upload} />,
-    });
+    await this.views.showEnrolment(upload);
   }
 
   private reset(): void {
@@ -127,11 +129,11 @@ export class _CheckInScreenState extends State<object> {
 }
 
 /** The platform's alert dialog with no inner margin around the enrolment modal. */
-function EnrolmentDialog({ upload }: { upload: UploadAvatarDTO }): ReactNode {
+function EnrolmentDialog({ upload, dialog }: { upload: UploadAvatarDTO; dialog: DialogHandle }): ReactNode {
   return (
     <AlertDialog contentPadding={{ left: 0, top: 0, right: 0, bottom: 0 }}>
       <div style={{ width: 'min(560px, calc(100vw - 80px))' }}>
-        <RegisterEmployeeModal imageUpload={upload} />
+        <RegisterEmployeeModal imageUpload={upload} dialog={dialog} />
       </div>
     </AlertDialog>
   );
@@ -159,7 +161,19 @@ function StandbyPanel(): ReactNode {
 }
 
 export function CheckInScreen(): ReactNode {
-  const state = useScreenState(() => new _CheckInScreenState(), {});
+  const kiosk = useKiosk();
+  const state = useScreenState(
+    () =>
+      new _CheckInScreenState(kiosk, {
+        showEnrolment: (upload) =>
+          kiosk.navigator.showDialog({
+            barrierDismissible: true,
+            label: 'No Image Match',
+            builder: (dialog) => <EnrolmentDialog upload={upload} dialog={dialog} />,
+          }).closed,
+      }),
+    {},
+  );
   const body = (
     <div style={{ position: 'relative', width: '100%', height: '100%' }}>
       <Countdown

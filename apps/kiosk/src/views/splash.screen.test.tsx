@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAppInfo } from '../platform/app_info/fake.ts';
 import { FakeBattery } from '../platform/battery/fake.ts';
@@ -9,14 +9,14 @@ import { FakePreferences } from '../platform/preferences/fake.ts';
 import { FakeRemoteConfig } from '../platform/remote_config/fake.ts';
 import { FakeSecureStore } from '../platform/secure_store/fake.ts';
 import { FakeSocketFactory } from '../platform/socket_factory/fake.ts';
-import { FadeRoute } from '../routes/fade_route.tsx';
-import { Navigator, navigatorKey, type RouteSettings } from '../toolkit/navigator.tsx';
+import type { Kiosk } from '../kiosk.ts';
 import { _SplashScreenState, SplashScreen } from './splash.screen.tsx';
 import { endScreenTest } from '../../test/screen_lifecycle';
+import { renderKiosk, testKiosk } from '../../test/kiosk_fixture';
 
 // The next screens stand in as their route names, so only the splash's own work is seen.
-const generate = (settings: RouteSettings) =>
-  new FadeRoute(settings.name === '/' ? <SplashScreen /> : <p>{`screen ${settings.name}`}</p>);
+const generate = (name: string) => (name === '/' ? <SplashScreen /> : <p>{`screen ${name}`}</p>);
+let kiosk: Kiosk;
 
 let fakes: {
   battery: FakeBattery;
@@ -46,6 +46,7 @@ beforeEach(() => {
     remoteConfig: fakes.remoteConfig,
     appInfo: new FakeAppInfo({ version: '1.0.0', build: '1' }),
   });
+  kiosk = testKiosk(generate);
 });
 
 afterEach(() => {
@@ -63,14 +64,14 @@ function servicesStarted() {
 
 describe('SplashScreen', () => {
   it.each([
-    ['no stored token', undefined, '/welcome'],
-    ['a stored token', 'token-1', '/check-in'],
-    ['an empty stored token', '', '/check-in'],
+    ['no stored token', undefined, '/welcome', undefined],
+    ['a stored token', 'token-1', '/check-in', 'Bearer token-1'],
+    ['an empty stored token', '', '/check-in', 'Bearer '],
   ])(
-    'with %s shows the logo for three seconds, then opens %s and starts the services',
-    async (_name, token, next) => {
+    'with %s shows the logo for three seconds, then opens %s, arms the REST client and starts the services',
+    async (_name, token, next, header) => {
       if (token !== undefined) fakes.secureStore.values.set('device_token', token);
-      render(<Navigator navigatorKey={navigatorKey} initialRoute="/" onGenerateRoute={generate} />);
+      renderKiosk(kiosk, '/');
 
       await act(() => vi.advanceTimersByTimeAsync(2999));
       expect(screen.getByTestId('splash')).toBeTruthy();
@@ -81,21 +82,15 @@ describe('SplashScreen', () => {
       await act(() => vi.advanceTimersByTimeAsync(1000));
       expect(screen.getByText(`screen ${next}`)).toBeTruthy();
       expect(screen.queryByTestId('splash')).toBeNull();
-      expect(navigatorKey.currentState?.routes).toHaveLength(1);
+      expect(kiosk.navigator.stack).toHaveLength(1);
+      expect(kiosk.api.apiClient.defaultHeaders['authorization']).toBe(header);
       expect(servicesStarted()).toEqual({ battery: 1, connectivity: 1, sockets: 1, versionChecks: 1 });
     },
   );
 
-  it('without a navigator changes no route and still starts the services', async () => {
-    render(<SplashScreen />);
-    await act(() => vi.advanceTimersByTimeAsync(3000));
-    expect(screen.getByTestId('splash')).toBeTruthy();
-    expect(servicesStarted()).toMatchObject({ battery: 1, connectivity: 1 });
-  });
-
   it('drawn again after a render error, starts no second battery or connectivity monitor', async () => {
     for (let draw = 0; draw < 2; draw++) {
-      const view = render(<SplashScreen />);
+      const view = renderKiosk(kiosk, '/');
       await act(() => vi.advanceTimersByTimeAsync(3000));
       view.unmount();
     }
@@ -103,16 +98,16 @@ describe('SplashScreen', () => {
   });
 
   it('stops before any route change or service when the token cannot be read', async () => {
-    render(<Navigator navigatorKey={navigatorKey} initialRoute="/" onGenerateRoute={generate} />);
+    renderKiosk(kiosk, '/');
     fakes.secureStore.failWith = new Error('store broken');
     // The timer's sequence itself, so its failure is seen here rather than in the guarded zone.
-    await act(() => expect(new _SplashScreenState().onTimer()).rejects.toThrow('store broken'));
+    await act(() => expect(new _SplashScreenState(kiosk).onTimer()).rejects.toThrow('store broken'));
     expect(screen.getByTestId('splash')).toBeTruthy();
     expect(servicesStarted()).toEqual({ battery: 0, connectivity: 0, sockets: 0, versionChecks: 0 });
   });
 
   it('draws the logo at most 80 design units tall on the splash colour', () => {
-    render(<SplashScreen />);
+    renderKiosk(kiosk, '/');
     const splash = screen.getByTestId('splash');
     expect(splash.style.background).toBe('rgb(238, 251, 238)');
     const logo = screen.getByRole('img', { name: 'Vantro' }) as HTMLImageElement;

@@ -1,18 +1,15 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FadeRoute } from '../routes/fade_route';
-import { Navigator, navigatorKey, type RouteSettings } from '../toolkit/navigator';
+import type { Kiosk } from '../kiosk';
+import { useScreenState } from '../toolkit/state';
 import { installPlatform } from '../platform';
 import { FakeEnv } from '../platform/env/fake';
 import { FakeKeyValueStore } from '../platform/preferences/fake';
 import { FakeDeviceInfo } from '../platform/device_info/fake';
 import { FakeSocketFactory, type FakeSocket } from '../platform/socket_factory/fake';
 import type { SocketOptions } from '../platform/socket_factory/types';
-import { Api } from '../services/api';
-import { StatusService } from '../services/status_service';
-import { Cache } from '../core/cache';
 import { LoadingState } from '../utils/enums';
-import { WelcomeScreen, _WelcomeScreenState } from './welcome';
+import { WelcomeView, welcomeViews, _WelcomeScreenState } from './welcome';
 import {
   deferred,
   startScriptedServer,
@@ -21,6 +18,7 @@ import {
   type ScriptedServer,
 } from '../../test/screens_testkit';
 import { advance, endScreenTest, useScreenTimers } from '../../test/screen_lifecycle';
+import { renderKiosk, testKiosk } from '../../test/kiosk_fixture';
 
 describe('the organisation e-mail validator', () => {
   it.each([
@@ -126,44 +124,46 @@ afterEach(() => {
   endScreenTest();
 });
 
-const routeNames = () => navigatorKey.currentState?.routes.map((r) => r.settings.name ?? 'dialog') ?? [];
+let kiosk: Kiosk;
+const routeNames = () => kiosk.navigator.names.map((name) => name ?? 'dialog');
 
 function openWelcome(): _WelcomeScreenState {
-  const states: _WelcomeScreenState[] = [];
-  const original = _WelcomeScreenState.prototype.initState;
-  vi.spyOn(_WelcomeScreenState.prototype, 'initState').mockImplementation(function (
-    this: _WelcomeScreenState,
-  ) {
-    states.push(this);
-    original.call(this);
+  function WelcomePage() {
+    return <WelcomeView state={useScreenState(() => state, {})} />;
+  }
+  const built = testKiosk((name) => {
+    if (name === '/check-in') log.push('route /check-in');
+    if (name === '/welcome') return <WelcomePage />;
+    return <div>{`page ${name}`}</div>;
   });
-  const generate = (settings: RouteSettings) => {
-    if (settings.name === '/check-in') log.push('route /check-in');
-    if (settings.name === '/welcome') return new FadeRoute(<WelcomeScreen />, settings);
-    return new FadeRoute(<div>{`page ${settings.name}`}</div>, settings);
+  // Each status service the screen makes reports its announcement to the log.
+  kiosk = {
+    ...built,
+    newStatusService: () => {
+      const service = built.newStatusService();
+      const authenticate = service.authenticateConnection.bind(service);
+      vi.spyOn(service, 'authenticateConnection').mockImplementation((deviceId: string, orgId: string) => {
+        log.push(`authenticate ${deviceId} ${orgId}`);
+        return authenticate(deviceId, orgId);
+      });
+      return service;
+    },
   };
-  render(<Navigator navigatorKey={navigatorKey} initialRoute="/welcome" onGenerateRoute={generate} />);
-  const navigator = navigatorKey.currentState!;
+  const state = new _WelcomeScreenState(kiosk, welcomeViews(kiosk));
+  renderKiosk(kiosk, '/welcome');
+  const navigator = kiosk.navigator;
   const pop = navigator.pop.bind(navigator);
   vi.spyOn(navigator, 'pop').mockImplementation((result?: unknown) => {
-    log.push(`pop ${navigator.routes.at(-1)?.settings.name ?? 'dialog'}`);
+    log.push(`pop ${navigator.stack[navigator.stack.length - 1]?.name ?? 'dialog'}`);
     pop(result);
   });
-  const header = Api.apiClient.addDefaultHeader.bind(Api.apiClient);
-  vi.spyOn(Api.apiClient, 'addDefaultHeader').mockImplementation((name: string, value: string) => {
+  const client = kiosk.api.apiClient;
+  const header = client.addDefaultHeader.bind(client);
+  vi.spyOn(client, 'addDefaultHeader').mockImplementation((name: string, value: string) => {
     log.push(`header ${name}=${value}`);
     header(name, value);
   });
-  const authenticate = StatusService.prototype.authenticateConnection;
-  vi.spyOn(StatusService.prototype, 'authenticateConnection').mockImplementation(function (
-    this: StatusService,
-    deviceId: string,
-    orgId: string,
-  ) {
-    log.push(`authenticate ${deviceId} ${orgId}`);
-    return authenticate.call(this, deviceId, orgId);
-  });
-  return states[0]!;
+  return state;
 }
 
 function type(label: string, text: string) {
@@ -228,8 +228,8 @@ describe('WelcomeScreen', () => {
       uniqueId: 'tablet-7',
     });
     expect(JSON.parse(verify!.body)).toEqual({ OTP: '', orgEmail: 'demo@vantro.test' });
-    expect(Cache.organization.id).toBe('org-1');
-    expect(Cache.organization.name).toBe('Demo Works');
+    expect(kiosk.store.organization.id).toBe('org-1');
+    expect(kiosk.store.organization.name).toBe('Demo Works');
     expect(routeNames()).toEqual(['/check-in']);
     expect(screen.queryByText('Connecting to your organisation...')).toBeNull();
   });

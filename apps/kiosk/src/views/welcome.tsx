@@ -10,24 +10,15 @@ import {
   TextEditingController,
   argbToCss,
 } from '@vantro/sorvik-mobile';
-import { State, useScreenState } from '../toolkit/state';
-import {
-  navigatorKey,
-  showDialog,
-  useBuildContext,
-  type BuildContext,
-  type Route,
-} from '../toolkit/navigator';
-import { ScreenUtil } from '../toolkit/screen';
-import { CircularSpinner } from '../toolkit/spinners';
-import { Cache } from '../core/cache';
-import { Api } from '../services/api';
-import { DeviceService } from '../services/device.services';
-import { ErrorService } from '../services/error.service';
-import { Exception, MissingMemberError } from '../services/errors';
-import { StatusService } from '../services/status_service';
-import { KelvoNotification } from '../utils/kelvo_notification';
-import { DeviceRegisterState, LoadingState, NotificationType } from '../utils/enums';
+import { useKiosk, type Kiosk } from '../kiosk.ts';
+import { Exception, MissingMemberError } from '../services/errors.ts';
+import { MediaQuery } from '../toolkit/media.ts';
+import type { DialogHandle } from '../toolkit/navigator.ts';
+import { ScreenUtil } from '../toolkit/screen.tsx';
+import { CircularSpinner } from '../toolkit/spinners.tsx';
+import { State, useScreenState } from '../toolkit/state.ts';
+import { DeviceRegisterState, LoadingState, NotificationType } from '../utils/enums.ts';
+import { explainFailure } from './failure.ts';
 
 const GREEN = 0xff2ca62c;
 const LOGO = 'assets/img/vantro_logo.png';
@@ -43,6 +34,12 @@ function required<T>(value: T | null | undefined, name: string): T {
     throw new MissingMemberError(`The server's answer has no ${name}`);
   }
   return value;
+}
+
+/** What the registration screen needs drawn for it. */
+export interface WelcomeViews {
+  /** Opens the loading modal. */
+  showLoadingModal(): DialogHandle;
 }
 
 export class _WelcomeScreenState extends State {
@@ -64,11 +61,16 @@ export class _WelcomeScreenState extends State {
   addDeviceInput = new AddDeviceInput({ deviceName: '', orgEmail: '', deviceId: '', uniqueId: '' });
   verifyOTP = new VerifyOTP({ OTP: '', orgEmail: '' });
   formKey = new FormKey();
-  /** The screen's own context; used for the loading modal only when no app-wide one exists. */
-  context: BuildContext | undefined;
 
   private _attemptRunning = false;
-  private _loadingRoute: Route | undefined;
+  private _loadingModal: DialogHandle | undefined;
+
+  constructor(
+    private readonly kiosk: Kiosk,
+    private readonly views: WelcomeViews,
+  ) {
+    super();
+  }
 
   onDeviceNameChanged = (text: string): void => {
     this.addDeviceInput.deviceName = text.trim();
@@ -86,12 +88,12 @@ export class _WelcomeScreenState extends State {
       this.setStateIfMounted(() => {
         this.loadingState = LoadingState.loading;
       });
-      void this.showloadingModal(this.context);
+      void this.showloadingModal();
       try {
         await this._register();
       } catch (error) {
         this._closeLoadingModal();
-        KelvoNotification.showFlashMessage(ErrorService.parseError(error), NotificationType.error);
+        this.kiosk.flash.showFlashMessage(explainFailure(this.kiosk, error), NotificationType.error);
       }
       this.setStateIfMounted(() => {
         this.loadingState = LoadingState.success;
@@ -104,59 +106,49 @@ export class _WelcomeScreenState extends State {
   private async _register(): Promise<void> {
     if (!this.formKey.currentState?.validate()) throw new Exception('Invalid Input');
 
-    this.addDeviceInput.uniqueId = await DeviceService.getUniqueDeviceId();
-    this.addDeviceInput.deviceId = await DeviceService.getUniqueDeviceId();
-    const statusService = new StatusService();
+    const { api, store, device, navigator } = this.kiosk;
+    this.addDeviceInput.uniqueId = await device.getUniqueDeviceId();
+    this.addDeviceInput.deviceId = await device.getUniqueDeviceId();
+    const statusService = this.kiosk.newStatusService();
 
-    const added = required(await Api.deviceApi.deviceControllerAddDevice(this.addDeviceInput), 'answer');
+    const added = required(await api.deviceApi.deviceControllerAddDevice(this.addDeviceInput), 'answer');
     this.deviceId = required(required(added.data, 'data').id, 'id');
-    await Cache.saveDeviceIdFromDb(this.deviceId);
+    await store.saveDeviceIdFromDb(this.deviceId);
 
     this.verifyOTP.orgEmail = this.addDeviceInput.orgEmail;
     const verified = required(
-      await Api.deviceApi.deviceControllerVerifyOtp(this.deviceId, this.verifyOTP),
+      await api.deviceApi.deviceControllerVerifyOtp(this.deviceId, this.verifyOTP),
       'answer',
     );
     const data = required(verified.data, 'data');
     const token = required(data.token, 'token');
-    await Cache.saveDeviceToken(token);
+    await store.saveDeviceToken(token);
 
     const organization = required(data.organization, 'organization');
     const orgId = organization.id ?? '';
     if (orgId !== '') {
-      await Cache.saveOrgId(orgId);
+      await store.saveOrgId(orgId);
       void statusService.authenticateConnection(this.deviceId, orgId);
     }
-    Api.apiClient.addDefaultHeader('authorization', `Bearer ${token}`);
-    Cache.organization = organization;
+    api.apiClient.addDefaultHeader('authorization', `Bearer ${token}`);
+    store.organization = organization;
 
     this._closeLoadingModal();
-    navigatorKey.currentState?.pushReplacementNamed('/check-in');
+    void navigator.replace('/check-in');
   }
 
-  /** Opens the loading modal on the app-wide navigator; resolves when it closes. */
-  showloadingModal(context: BuildContext | undefined): Promise<unknown> {
-    const target = navigatorKey.currentContext ?? context;
-    if (!target) return Promise.resolve(undefined);
-    const closed = showDialog(target, {
-      barrierDismissible: true,
-      label: 'Connecting to your organisation',
-      builder: () => <LoadingModal />,
-    });
-    const routes = target.navigator.routes;
-    this._loadingRoute = routes[routes.length - 1];
-    return closed;
+  /** Opens the loading modal; resolves when it closes. */
+  showloadingModal(): Promise<unknown> {
+    this._loadingModal = this.views.showLoadingModal();
+    return this._loadingModal.closed;
   }
 
-  // The person may have closed the modal by tapping outside it: pop only our own dialog,
-  // never the registration screen beneath it.
+  // The person may have closed the modal by tapping outside it: close only our own dialog (while it is
+  // on top), never the registration screen beneath it.
   private _closeLoadingModal(): void {
-    const navigator = navigatorKey.currentState;
-    const route = this._loadingRoute;
-    this._loadingRoute = undefined;
-    if (!navigator || !route) return;
-    const routes = navigator.routes;
-    if (routes[routes.length - 1] === route) navigator.pop();
+    const modal = this._loadingModal;
+    this._loadingModal = undefined;
+    modal?.close();
   }
 }
 
@@ -194,12 +186,29 @@ const headline: CSSProperties = {
   margin: 0,
 };
 
+/** The registration screen's dialogs, on the kiosk's navigator. */
+export function welcomeViews(kiosk: Pick<Kiosk, 'navigator'>): WelcomeViews {
+  return {
+    showLoadingModal: () =>
+      kiosk.navigator.showDialog({
+        barrierDismissible: true,
+        label: 'Connecting to your organisation',
+        builder: () => <LoadingModal />,
+      }),
+  };
+}
+
 export function WelcomeScreen() {
-  const context = useBuildContext();
-  const state = useScreenState(() => new _WelcomeScreenState(), {});
-  state.context = context;
+  const kiosk = useKiosk();
+  return (
+    <WelcomeView state={useScreenState(() => new _WelcomeScreenState(kiosk, welcomeViews(kiosk)), {})} />
+  );
+}
+
+/** Draws the registration screen from its state. */
+export function WelcomeView({ state }: { state: _WelcomeScreenState }) {
   const enabled = state.loadingState !== LoadingState.loading;
-  const { width, height } = context.size;
+  const { width, height } = MediaQuery.size();
   const input = state.addDeviceInput;
   // Every build seeds fresh controllers from the record, so a rebuild shows the trimmed text;
   // typing rebuilds only the field, which keeps its controller meanwhile.

@@ -12,7 +12,8 @@ import { installPlatform, resetPlatform } from '../../src/platform/index.ts';
 import { FakeKeyValueStore } from '../../src/platform/preferences/fake.ts';
 import { FakeSecureStore } from '../../src/platform/secure_store/fake.ts';
 import { ErrorService } from '../../src/services/error.service.ts';
-import { mountNavigator, type MountedNavigator } from '../navigator_fixture.tsx';
+import { explainFailure } from '../../src/views/failure.ts';
+import { mountNavigator, type MountedNavigator } from '../kiosk_fixture.tsx';
 
 let server: RecordingServer;
 let navigator: MountedNavigator;
@@ -46,7 +47,7 @@ describe.each(OPERATIONS)('a malformed answer to $name', ({ valid, call }) => {
         } catch (error) {
           failure = error;
         }
-        const text = ErrorService.parseError(failure);
+        const text = explainFailure(navigator.kiosk, failure);
         expect(typeof text).toBe('string');
         expect(text, answer.kind).not.toMatch(/[\r\n\u2028\u2029]/);
       }),

@@ -7,12 +7,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../../server/src/index.ts';
 import { registerKiosk, type Kiosk } from '../../../../server/test/helpers.ts';
 import { makeJpeg } from '../../../../server/test/images.ts';
-import { Cache } from '../../src/core/cache.ts';
 import { installPlatform, resetPlatform } from '../../src/platform/index.ts';
 import { FakeKeyValueStore } from '../../src/platform/preferences/fake.ts';
 import { FakeSecureStore } from '../../src/platform/secure_store/fake.ts';
-import { ErrorService } from '../../src/services/error.service.ts';
-import { navigatorKey, type NavigatorState } from '../../src/toolkit/navigator.tsx';
+import type { Kiosk as KioskParts } from '../../src/kiosk.ts';
+import { createKiosk } from '../../src/main.tsx';
+import { platform } from '../../src/platform/index.ts';
+import { Navigator } from '../../src/toolkit/navigator.ts';
+import { explainFailure } from '../../src/views/failure.ts';
 import { FaultProxy, type Fault } from './fault_proxy.ts';
 
 const OFFLINE = 'Please make sure the device is currently connected to the internet';
@@ -27,9 +29,8 @@ let proxy: FaultProxy;
 let kiosk: Kiosk;
 let employees: EmployeeApi;
 let employeeId: string;
-// The server code needs Node's own URL, so this file runs without a DOM: a navigator that only
-// records where the kiosk was sent stands in for the mounted one.
-const routesTaken: string[] = [];
+// The server code needs Node's own URL, so this file runs without a DOM: the navigator is not drawn.
+let parts: KioskParts;
 let preferences: FakeKeyValueStore;
 const face = makeJpeg('portrait').toString('base64');
 const photo = () => new UploadAvatarDTO({ data: face, image: face });
@@ -39,7 +40,7 @@ async function checkIn(): Promise<{ shown?: string; matched?: string }> {
   try {
     return { matched: (await employees.employeeControllerVerifyEmployeeImage(photo()))!.data!.id };
   } catch (error) {
-    return { shown: ErrorService.parseError(error) };
+    return { shown: explainFailure(parts, error) };
   }
 }
 
@@ -52,9 +53,8 @@ beforeAll(async () => {
   const client = new ApiClient(proxy.url);
   client.addDefaultHeader('authorization', `Bearer ${kiosk.token}`);
   employees = new EmployeeApi(client);
-  navigatorKey._attach({
-    pushReplacementNamed: (name: string) => void routesTaken.push(name),
-  } as unknown as NavigatorState);
+  parts = { ...createKiosk(platform), navigator: new Navigator(() => null) };
+  parts.navigator.start('/check-in');
 });
 beforeEach(() => {
   proxy.fault = { kind: 'pass' };
@@ -63,7 +63,6 @@ beforeEach(() => {
   installPlatform({ preferences, secureStore: new FakeSecureStore({ device_token: kiosk.token }) });
 });
 afterAll(async () => {
-  navigatorKey._attach(undefined);
   resetPlatform();
   await proxy.close();
   await server.close();
@@ -118,8 +117,8 @@ describe('a server fault during check-in', () => {
   it('a revoked device shows the server message and goes back to registration with an empty store', async () => {
     server.revokeDevice(kiosk.deviceId);
     expect(await checkIn()).toEqual({ shown: 'This device is not registered or its token was revoked' });
-    expect(Cache.orgId).toBe('');
-    await expect.poll(() => routesTaken).toEqual(['/welcome']);
+    expect(parts.store.orgId).toBe('');
+    await expect.poll(() => parts.navigator.names).toEqual(['/welcome']);
     expect(await preferences.get('device_id')).toBeNull();
   });
 });

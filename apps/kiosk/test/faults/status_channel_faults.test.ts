@@ -9,7 +9,9 @@ import { installPlatform, resetPlatform } from '../../src/platform/index.ts';
 import { FakeConnectivity } from '../../src/platform/connectivity/fake.ts';
 import { FakeEnv } from '../../src/platform/env/fake.ts';
 import { FakeKeyValueStore } from '../../src/platform/preferences/fake.ts';
-import { Cache } from '../../src/core/cache.ts';
+import type { Kiosk as KioskParts } from '../../src/kiosk.ts';
+import { createKiosk } from '../../src/main.tsx';
+import { platform } from '../../src/platform/index.ts';
 import { StatusService } from '../../src/services/status_service.ts';
 import { FaultProxy } from './fault_proxy.ts';
 
@@ -17,11 +19,12 @@ let server: RunningServer;
 let proxy: FaultProxy;
 let kiosk: Kiosk;
 const services: StatusService[] = [];
+let parts: KioskParts;
 
 const serverConnections = () => server.io.of('/').sockets.size;
 
 async function startChannel(): Promise<StatusService> {
-  const service = new StatusService();
+  const service = parts.newStatusService();
   services.push(service);
   await service.startListerner();
   return service;
@@ -37,8 +40,9 @@ beforeAll(async () => {
     preferences: new FakeKeyValueStore({ org_id: kiosk.orgId, device_id: kiosk.deviceId }),
     secureStore: new FakeKeyValueStore({ device_token: kiosk.token }),
   });
-  await Cache.getOrgIdFromPrefs();
-  await Cache.getDeviceIdFromPrefs();
+  parts = createKiosk(platform);
+  await parts.store.getOrgIdFromPrefs();
+  await parts.store.getDeviceIdFromPrefs();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(async () => {

@@ -1,4 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { useScreenState } from '../../toolkit/state';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../../platform';
 import { CameraException } from '../../platform/camera/types';
@@ -10,15 +12,23 @@ import {
 } from '../../platform/camera/fake';
 import { LoadingState, NotificationType } from '../../utils/enums';
 import { KelvoNotification } from '../../utils/kelvo_notification';
-import { CameraWidget, ScanAnimation, VERIFICATION_IN_PROGRESS, _CameraWidgetState } from './camera_widget';
+import {
+  CameraView,
+  ScanAnimation,
+  VERIFICATION_IN_PROGRESS,
+  _CameraWidgetState,
+  type CameraWidgetProps,
+} from './camera_widget';
 import { endScreenTest, useScreenTimers } from '../../../test/screen_lifecycle';
 
 let camera: FakeCamera;
+let flash: KelvoNotification;
 
 beforeEach(() => {
   useScreenTimers({ frames: true });
   camera = new FakeCamera();
   installPlatform({ camera });
+  flash = new KelvoNotification();
 });
 
 afterEach(() => {
@@ -27,9 +37,18 @@ afterEach(() => {
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
+/** A view state on the fake camera, made as the widget makes it. */
+const newState = () => new _CameraWidgetState({ camera, flash });
+
+/** The widget's view drawing the state given (a new one by default). */
+function CameraWidget({ state, ...props }: CameraWidgetProps & { state?: _CameraWidgetState }) {
+  const [made] = useState(() => state ?? newState());
+  return <CameraView state={useScreenState(() => made, props)} capturedImage={props.capturedImage} />;
+}
+
 /** A started view state (no DOM), with the camera opened. */
 async function openView(onCapture: (file: Blob) => Promise<unknown> = async () => {}) {
-  const state = new _CameraWidgetState();
+  const state = newState();
   state.props = { onCapture, capturedImage: null };
   state.mount();
   await state.opening;
@@ -88,7 +107,7 @@ describe('choosing the camera', () => {
     ['a camera held by another app', new DOMException('Could not start video source', 'NotReadableError')],
   ])('passes %s on, marks the camera failed and releases it; the retry opens it', async (_name, refusal) => {
     camera.failNext('initialize', refusal);
-    const state = new _CameraWidgetState();
+    const state = newState();
     state.props = { onCapture: async () => {}, capturedImage: null };
     state.mount();
     await expect(state.opening).rejects.toBe(refusal);
@@ -105,7 +124,7 @@ describe('choosing the camera', () => {
   it('releases the camera it was opening when the view goes away meanwhile', async () => {
     let release!: () => void;
     camera.gates.set('initialize', new Promise<void>((r) => (release = r)));
-    const state = new _CameraWidgetState();
+    const state = newState();
     state.props = { onCapture: async () => {}, capturedImage: null };
     state.mount();
     await flush();
@@ -155,11 +174,11 @@ describe('capture', () => {
   });
 
   it('only says a verification is in progress while a picture is held', async () => {
-    const flash = vi.spyOn(KelvoNotification, 'showFlashMessage');
+    const shown = vi.spyOn(flash, 'showFlashMessage');
     const state = await openView();
     state.props = { ...state.props, capturedImage: fakeJpeg() };
     await state.capture();
-    expect(flash).toHaveBeenCalledWith(VERIFICATION_IN_PROGRESS, NotificationType.info);
+    expect(shown).toHaveBeenCalledWith(VERIFICATION_IN_PROGRESS, NotificationType.info);
     expect((state.cameraController as FakeCameraController).calls).not.toContain('stopImageStream');
   });
 
@@ -278,14 +297,10 @@ describe('CameraWidget', () => {
     camera.failNext('initialize', refusal);
     // The opening's failure is passed on to the app's error capture; here the test takes it.
     const failures: unknown[] = [];
-    const initState = _CameraWidgetState.prototype.initState;
-    vi.spyOn(_CameraWidgetState.prototype, 'initState').mockImplementation(function (
-      this: _CameraWidgetState,
-    ) {
-      initState.call(this);
-      this.opening?.catch((error: unknown) => failures.push(error));
-    });
-    await renderWidget();
+    const state = newState();
+    render(<CameraWidget state={state} onCapture={async () => {}} />);
+    state.opening?.catch((error: unknown) => failures.push(error));
+    await act(flush);
     await act(flush);
     expect(failures).toEqual([refusal]);
     const notice = screen.getByTestId('camera-unavailable');

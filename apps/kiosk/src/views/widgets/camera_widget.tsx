@@ -1,23 +1,20 @@
 // The check-in camera: a mirrored live picture, one green button, and a capture that stops the
 // frame stream, sweeps a scanning band, takes a still half a second later and hands it on.
-import {
-  useEffect,
-  useLayoutEffect,
-  useReducer,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
 import { argbToCss } from '@vantro/sorvik-mobile';
-import { platform } from '../../platform/index';
-import type { CameraController, CameraDescription, CameraFrame } from '../../platform/camera/types';
-import { AnimationController, type AnimationStatus } from '../../toolkit/animation';
-import { ScreenUtil } from '../../toolkit/screen';
-import { State, useScreenState } from '../../toolkit/state';
-import { LoadingState, NotificationType } from '../../utils/enums';
-import { KelvoNotification } from '../../utils/kelvo_notification';
-import { VantroWidgets } from './widgets';
+import { useKiosk } from '../../kiosk.ts';
+import type {
+  Camera,
+  CameraController,
+  CameraDescription,
+  CameraFrame,
+} from '../../platform/camera/types.ts';
+import { AnimationController, type AnimationStatus } from '../../toolkit/animation.ts';
+import { ScreenUtil } from '../../toolkit/screen.tsx';
+import { State, useScreenState } from '../../toolkit/state.ts';
+import { LoadingState, NotificationType } from '../../utils/enums.ts';
+import type { KelvoNotification } from '../../utils/kelvo_notification.ts';
+import { VantroWidgets } from './widgets.tsx';
 
 export const VERIFICATION_IN_PROGRESS = 'Verification in progress, Please wait...';
 export const CAMERA_UNAVAILABLE =
@@ -111,15 +108,25 @@ export class MyCustomClipper {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+export interface CameraWidgetPorts {
+  readonly camera: Camera;
+  readonly flash: KelvoNotification;
+}
+
 export class _CameraWidgetState extends State<CameraWidgetProps> {
   cameraLoadingState: LoadingState = LoadingState.loading;
-  cameraController: CameraController = platform.camera.createController(placeholderCamera, 'high');
+  cameraController: CameraController;
   /** The preview is turned about its vertical axis by (angle ÷ 90) × π: a mirror image. */
   mirrorAngle = 90;
   idle = true;
   scanAnimation!: ScanAnimation;
   /** The camera's opening, kept so that tests and callers can follow it; its failure is not caught here. */
   opening: Promise<void> | undefined;
+
+  constructor(private readonly ports: CameraWidgetPorts) {
+    super();
+    this.cameraController = ports.camera.createController(placeholderCamera, 'high');
+  }
 
   override initState(): void {
     this.scanAnimation = new ScanAnimation();
@@ -136,13 +143,13 @@ export class _CameraWidgetState extends State<CameraWidgetProps> {
    */
   private async openCamera(): Promise<void> {
     try {
-      const cameras = await platform.camera.availableCameras();
+      const cameras = await this.ports.camera.availableCameras();
       // A view removed while the list was on its way must not open a camera nobody releases.
       if (!this.mounted) return;
       if (cameras.length > 0) {
         const chosen = cameras.find((c) => c.lensDirection === 'front') ?? cameras[0]!;
         const placeholder = this.cameraController;
-        const controller = platform.camera.createController(chosen, 'ultraHigh');
+        const controller = this.ports.camera.createController(chosen, 'ultraHigh');
         this.cameraController = controller;
         void placeholder.dispose();
         this.cameraLoadingState = LoadingState.success;
@@ -188,19 +195,9 @@ export class _CameraWidgetState extends State<CameraWidgetProps> {
   /** Receives every frame of the stream; there is no face detection, so it does nothing. */
   readonly handleImageStreamStart = (_frame: CameraFrame): void => {};
 
-  /** The face-tracking layer: with no face detection, an empty transparent layer that lets taps through. */
-  buildFaceTracking(): ReactNode {
-    return <div style={{ ...layer, pointerEvents: 'none' }} />;
-  }
-
-  /** The sweeping band over the view. */
-  scannerWidget(): ReactNode {
-    return <ScannerBand animation={this.scanAnimation} />;
-  }
-
   async capture(): Promise<void> {
     if (this.props.capturedImage) {
-      KelvoNotification.showFlashMessage(VERIFICATION_IN_PROGRESS, NotificationType.info);
+      this.ports.flash.showFlashMessage(VERIFICATION_IN_PROGRESS, NotificationType.info);
       return;
     }
     // With no camera to capture from, the button tries to open one, as the notice does.
@@ -438,8 +435,23 @@ function CameraButton({ onTap }: { onTap: () => void }) {
 }
 
 export function CameraWidget(props: CameraWidgetProps) {
-  const state = useScreenState(() => new _CameraWidgetState(), props);
-  const { capturedImage } = props;
+  const { platform, flash } = useKiosk();
+  return (
+    <CameraView
+      state={useScreenState(() => new _CameraWidgetState({ camera: platform.camera, flash }), props)}
+      capturedImage={props.capturedImage}
+    />
+  );
+}
+
+/** Draws the camera view from its state and the still under verification. */
+export function CameraView({
+  state,
+  capturedImage,
+}: {
+  state: _CameraWidgetState;
+  capturedImage?: Blob | null;
+}) {
   let content;
   if (state.cameraLoadingState === LoadingState.loading) {
     content = (
@@ -460,8 +472,9 @@ export function CameraWidget(props: CameraWidgetProps) {
   return (
     <div data-testid="camera-widget" style={{ position: 'relative', width: '100%', height: '100%' }}>
       <div style={{ ...layer, background: '#FFFFFF', borderRadius: 8, overflow: 'hidden' }}>{content}</div>
-      {capturedImage ? null : state.buildFaceTracking()}
-      {state.idle ? null : state.scannerWidget()}
+      {/* The face-tracking layer: with no face detection, an empty layer that lets taps through. */}
+      {capturedImage ? null : <div style={{ ...layer, pointerEvents: 'none' }} />}
+      {state.idle ? null : <ScannerBand animation={state.scanAnimation} />}
       {capturedImage ? null : <CameraButton onTap={() => void state.capture()} />}
     </div>
   );

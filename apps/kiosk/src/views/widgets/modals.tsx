@@ -1,38 +1,45 @@
-// The confirmation modal: an animated header, a title, a message and a row of buttons, opened
-// on the app-wide navigator so that it shows even when the caller's screen has just gone.
+// The confirmation modal: an animated header, a title, a message and a row of buttons, opened on the
+// kiosk's navigator, so that it shows even when the caller's screen has just gone.
 import { argbToCss, fontFamily, SorvikButton } from '@vantro/sorvik-mobile';
+import type { Kiosk } from '../../kiosk.ts';
+import type { UpdateOffer } from '../../services/device.services.ts';
 import { AlertDialog } from '../../toolkit/dialog.tsx';
-import { navigatorKey, showDialog, type BuildContext } from '../../toolkit/navigator.tsx';
+import { MediaQuery } from '../../toolkit/media.ts';
+import type { DialogHandle, Navigator } from '../../toolkit/navigator.ts';
 import { ScreenUtil } from '../../toolkit/screen.tsx';
+import { Utils } from '../../utils/utils.ts';
+
+export const UPDATE_MESSAGE =
+  'A new version of Vantro by Kelvo is available, Please click the update button to update to the latest version';
 
 export interface ModalButton {
   text: string;
-  action: (dialogContext: BuildContext) => void;
+  action: (dialog: DialogHandle) => void;
 }
+
+/** The one button of a confirmation: closes it. */
+export const OKAY: ModalButton = { text: 'Okay', action: (dialog) => dialog.close() };
 
 export class VantroModals {
   private constructor() {}
 
-  /** Half the screen width, never more than 500 (500 when there is no navigator yet). */
+  /** Half the screen width, never more than 500. */
   static get modalWidth(): number {
-    const context = navigatorKey.currentContext;
-    if (!context) return 500;
-    const half = context.size.width / 2;
+    const half = MediaQuery.size().width / 2;
     return half <= 500 ? half : 500;
   }
 
   static showModal(
-    context: BuildContext,
+    navigator: Navigator,
     title: string,
     message: string,
     buttons: ModalButton[],
     dismissible = true,
   ): Promise<unknown> {
-    const target = navigatorKey.currentContext ?? context;
-    return showDialog(target, {
+    return navigator.showDialog({
       barrierDismissible: dismissible,
       label: title,
-      builder: (dialogContext) => (
+      builder: (dialog) => (
         <AlertDialog contentPadding={{ left: 0, top: 0, right: 0, bottom: ScreenUtil.h(30) }}>
           <div
             style={{
@@ -96,7 +103,7 @@ export class VantroModals {
                       filled={false}
                       borderColor={0xffedeff2}
                       textColor={0xff2ca62c}
-                      onPressed={() => button.action(dialogContext)}
+                      onPressed={() => button.action(dialog)}
                     />
                   </div>
                 ))}
@@ -105,6 +112,26 @@ export class VantroModals {
           </div>
         </AlertDialog>
       ),
-    });
+    }).closed;
+  }
+
+  /** The version check's offer: "Update" opens the store listing; an optional update also has "Later". */
+  static offerUpdate(kiosk: Pick<Kiosk, 'navigator' | 'platform'>, offer: UpdateOffer): void {
+    const buttons: ModalButton[] = [
+      {
+        text: 'Update',
+        action: () => {
+          void Utils.launchURL(kiosk.platform);
+        },
+      },
+    ];
+    if (!offer.force) buttons.push({ text: 'Later', action: () => kiosk.navigator.pop() });
+    void VantroModals.showModal(kiosk.navigator, 'Vantro', UPDATE_MESSAGE, buttons, !offer.force);
+  }
+
+  /** Runs the version check and offers what it decides; a failing check reaches the guarded zone. */
+  static async checkForUpdate(kiosk: Pick<Kiosk, 'navigator' | 'platform' | 'device'>): Promise<void> {
+    const offer = await kiosk.device.runVersionCheck();
+    if (offer) VantroModals.offerUpdate(kiosk, offer);
   }
 }

@@ -1,12 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EmployeeDTO, UploadAvatarDTO } from '@vantro/people-api';
-import { FadeRoute } from '../../routes/fade_route';
 import { installPlatform } from '../../platform';
 import { FakeEnv } from '../../platform/env/fake';
-import { Navigator, navigatorKey, showDialog, type RouteSettings } from '../../toolkit/navigator';
+import type { Kiosk } from '../../kiosk';
+import { renderKiosk, testKiosk } from '../../../test/kiosk_fixture';
 import { NotificationType } from '../../utils/enums';
-import { KelvoNotification } from '../../utils/kelvo_notification';
 import {
   deferred,
   until,
@@ -41,6 +40,10 @@ afterAll(() => server.close());
 beforeEach(() => {
   useScreenTimers();
   installPlatform({ env: new FakeEnv({ PEOPLE_API_URL: server.url }) });
+  kiosk = testKiosk((name, args) => {
+    const who = args instanceof EmployeeDTO ? args.id : 'nobody';
+    return <div>{`page ${name} for ${who}`}</div>;
+  });
   server.requests.length = 0;
   server.on('GET', /^\/employee\/list/, (request) => {
     const filter = new URL(request.path, 'http://x').searchParams.get('emailOrNameContains') ?? '';
@@ -56,23 +59,20 @@ afterEach(() => {
   endScreenTest();
 });
 
-const routeNames = () => navigatorKey.currentState?.routes.map((r) => r.settings.name) ?? [];
+let kiosk: Kiosk;
+const routeNames = () => kiosk.navigator.names;
 const listRequests = () =>
   server.requests.filter((r) => r.path.startsWith('/employee/list')).map((r) => r.path);
 const uploads = () => server.requests.filter((r) => r.path.endsWith('/upload/avatar'));
 
 /** The check-in page with the enrolment dialog opened over it, as the check-in screen opens it. */
 async function openModal(): Promise<void> {
-  const generate = (settings: RouteSettings) => {
-    const who = settings.arguments instanceof EmployeeDTO ? settings.arguments.id : 'nobody';
-    return new FadeRoute(<div>{`page ${settings.name} for ${who}`}</div>, settings);
-  };
-  render(<Navigator navigatorKey={navigatorKey} initialRoute="/check-in" onGenerateRoute={generate} />);
+  renderKiosk(kiosk, '/check-in');
   await advance(400);
   act(() => {
-    void showDialog(navigatorKey.currentContext!, {
+    kiosk.navigator.showDialog({
       barrierDismissible: true,
-      builder: () => <RegisterEmployeeModal imageUpload={upload} />,
+      builder: (dialog) => <RegisterEmployeeModal imageUpload={upload} dialog={dialog} />,
     });
   });
   await until(() => listRequests().length === 1, advance);
@@ -184,7 +184,7 @@ describe('RegisterEmployeeModal', () => {
   });
 
   it('asks for a choice before saving and keeps the dialog open', async () => {
-    const flash = vi.spyOn(KelvoNotification, 'showFlashMessage');
+    const flash = vi.spyOn(kiosk.flash, 'showFlashMessage');
     await openModal();
     await connect();
     expect(flash).toHaveBeenCalledWith(SELECT_AN_EMPLOYEE, NotificationType.error);
@@ -221,7 +221,7 @@ describe('RegisterEmployeeModal', () => {
     ['a refusal', { status: 404, body: { message: 'Employee not found' } }, 'Employee not found'],
     ['an answer without the employee', { body: { message: 'Picture saved' } }, 'Try again in few seconds'],
   ])('closes the dialog and shows the error for %s', async (_name, answer, text) => {
-    const flash = vi.spyOn(KelvoNotification, 'showFlashMessage');
+    const flash = vi.spyOn(kiosk.flash, 'showFlashMessage');
     server.on('POST', '/employee/emp-1/upload/avatar', answer);
     await openModal();
     await pick('Jane Doe');

@@ -3,24 +3,18 @@
 import type { CSSProperties, ReactNode } from 'react';
 import type { EmployeeDTO, UploadAvatarDTO } from '@vantro/people-api';
 import { argbToCss } from '@vantro/sorvik-mobile';
-import { Api } from '../../services/api';
-import { ErrorService } from '../../services/error.service';
-import { MissingMemberError } from '../../services/errors';
-import {
-  navigatorKey,
-  useMaybeBuildContext,
-  type BuildContext,
-  type NavigatorState,
-  type Route,
-} from '../../toolkit/navigator';
-import { ScreenUtil } from '../../toolkit/screen';
-import { SearchableDropdown } from '../../toolkit/searchable_dropdown';
-import { State, useScreenState } from '../../toolkit/state';
-import { LoadingState, NotificationType } from '../../utils/enums';
-import { capitalizeFirstLetter } from '../../utils/extensions';
-import { KelvoNotification } from '../../utils/kelvo_notification';
-import { VantroModals } from './modals';
-import { VantroWidgets } from './widgets';
+import { useKiosk, type Kiosk } from '../../kiosk.ts';
+import { MissingMemberError } from '../../services/errors.ts';
+import { MediaQuery } from '../../toolkit/media.ts';
+import type { DialogHandle } from '../../toolkit/navigator.ts';
+import { ScreenUtil } from '../../toolkit/screen.tsx';
+import { SearchableDropdown } from '../../toolkit/searchable_dropdown.tsx';
+import { State, useScreenState } from '../../toolkit/state.ts';
+import { LoadingState, NotificationType } from '../../utils/enums.ts';
+import { capitalizeFirstLetter } from '../../utils/extensions.ts';
+import { explainFailure } from '../failure.ts';
+import { OKAY, VantroModals } from './modals.tsx';
+import { VantroWidgets } from './widgets.tsx';
 
 export const NO_IMAGE_MATCH = 'No Image Match';
 export const NO_IMAGE_MATCH_TEXT =
@@ -56,18 +50,20 @@ export function randomFaintColor(random: () => number = Math.random): number {
 
 export interface RegisterEmployeeModalProps {
   imageUpload: UploadAvatarDTO;
+  /** The dialog this modal is drawn in, so that closing it never pops another route. */
+  dialog: DialogHandle;
 }
 
 export class _RegisterEmployeeModalState extends State<RegisterEmployeeModalProps> {
   loadingState: LoadingState = LoadingState.initial;
   selectedEmployee: EmployeeDTO | null = null;
-  /** The dialog route this modal is drawn in, so that closing it never pops another route. */
-  ownRoute: Route | undefined;
-  /** The context the modal was drawn in, for the confirmation when the navigator has none. */
-  context: BuildContext | undefined;
   /** The promise of the save, for whoever needs to follow it. */
   saving: Promise<void> | undefined;
   private firstLoad: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly kiosk: Kiosk) {
+    super();
+  }
 
   override initState(): void {
     this.firstLoad = setTimeout(() => void this.getEmployees(), 0);
@@ -83,7 +79,7 @@ export class _RegisterEmployeeModalState extends State<RegisterEmployeeModalProp
       this.loadingState = LoadingState.loading;
     });
     try {
-      const response = await Api.employeeApi.employeeControllerList(filter);
+      const response = await this.kiosk.api.employeeApi.employeeControllerList(filter);
       if (!response?.data) throw new MissingMemberError('The employee list answer holds no list.');
       return response.data.filter((employee): employee is EmployeeDTO => employee != null);
     } catch (error) {
@@ -102,36 +98,9 @@ export class _RegisterEmployeeModalState extends State<RegisterEmployeeModalProp
     });
   };
 
-  /** The employee picker: a searchable field whose choices open in a dialog. */
-  attachEmployeeReview(): ReactNode {
-    const frame = { fillColor: 0xffe9eefa, borderColor: 0xffb2c5ee, borderRadius: 10 };
-    return (
-      <SearchableDropdown<EmployeeDTO>
-        mode="dialog"
-        label="Select Employee"
-        labelStyle={{ ...graphik, color: argbToCss(0xff647aa8) }}
-        asyncItems={(filter) => this.getEmployees(filter)}
-        itemAsString={displayName}
-        selectedItem={this.selectedEmployee}
-        onChanged={this.onEmployeeChosen}
-        selectedBuilder={(employee) =>
-          employee ? this.chipWithAvatar(employee, employee.profileImage) : null
-        }
-        decoration={frame}
-        searchDecoration={frame}
-        searchDelay={SEARCH_DEBOUNCE_MS}
-      />
-    );
-  }
-
-  /** The chip of the selected employee; built anew, with a new random colour, at every draw. */
-  chipWithAvatar(employee: EmployeeDTO, profileImage: string | undefined): ReactNode {
-    return <EmployeeChip employee={employee} profileImage={profileImage} />;
-  }
-
   /** Closes this dialog, but only while it is the top route: it may be closed already. */
-  closeDialog(navigator: NavigatorState | undefined = navigatorKey.currentState): void {
-    if (navigator && this.ownRoute?.isCurrent) navigator.pop();
+  closeDialog(): void {
+    this.props.dialog.close();
   }
 
   /** "Connect": save the picture to the chosen employee and go on to their shift screen. */
@@ -139,7 +108,7 @@ export class _RegisterEmployeeModalState extends State<RegisterEmployeeModalProp
     if (this.saving) return this.saving;
     const employee = this.selectedEmployee;
     if (!employee) {
-      KelvoNotification.showFlashMessage(SELECT_AN_EMPLOYEE, NotificationType.error);
+      this.kiosk.flash.showFlashMessage(SELECT_AN_EMPLOYEE, NotificationType.error);
       return Promise.resolve();
     }
     this.saving = this.save(employee).finally(() => {
@@ -153,25 +122,21 @@ export class _RegisterEmployeeModalState extends State<RegisterEmployeeModalProp
       this.loadingState = LoadingState.loading;
     });
     try {
-      const response = await Api.employeeApi.employeeControllerUploadAvatar(
+      const response = await this.kiosk.api.employeeApi.employeeControllerUploadAvatar(
         employee.id!,
         this.props.imageUpload,
       );
       const saved = response?.data;
       if (!saved) throw new MissingMemberError('The upload answer names no employee.');
-      const navigator = navigatorKey.currentState;
-      this.closeDialog(navigator);
-      if (navigator) void navigator.popAndPushNamed('/person/checkedin', saved);
+      const navigator = this.kiosk.navigator;
+      this.closeDialog();
+      void navigator.popAndPush('/person/checkedin', saved);
       setTimeout(() => {
-        const context = navigatorKey.currentContext ?? this.context;
-        if (!context) return;
-        void VantroModals.showModal(context, PICTURE_SAVED, PICTURE_SAVED_TEXT, [
-          { text: 'Okay', action: (dialogContext: BuildContext) => dialogContext.navigator.pop() },
-        ]);
+        void VantroModals.showModal(navigator, PICTURE_SAVED, PICTURE_SAVED_TEXT, [OKAY]);
       }, PICTURE_SAVED_DELAY_MS);
     } catch (error) {
       this.closeDialog();
-      KelvoNotification.showFlashMessage(ErrorService.parseError(error), NotificationType.error);
+      this.kiosk.flash.showFlashMessage(explainFailure(this.kiosk, error), NotificationType.error);
     } finally {
       this.setStateIfMounted(() => {
         this.loadingState = LoadingState.success;
@@ -201,6 +166,30 @@ function CancelIcon() {
         fill="currentColor"
       />
     </svg>
+  );
+}
+
+/** The employee picker: a searchable field whose choices open in a dialog. */
+function EmployeePicker({ state }: { state: _RegisterEmployeeModalState }): ReactNode {
+  const { navigator } = useKiosk();
+  const frame = { fillColor: 0xffe9eefa, borderColor: 0xffb2c5ee, borderRadius: 10 };
+  return (
+    <SearchableDropdown<EmployeeDTO>
+      navigator={navigator}
+      label="Select Employee"
+      labelStyle={{ ...graphik, color: argbToCss(0xff647aa8) }}
+      asyncItems={(filter) => state.getEmployees(filter)}
+      itemAsString={displayName}
+      selectedItem={state.selectedEmployee}
+      onChanged={state.onEmployeeChosen}
+      // Built anew, with a new random colour, at every draw.
+      selectedBuilder={(employee) =>
+        employee ? <EmployeeChip employee={employee} profileImage={employee.profileImage} /> : null
+      }
+      decoration={frame}
+      searchDecoration={frame}
+      searchDelay={SEARCH_DEBOUNCE_MS}
+    />
   );
 }
 
@@ -252,11 +241,10 @@ function EmployeeChip({ employee, profileImage }: { employee: EmployeeDTO; profi
 }
 
 export function RegisterEmployeeModal(props: RegisterEmployeeModalProps): ReactNode {
-  const state = useScreenState(() => new _RegisterEmployeeModalState(), props);
-  const context = useMaybeBuildContext();
-  state.context = context;
-  state.ownRoute = context?.route;
-  const shortestSide = Math.min(context?.size.width ?? innerWidth, context?.size.height ?? innerHeight);
+  const kiosk = useKiosk();
+  const state = useScreenState(() => new _RegisterEmployeeModalState(kiosk), props);
+  const { width, height } = MediaQuery.size();
+  const shortestSide = Math.min(width, height);
   const cancelSize = shortestSide >= 600 ? 18 : ScreenUtil.sp(50);
   const busy = state.loadingState === LoadingState.loading;
   return (
@@ -280,7 +268,7 @@ export function RegisterEmployeeModal(props: RegisterEmployeeModalProps): ReactN
           {NO_IMAGE_MATCH_TEXT}
         </div>
         <div style={{ height: ScreenUtil.h(40) }} />
-        {state.attachEmployeeReview()}
+        <EmployeePicker state={state} />
         <div style={{ height: ScreenUtil.h(25) }} />
         <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center' }}>
           <button

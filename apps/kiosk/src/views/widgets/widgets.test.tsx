@@ -1,24 +1,24 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { OrganizationDTO } from '@vantro/people-api';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Cache } from '../../core/cache.ts';
+import type { Kiosk } from '../../kiosk.ts';
 import { MediaQuery } from '../../toolkit/media.ts';
-import { navigatorKey, useBuildContext } from '../../toolkit/navigator.tsx';
 import { VantroWidgets, type DefaultPageOptions } from './widgets.tsx';
-import { mountPage } from '../../../test/navigator_fixture';
+import { mountPage, renderInKiosk, testKiosk } from '../../../test/kiosk_fixture';
 
 function setScreen(width: number, height: number) {
   Object.assign(window, { innerWidth: width, innerHeight: height });
   MediaQuery.refresh();
 }
 
+let kiosk: Kiosk;
 const page = (options: DefaultPageOptions = {}) =>
-  render(<>{VantroWidgets.vantroDefaultPage('Title', <p>body</p>, 'Subtitle', options)}</>);
+  renderInKiosk(<>{VantroWidgets.vantroDefaultPage('Title', <p>body</p>, 'Subtitle', options)}</>, kiosk);
 
 beforeEach(() => {
   vi.useFakeTimers();
   setScreen(1024, 1366);
-  Cache.organization = new OrganizationDTO();
+  kiosk = testKiosk();
 });
 afterEach(() => {
   cleanup();
@@ -59,34 +59,32 @@ describe('VantroWidgets.vantroDefaultPage', () => {
     { logoUrl: '', name: 'Acme Ltd', shown: 'ACME LTD' },
     { logoUrl: undefined, name: undefined, shown: '' },
   ])('shows the organisation name in capitals when logoUrl is $logoUrl', ({ logoUrl, name, shown }) => {
-    Cache.organization = new OrganizationDTO({ logoUrl, name });
+    kiosk.store.organization = new OrganizationDTO({ logoUrl, name });
     const { container } = page();
     expect(container.querySelector('[data-part=organization]')?.textContent).toBe(shown);
   });
 });
 
 function Card({ imageWidget, onPressed }: { imageWidget?: React.ReactNode; onPressed?: () => void }) {
-  const context = useBuildContext();
   return (
     <>
-      {VantroWidgets.buildCard(
-        'assets/img/out_shift.png',
-        'Clock out of Shift',
-        'Well-done so far!',
-        'Clock out of Shift',
-        0xffedeff2,
-        context,
+      {VantroWidgets.buildCard({
+        imagePath: 'assets/img/out_shift.png',
+        title: 'Clock out of Shift',
+        description: 'Well-done so far!',
+        buttonText: 'Clock out of Shift',
+        backgroundColor: 0xffedeff2,
         onPressed,
-        0xff17191c,
-        { imageWidget },
-      )}
+        buttonColor: 0xff17191c,
+        imageWidget,
+      })}
     </>
   );
 }
 
 describe('VantroWidgets.buildCard', () => {
   it('is as tall as the screen, shows the asset picture at 100 × 100 or the given picture instead', () => {
-    const { container } = mountPage(<Card />);
+    const { container } = mountPage(<Card />).view;
     const card = screen.getByRole('region', { name: 'Clock out of Shift' });
     expect(card.style.height).toBe('1366px');
     // ...but never taller than the body it stands in, so no wrapper has to cut it down.
@@ -98,7 +96,7 @@ describe('VantroWidgets.buildCard', () => {
       '100px',
     ]);
     cleanup();
-    const other = mountPage(<Card imageWidget={<i>anim</i>} />);
+    const other = mountPage(<Card imageWidget={<i>anim</i>} />).view;
     expect(other.container.querySelector('img')).toBeNull();
     expect(screen.getByText('anim')).toBeTruthy();
   });
@@ -123,7 +121,7 @@ describe('VantroWidgets.buildCard', () => {
   });
 });
 
-describe('VantroWidgets.button and backButton', () => {
+describe('VantroWidgets.button and the exit button', () => {
   it.each([
     { isLoading: false, text: 'Connect', spinners: 0 },
     { isLoading: true, text: '', spinners: 1 },
@@ -140,16 +138,14 @@ describe('VantroWidgets.button and backButton', () => {
     },
   );
 
-  it('without an action closes the top route, and does nothing without a navigator', async () => {
-    render(<>{VantroWidgets.backButton()}</>);
-    fireEvent.click(screen.getByRole('button', { name: 'Exit Vantro' }));
-    await act(() => vi.advanceTimersByTimeAsync(200));
-    cleanup();
-    mountPage(<>{VantroWidgets.backButton()}</>);
-    act(() => void navigatorKey.currentState!.pushNamed('/next'));
+  it('"Exit Vantro" without an action closes the top route', async () => {
+    const { kiosk: shown } = mountPage(
+      <>{VantroWidgets.vantroDefaultPage('Title', <p>body</p>, 'Subtitle', { showBackButton: true })}</>,
+    );
+    act(() => void shown.navigator.push('/next'));
     await act(() => vi.advanceTimersByTimeAsync(300));
-    fireEvent.click(screen.getAllByRole('button', { name: 'Exit Vantro' }).at(-1)!);
+    fireEvent.click(screen.getAllByRole('button', { name: 'Exit Vantro' }).pop()!);
     await act(() => vi.advanceTimersByTimeAsync(500));
-    expect(navigatorKey.currentState!.routes).toHaveLength(1);
+    expect(shown.navigator.stack).toHaveLength(1);
   });
 });

@@ -2,10 +2,9 @@
 // card, the primary button, the spinner, the exit button and the logo block.
 import { useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { argbToCss, fontFamily, SorvikBasicChips, SorvikButton } from '@vantro/sorvik-mobile';
-import { Cache } from '../../core/cache.ts';
+import { useKiosk } from '../../kiosk.ts';
 import { AutoSizeText } from '../../toolkit/auto_size_text.tsx';
 import { MediaQuery, type EdgeInsets } from '../../toolkit/media.ts';
-import { navigatorKey, type BuildContext } from '../../toolkit/navigator.tsx';
 import { ScreenUtil, useScreenMetrics } from '../../toolkit/screen.tsx';
 import { CircularSpinner } from '../../toolkit/spinners.tsx';
 import '../../toolkit/toolkit.css';
@@ -74,7 +73,7 @@ function ScaledImage({
 
 function OrganizationMark() {
   useScreenMetrics();
-  const organization = Cache.organization;
+  const organization = useKiosk().store.organization;
   const logo = organization?.logoUrl;
   const name = organization?.name ?? '';
   return (
@@ -128,6 +127,7 @@ function Chip({ text, color }: { text: string | undefined; color: number | undef
 }
 
 function ExitButton({ backAction }: { backAction: (() => void) | undefined }) {
+  const { navigator } = useKiosk();
   return (
     <div
       style={{
@@ -147,7 +147,7 @@ function ExitButton({ backAction }: { backAction: (() => void) | undefined }) {
           textColor={0xff2ca62c}
           onPressed={() => {
             if (backAction) backAction();
-            else navigatorKey.currentState?.pop();
+            else navigator.pop();
           }}
         />
       </div>
@@ -290,34 +290,37 @@ function DefaultPage({
   );
 }
 
+export interface CardProps {
+  imagePath: string;
+  title: string;
+  description: string;
+  buttonText: string;
+  /** ARGB */
+  backgroundColor: number;
+  onPressed?: () => void;
+  /** ARGB */
+  buttonColor: number;
+  /** Drawn in place of the picture at `imagePath`. */
+  imageWidget?: ReactNode;
+}
+
 function ActionCard({
   imagePath,
   title,
   description,
   buttonText,
   backgroundColor,
-  context,
   onPressed,
   buttonColor,
   imageWidget,
-}: {
-  imagePath: string;
-  title: string;
-  description: string;
-  buttonText: string;
-  backgroundColor: number;
-  context: BuildContext;
-  onPressed: (() => void) | undefined;
-  buttonColor: number;
-  imageWidget: ReactNode | undefined;
-}) {
-  useMedia();
+}: CardProps) {
+  const media = useMedia();
   return (
     <section
       aria-label={title}
       style={{
         background: argbToCss(backgroundColor),
-        height: context.size.height,
+        height: media.size.height,
         // Never taller than the space it is given, like a box under a smaller limit.
         maxHeight: '100%',
         boxSizing: 'border-box',
@@ -443,36 +446,9 @@ export class VantroWidgets {
     );
   }
 
-  /** "Exit Vantro": runs `backAction`, or closes the top route of the app-wide navigator. */
-  static backButton(backAction?: () => void): ReactNode {
-    return <ExitButton backAction={backAction} />;
-  }
-
   /** A full-height action card with a picture, a title, a description and a filled button. */
-  static buildCard(
-    imagePath: string,
-    title: string,
-    description: string,
-    buttonText: string,
-    backgroundColor: number,
-    context: BuildContext,
-    onPressed: (() => void) | undefined,
-    buttonColor: number,
-    options: { imageWidget?: ReactNode } = {},
-  ): ReactNode {
-    return (
-      <ActionCard
-        imagePath={imagePath}
-        title={title}
-        description={description}
-        buttonText={buttonText}
-        backgroundColor={backgroundColor}
-        context={context}
-        onPressed={onPressed}
-        buttonColor={buttonColor}
-        imageWidget={options.imageWidget}
-      />
-    );
+  static buildCard(props: CardProps): ReactNode {
+    return <ActionCard {...props} />;
   }
 
   /** The blue pill "Connect", or the spinner while loading (a tap still reaches `onTap`). */

@@ -1,8 +1,10 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NotificationType } from './enums.ts';
-import { KelvoNotification } from './kelvo_notification.tsx';
-import { mountPage } from '../../test/navigator_fixture';
+import { NotificationType } from '../../utils/enums.ts';
+import { mountPage, renderKiosk, testKiosk } from '../../../test/kiosk_fixture';
+
+/** A page with the banners over it; answers its flash messages. */
+const flashes = () => mountPage().kiosk.flash;
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -12,10 +14,10 @@ afterEach(() => {
 
 const banners = () => [...document.querySelectorAll<HTMLElement>('[role=status], [role=alert]')];
 
-describe('KelvoNotification.showFlashMessage', () => {
+describe('KelvoNotification.showFlashMessage and its banners', () => {
   it('shows the banner from the next turn of the event loop until 4 s after insertion', async () => {
-    mountPage();
-    KelvoNotification.showFlashMessage('Hello');
+    const flash = flashes();
+    flash.showFlashMessage('Hello');
     expect(banners()).toHaveLength(0);
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(screen.getByRole('status').textContent).toBe('Hello');
@@ -26,10 +28,10 @@ describe('KelvoNotification.showFlashMessage', () => {
   });
 
   it('stacks messages, the later on top, each leaving 4 s after its own insertion', async () => {
-    mountPage();
-    KelvoNotification.showFlashMessage('first');
+    const flash = flashes();
+    flash.showFlashMessage('first');
     await act(() => vi.advanceTimersByTimeAsync(1000));
-    KelvoNotification.showFlashMessage('first', NotificationType.error);
+    flash.showFlashMessage('first', NotificationType.error);
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(banners().map((b) => `${b.getAttribute('role')} ${b.textContent}`)).toEqual([
       'status first',
@@ -42,9 +44,10 @@ describe('KelvoNotification.showFlashMessage', () => {
   });
 
   it('drops a message asked for before any navigator is up', async () => {
-    KelvoNotification.showFlashMessage('too early');
+    const kiosk = testKiosk();
+    kiosk.flash.showFlashMessage('too early');
     await act(() => vi.advanceTimersByTimeAsync(0));
-    mountPage();
+    renderKiosk(kiosk);
     await act(() => vi.advanceTimersByTimeAsync(100));
     expect(banners()).toHaveLength(0);
   });
@@ -66,8 +69,7 @@ describe('KelvoNotification.showFlashMessage', () => {
       role: 'alert',
     },
   ])('draws the $kind banner as $role in its colours', async ({ type, box, text, role }) => {
-    mountPage();
-    KelvoNotification.showFlashMessage('msg', type);
+    flashes().showFlashMessage('msg', type);
     await act(() => vi.advanceTimersByTimeAsync(0));
     const banner = screen.getByRole(role);
     expect(banner.style.background).toBe(box);
@@ -75,8 +77,7 @@ describe('KelvoNotification.showFlashMessage', () => {
   });
 
   it('drops the banner from four heights above and settles it at its place after 750 ms', async () => {
-    mountPage();
-    KelvoNotification.showFlashMessage('drop');
+    flashes().showFlashMessage('drop');
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(screen.getByRole('status').style.transform).toBe('translate(0%, -400%)');
     await act(() => vi.advanceTimersByTimeAsync(750));
@@ -84,8 +85,7 @@ describe('KelvoNotification.showFlashMessage', () => {
   });
 
   it('lays a surface over the whole screen that takes touches while the banner is up', async () => {
-    mountPage();
-    KelvoNotification.showFlashMessage('busy');
+    flashes().showFlashMessage('busy');
     await act(() => vi.advanceTimersByTimeAsync(0));
     const surface = screen.getByTestId('flash-surface');
     // Touches pass through layers whose nearest explicit pointer-events is "none".

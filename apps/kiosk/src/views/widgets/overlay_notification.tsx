@@ -1,9 +1,11 @@
 // The flash banner: drops in from four of its own heights above its place with a bounce at
 // both ends, and lies on a clear surface that takes every touch while it is shown.
+import { useLayoutEffect, useSyncExternalStore } from 'react';
 import { argbToCss, fontFamily } from '@vantro/sorvik-mobile';
-import { AnimationController, Curves } from '../toolkit/animation.ts';
-import { State, useScreenState } from '../toolkit/state.ts';
-import { NotificationType } from './enums.ts';
+import { AnimationController, Curves } from '../../toolkit/animation.ts';
+import { State, useScreenState } from '../../toolkit/state.ts';
+import { NotificationType } from '../../utils/enums.ts';
+import type { KelvoNotification } from '../../utils/kelvo_notification.ts';
 
 export interface OverlayNotificationProps {
   message: string;
@@ -86,6 +88,19 @@ export function OverlayNotification(props: OverlayNotificationProps) {
           {props.message}
         </div>
       </div>
+    </div>
+  );
+}
+
+/** The banners on screen, above everything; the layer itself lets touches through. */
+export function FlashLayer({ flash }: { flash: KelvoNotification }) {
+  const messages = useSyncExternalStore(flash.subscribe, flash.snapshot, flash.snapshot);
+  useLayoutEffect(() => flash.attach(), [flash]);
+  return (
+    <div style={{ position: 'fixed', inset: 0, zIndex: 2, pointerEvents: 'none' }}>
+      {messages.map((entry) => (
+        <OverlayNotification key={entry.id} message={entry.message} type={entry.type} />
+      ))}
     </div>
   );
 }
