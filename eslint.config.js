@@ -32,10 +32,18 @@ const aboveFloorAt = {
   message: '.at() needs Safari 15.4 / Chrome 92: index from the length instead.',
 };
 
+// One import style in the kiosk: a relative import names its file with its extension, as the build and the
+// Node tools resolve it.
+const relativeWithExtension = {
+  regex: String.raw`^\.{1,2}/(?!.*\.(tsx?|css|json)$)`,
+  message: 'Name the file with its extension (./file.ts, ./view.tsx).',
+};
+
 // Vendor SDKs and device plugins stay behind the platform layer, so features never
 // depend on which platform they run on.
 const vendorOnlyInPlatform = {
   patterns: [
+    relativeWithExtension,
     {
       group: ['@capacitor/*', '@sentry/*', 'firebase', 'firebase/*', 'socket.io-client'],
       message: 'Only apps/kiosk/src/platform/** may import vendor SDKs; go through the platform registry.',
@@ -77,7 +85,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['apps/kiosk/src/**/*.{ts,tsx}'],
+    files: ['apps/kiosk/src/**/*.{ts,tsx}', 'apps/kiosk/test/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
@@ -99,7 +107,7 @@ export default tseslint.config(
   },
   {
     files: ['apps/kiosk/src/platform/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': 'off' },
+    rules: { 'no-restricted-imports': ['error', { patterns: [relativeWithExtension] }] },
   },
   {
     files: ['apps/kiosk/src/**/*.{ts,tsx}'],

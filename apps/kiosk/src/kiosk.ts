@@ -1,11 +1,11 @@
 // The parts a running kiosk is made of. `createKiosk` (main.tsx) builds each exactly once and hands them to
 // the screens through `KioskContext`; nothing else reaches for them.
 import { createContext, useContext } from 'react';
-import type { Cache } from './core/cache.ts';
+import type { Cache } from './services/cache.service.ts';
 import type { Platform } from './platform/index.ts';
-import type { Api } from './services/api.ts';
-import type { DeviceService } from './services/device.services.ts';
-import type { StatusService } from './services/status_service.ts';
+import type { Api } from './services/api.service.ts';
+import type { DeviceService } from './services/device.service.ts';
+import type { StatusService } from './services/status.service.ts';
 import type { Navigator } from './toolkit/navigator.ts';
 import type { KelvoNotification } from './utils/kelvo_notification.ts';
 

@@ -16,7 +16,7 @@ import { installPlatform, platform } from './platform/index.ts';
 import { FakeOrientation } from './platform/orientation/fake.ts';
 import type { DeviceOrientation } from './platform/orientation/types.ts';
 import { FakeRemoteConfig } from './platform/remote_config/fake.ts';
-import { endScreenTest } from '../test/screen_lifecycle';
+import { endScreenTest } from '../test/screen_lifecycle.ts';
 
 const shippedPem = readFileSync(join(import.meta.dirname, '../public/assets/ca/kelvo.pem'), 'utf8');
 

@@ -1,7 +1,7 @@
 // A real HTTP server on 127.0.0.1 that records the requests it gets and answers each with the
 // status and body the test chose, standing in for the organisation's REST server.
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
-import { LocalServer } from './local_server';
+import { LocalServer } from './local_server.ts';
 
 export interface RecordedRequest {
   method: string;

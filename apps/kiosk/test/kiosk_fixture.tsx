@@ -3,12 +3,12 @@
 // dialogs over a page are tested against the real navigator.
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { KioskContext, type Kiosk } from '../src/kiosk';
-import { createKiosk } from '../src/main';
-import { platform } from '../src/platform';
-import { Navigator, type PageFactory } from '../src/toolkit/navigator';
-import { NavigatorView } from '../src/toolkit/navigator_view';
-import { FlashLayer } from '../src/views/widgets/overlay_notification';
+import { KioskContext, type Kiosk } from '../src/kiosk.ts';
+import { createKiosk } from '../src/main.tsx';
+import { platform } from '../src/platform/index.ts';
+import { Navigator, type PageFactory } from '../src/toolkit/navigator.ts';
+import { NavigatorView } from '../src/toolkit/navigator_view.tsx';
+import { FlashLayer } from '../src/views/widgets/overlay_notification.tsx';
 
 /** A page that shows its route name. */
 export const namedPage: PageFactory = (name) => <div data-testid="page">{name}</div>;

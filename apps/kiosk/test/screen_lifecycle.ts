@@ -1,7 +1,7 @@
 // The fake clock and the teardown that the screens' and widgets' tests share.
 import { act, cleanup } from '@testing-library/react';
 import { vi } from 'vitest';
-import { resetPlatform } from '../src/platform';
+import { resetPlatform } from '../src/platform/index.ts';
 
 const TIMERS = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as const;
 const FRAMES = ['requestAnimationFrame', 'cancelAnimationFrame'] as const;

@@ -1,7 +1,7 @@
 // A local HTTP endpoint standing in for the error-tracking service: it accepts envelopes on
 // /api/<project>/envelope/ and keeps the items they carry, so tests can read what was sent.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { LocalServer } from './local_server';
+import { LocalServer } from './local_server.ts';
 
 export interface EnvelopeItem {
   header: Record<string, unknown>;

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { CheckedInScreen } from '../views/checked_in.screen.tsx';
 import { CheckInScreen } from '../views/checkin.screen.tsx';
 import { SplashScreen } from '../views/splash.screen.tsx';
-import { WelcomeScreen } from '../views/welcome.tsx';
+import { WelcomeScreen } from '../views/welcome.screen.tsx';
 import { Routes } from './routes.tsx';
 
 function pageOf(name: string, args?: unknown): ReactElement<Record<string, unknown>> {

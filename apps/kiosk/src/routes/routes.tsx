@@ -4,7 +4,7 @@ import { EmployeeDTO } from '@vantro/people-api';
 import { CheckedInScreen } from '../views/checked_in.screen.tsx';
 import { CheckInScreen } from '../views/checkin.screen.tsx';
 import { SplashScreen } from '../views/splash.screen.tsx';
-import { WelcomeScreen } from '../views/welcome.tsx';
+import { WelcomeScreen } from '../views/welcome.screen.tsx';
 
 export class Routes {
   private constructor() {}

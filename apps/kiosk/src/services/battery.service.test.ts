@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BatteryAlertDTO } from '@vantro/people-api';
-import { installPlatform, resetPlatform } from '../platform';
-import { FakeBattery } from '../platform/battery/fake';
-import { FakeEnv } from '../platform/env/fake';
-import { HttpRecorder } from '../../test/http_recorder';
-import { platform } from '../platform';
-import { Api } from './api';
-import { BatteryService } from './battery.service';
+import { installPlatform, resetPlatform } from '../platform/index.ts';
+import { FakeBattery } from '../platform/battery/fake.ts';
+import { FakeEnv } from '../platform/env/fake.ts';
+import { HttpRecorder } from '../../test/http_recorder.ts';
+import { platform } from '../platform/index.ts';
+import { Api } from './api.service.ts';
+import { BatteryService } from './battery.service.ts';
 
 let server: HttpRecorder;
 let battery: FakeBattery;

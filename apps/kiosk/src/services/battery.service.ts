@@ -1,6 +1,6 @@
 import { BatteryAlertDTO } from '@vantro/people-api';
 import type { Battery } from '../platform/battery/types.ts';
-import type { Api } from './api.ts';
+import type { Api } from './api.service.ts';
 
 const LOW_BATTERY_PERCENT = 30;
 

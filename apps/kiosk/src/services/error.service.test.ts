@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, JsonTypeError } from '@vantro/people-api';
-import { ErrorService } from './error.service';
-import { Exception, FormatException, MissingMemberError, SocketException } from './errors';
+import { ErrorService } from './error.service.ts';
+import { Exception, FormatException, MissingMemberError, SocketException } from './errors.ts';
 
 const answer = (code: number, body: string) => new ApiException(code, body);
 

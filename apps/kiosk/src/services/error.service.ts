@@ -1,5 +1,5 @@
 import { ApiException } from '@vantro/people-api';
-import { FormatException, MissingMemberError, SocketException } from './errors';
+import { FormatException, MissingMemberError, SocketException } from './errors.ts';
 
 const API_EXCEPTION_PREFIX = /^ApiException [0-9]+: /;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Exception, MissingMemberError, SocketException } from './errors';
+import { Exception, MissingMemberError, SocketException } from './errors.ts';
 
 describe('error kinds', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { UploadAvatarDTO } from '@vantro/people-api';
-import { ParserService } from './parser.service';
+import { ParserService } from './parser.service.ts';
 
 describe('ParserService.parseTime', () => {
   it.each([

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { installPlatform, resetPlatform } from '../platform';
-import { FakeDeviceInfo } from '../platform/device_info/fake';
-import { Exception } from './errors';
-import { VantroException } from './vantro_exception';
+import { installPlatform, resetPlatform } from '../platform/index.ts';
+import { FakeDeviceInfo } from '../platform/device_info/fake.ts';
+import { Exception } from './errors.ts';
+import { VantroException } from './vantro_exception.ts';
 
 afterEach(() => resetPlatform());
 

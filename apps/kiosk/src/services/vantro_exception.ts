@@ -1,6 +1,6 @@
 import { platform } from '../platform/index.ts';
 import type { TrackingEvent } from '../platform/error_tracking/types.ts';
-import { DeviceService } from './device.services.ts';
+import { DeviceService } from './device.service.ts';
 import { errorText } from './error.service.ts';
 
 /** Carries the error-tracking event built for one error; only ReportError builds and reads it. */

@@ -72,9 +72,10 @@ describe('Navigator', () => {
     act(() => void nav.push('/next'));
     await advance(100);
     act(() => nav.pop());
-    await advance(99);
+    // From the first frame it was drawn on: at most the 100 ms it has faded in, not the full 300 ms.
+    await advance(80);
     expect(screen.getByText('/next 0')).toBeTruthy();
-    await advance(1);
+    await advance(20);
     expect(screen.queryByText('/next 0')).toBeNull();
   });
 

@@ -5,7 +5,7 @@ import {
   DeviceRegisterState,
   LoadingState,
   NotificationType,
-} from './enums';
+} from './enums.ts';
 
 describe('enumerations', () => {
   it.each([

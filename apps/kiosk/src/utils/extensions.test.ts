@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { capitalizeFirstLetter } from './extensions';
+import { capitalizeFirstLetter } from './extensions.ts';
 
 describe('capitalizeFirstLetter', () => {
   it.each([

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { installPlatform, platform, resetPlatform } from '../platform';
-import { FakeDeviceInfo } from '../platform/device_info/fake';
-import { FakeUrlLauncher } from '../platform/url_launcher/fake';
-import { Utils } from './utils';
+import { installPlatform, platform, resetPlatform } from '../platform/index.ts';
+import { FakeDeviceInfo } from '../platform/device_info/fake.ts';
+import { FakeUrlLauncher } from '../platform/url_launcher/fake.ts';
+import { Utils } from './utils.ts';
 
 afterEach(() => resetPlatform());
 

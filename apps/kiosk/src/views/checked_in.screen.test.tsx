@@ -1,22 +1,22 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EmployeeDTO } from '@vantro/people-api';
-import type { Kiosk } from '../kiosk';
-import { installPlatform } from '../platform';
-import { useScreenState } from '../toolkit/state';
-import { FakeEnv } from '../platform/env/fake';
-import { CheckedInScreenState, LoadingState } from '../utils/enums';
-import { VantroWidgets } from './widgets/widgets';
-import { CheckedInScreen, CheckedInView, _CheckedInScreenState } from './checked_in.screen';
+import type { Kiosk } from '../kiosk.ts';
+import { installPlatform } from '../platform/index.ts';
+import { useScreenState } from '../toolkit/state.ts';
+import { FakeEnv } from '../platform/env/fake.ts';
+import { CheckedInScreenState, LoadingState } from '../utils/enums.ts';
+import { VantroWidgets } from './widgets/widgets.tsx';
+import { CheckedInScreen, CheckedInView, _CheckedInScreenState } from './checked_in.screen.tsx';
 import {
   deferred,
   realTurn,
   startScriptedServer,
   until,
   type ScriptedServer,
-} from '../../test/screens_testkit';
-import { advance, endScreenTest, useScreenTimers } from '../../test/screen_lifecycle';
-import { renderKiosk, testKiosk } from '../../test/kiosk_fixture';
+} from '../../test/screens_testkit.ts';
+import { advance, endScreenTest, useScreenTimers } from '../../test/screen_lifecycle.ts';
+import { renderKiosk, testKiosk } from '../../test/kiosk_fixture.tsx';
 
 const ada = new EmployeeDTO({ id: 'emp-1', firstName: 'Ada' });
 // Tue, 3/5/2024 2:07:09 PM in the local zone.

@@ -5,7 +5,7 @@ import { BreakDTOStatusEnum, EmployeeShiftDTO, ShiftDTO, type EmployeeDTO } from
 import { useKiosk, type Kiosk } from '../kiosk.ts';
 import { MissingMemberError } from '../services/errors.ts';
 import { ParserService } from '../services/parser.service.ts';
-import { Countdown, CountdownController } from '../toolkit/countdown.tsx';
+import { CountdownController, useCountdown } from '../toolkit/countdown.ts';
 import { MediaQuery } from '../toolkit/media.ts';
 import { HourGlassSpinner } from '../toolkit/spinners.tsx';
 import { State, useScreenState } from '../toolkit/state.ts';
@@ -61,7 +61,10 @@ export class _CheckedInScreenState extends State<CheckedInScreenProps> {
   screenState: CheckedInScreenState = CheckedInScreenState.clockedOutOfShift;
   loadingState: LoadingState = LoadingState.loading;
   employeeShift: EmployeeShiftDTO = new EmployeeShiftDTO({ breaks: [] });
-  readonly countdownController = new CountdownController({ seconds: RETURN_COUNTDOWN_SECONDS });
+  readonly countdownController = new CountdownController({
+    seconds: RETURN_COUNTDOWN_SECONDS,
+    onFinished: () => this.onCountdownFinished(),
+  });
 
   // Card buttons act 180 ms after a tap, so two quick taps would both arrive: one action at a time.
   private _actionRunning = false;
@@ -333,6 +336,7 @@ export function CheckedInScreen(props: CheckedInScreenProps) {
 
 /** Draws the shift screen from its state. */
 export function CheckedInView({ state }: { state: _CheckedInScreenState }) {
+  useCountdown(state.countdownController);
   const look = state.look;
   return (
     <div
@@ -343,11 +347,6 @@ export function CheckedInView({ state }: { state: _CheckedInScreenState }) {
       {VantroWidgets.vantroDefaultPage(
         `Welcome ${state.employee.firstName ?? ''}! 😁`,
         <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-          <Countdown
-            seconds={RETURN_COUNTDOWN_SECONDS}
-            controller={state.countdownController}
-            onFinished={state.onCountdownFinished}
-          />
           <div style={{ flex: 1, minHeight: 0 }}>
             <ShiftBody state={state} />
           </div>

@@ -1,23 +1,23 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { EmployeeDTO, OrganizationDTO } from '@vantro/people-api';
-import type { Kiosk } from '../kiosk';
-import { installPlatform } from '../platform';
-import { FakeAppInfo } from '../platform/app_info/fake';
-import { FakeCamera } from '../platform/camera/fake';
-import { FakeEnv } from '../platform/env/fake';
-import { FakeRemoteConfig } from '../platform/remote_config/fake';
-import { NotificationType } from '../utils/enums';
-import { CHECK_IN_SUBTITLE, CHECK_IN_TITLE, CheckInScreen, STANDBY_TEXT } from './checkin.screen';
+import type { Kiosk } from '../kiosk.ts';
+import { installPlatform } from '../platform/index.ts';
+import { FakeAppInfo } from '../platform/app_info/fake.ts';
+import { FakeCamera } from '../platform/camera/fake.ts';
+import { FakeEnv } from '../platform/env/fake.ts';
+import { FakeRemoteConfig } from '../platform/remote_config/fake.ts';
+import { NotificationType } from '../utils/enums.ts';
+import { CHECK_IN_SUBTITLE, CHECK_IN_TITLE, CheckInScreen, STANDBY_TEXT } from './checkin.screen.tsx';
 import {
   deferred,
   startScriptedServer,
   until,
   type ScriptedAnswer,
   type ScriptedServer,
-} from '../../test/screens_testkit';
-import { advance, endScreenTest, useScreenTimers } from '../../test/screen_lifecycle';
-import { renderKiosk, testKiosk } from '../../test/kiosk_fixture';
+} from '../../test/screens_testkit.ts';
+import { advance, endScreenTest, useScreenTimers } from '../../test/screen_lifecycle.ts';
+import { renderKiosk, testKiosk } from '../../test/kiosk_fixture.tsx';
 
 let server: ScriptedServer;
 let camera: FakeCamera;

@@ -7,7 +7,7 @@ import { argbToCss } from '@vantro/sorvik-mobile';
 import { useKiosk, type Kiosk } from '../kiosk.ts';
 import { MissingMemberError } from '../services/errors.ts';
 import { ParserService } from '../services/parser.service.ts';
-import { Countdown, CountdownController } from '../toolkit/countdown.tsx';
+import { CountdownController, useCountdown } from '../toolkit/countdown.ts';
 import { AlertDialog } from '../toolkit/dialog.tsx';
 import type { DialogHandle } from '../toolkit/navigator.ts';
 import { State, useScreenState } from '../toolkit/state.ts';
@@ -174,13 +174,9 @@ export function CheckInScreen(): ReactNode {
       }),
     {},
   );
+  useCountdown(state.inactivityCountdown);
   const body = (
     <div style={{ position: 'relative', width: '100%', height: '100%' }}>
-      <Countdown
-        seconds={INACTIVITY_SECONDS}
-        controller={state.inactivityCountdown}
-        onFinished={state.onCountdownFinished}
-      />
       {state.standby ? (
         <StandbyPanel />
       ) : (

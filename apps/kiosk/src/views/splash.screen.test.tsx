@@ -11,8 +11,8 @@ import { FakeSecureStore } from '../platform/secure_store/fake.ts';
 import { FakeSocketFactory } from '../platform/socket_factory/fake.ts';
 import type { Kiosk } from '../kiosk.ts';
 import { _SplashScreenState, SplashScreen } from './splash.screen.tsx';
-import { endScreenTest } from '../../test/screen_lifecycle';
-import { renderKiosk, testKiosk } from '../../test/kiosk_fixture';
+import { endScreenTest } from '../../test/screen_lifecycle.ts';
+import { renderKiosk, testKiosk } from '../../test/kiosk_fixture.tsx';
 
 // The next screens stand in as their route names, so only the splash's own work is seen.
 const generate = (name: string) => (name === '/' ? <SplashScreen /> : <p>{`screen ${name}`}</p>);

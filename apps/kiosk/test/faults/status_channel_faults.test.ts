@@ -12,7 +12,7 @@ import { FakeKeyValueStore } from '../../src/platform/preferences/fake.ts';
 import type { Kiosk as KioskParts } from '../../src/kiosk.ts';
 import { createKiosk } from '../../src/main.tsx';
 import { platform } from '../../src/platform/index.ts';
-import { StatusService } from '../../src/services/status_service.ts';
+import { StatusService } from '../../src/services/status.service.ts';
 import { FaultProxy } from './fault_proxy.ts';
 
 let server: RunningServer;

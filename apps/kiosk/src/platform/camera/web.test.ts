@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { lensDirectionOf, webCamera } from './web';
+import { lensDirectionOf, webCamera } from './web.ts';
 
 describe('lensDirectionOf', () => {
   it.each([

@@ -1,5 +1,5 @@
 import type { EnvReader } from './types.ts';
-import { parseEnv } from './env.ts';
+import { parseEnv } from './web.ts';
 import { NotInitializedError } from './errors.ts';
 
 /** An environment that is already loaded with these values (or not loaded at all, with `null`). */

@@ -1,7 +1,7 @@
 import { platform } from '../index.ts';
 import type { Assets } from '../assets/types.ts';
 
-export { DotEnv, parseEnv } from './env.ts';
+export { DotEnv, parseEnv } from './web.ts';
 export { EmptyEnvFileError, FileNotFoundError, NotInitializedError } from './errors.ts';
 export type { EnvReader } from './types.ts';
 

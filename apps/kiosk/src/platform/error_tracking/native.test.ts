@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { capacitorSentry } from './native.ts';
 import { EMPTY_EVENT_ID } from './types.ts';
-import { TrackingEndpoint } from '../../../test/tracking_endpoint';
+import { TrackingEndpoint } from '../../../test/tracking_endpoint.ts';
 
 // The Capacitor SDK without its native side (as in a web view before the bridge answers) still reports
 // through the browser SDK it wraps.

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { EMPTY_EVENT_ID } from './types.ts';
 import { browserSentry } from './web.ts';
-import { TrackingEndpoint } from '../../../test/tracking_endpoint';
+import { TrackingEndpoint } from '../../../test/tracking_endpoint.ts';
 
 let endpoint: TrackingEndpoint;
 

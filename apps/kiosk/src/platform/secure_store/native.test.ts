@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CapacitorPreferences } from '../preferences/capacitor.ts';
+import { CapacitorPreferences } from '../preferences/web.ts';
 import { NativeSecureStore } from './native.ts';
 
 // The storage plugin's own web implementation stands in for the Keychain / Keystore here.

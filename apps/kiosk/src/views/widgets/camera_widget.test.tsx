@@ -1,25 +1,25 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { useScreenState } from '../../toolkit/state';
+import { useScreenState } from '../../toolkit/state.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform } from '../../platform';
-import { CameraException } from '../../platform/camera/types';
+import { installPlatform } from '../../platform/index.ts';
+import { CameraException } from '../../platform/camera/types.ts';
 import {
   FakeCamera,
   fakeCameraDescription,
   fakeJpeg,
   type FakeCameraController,
-} from '../../platform/camera/fake';
-import { LoadingState, NotificationType } from '../../utils/enums';
-import { KelvoNotification } from '../../utils/kelvo_notification';
+} from '../../platform/camera/fake.ts';
+import { LoadingState, NotificationType } from '../../utils/enums.ts';
+import { KelvoNotification } from '../../utils/kelvo_notification.ts';
 import {
   CameraView,
   ScanAnimation,
   VERIFICATION_IN_PROGRESS,
   _CameraWidgetState,
   type CameraWidgetProps,
-} from './camera_widget';
-import { endScreenTest, useScreenTimers } from '../../../test/screen_lifecycle';
+} from './camera_widget.tsx';
+import { endScreenTest, useScreenTimers } from '../../../test/screen_lifecycle.ts';
 
 let camera: FakeCamera;
 let flash: KelvoNotification;

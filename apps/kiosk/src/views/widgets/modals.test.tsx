@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MediaQuery } from '../../toolkit/media.ts';
 import type { DialogHandle } from '../../toolkit/navigator.ts';
 import { VantroModals } from './modals.tsx';
-import { mountPage } from '../../../test/kiosk_fixture';
+import { mountPage } from '../../../test/kiosk_fixture.tsx';
 
 function setWidth(width: number) {
   Object.assign(window, { innerWidth: width, innerHeight: 1366 });

@@ -2,7 +2,7 @@
 // kiosk's navigator, so that it shows even when the caller's screen has just gone.
 import { argbToCss, fontFamily, SorvikButton } from '@vantro/sorvik-mobile';
 import type { Kiosk } from '../../kiosk.ts';
-import type { UpdateOffer } from '../../services/device.services.ts';
+import type { UpdateOffer } from '../../services/device.service.ts';
 import { AlertDialog } from '../../toolkit/dialog.tsx';
 import { MediaQuery } from '../../toolkit/media.ts';
 import type { DialogHandle, Navigator } from '../../toolkit/navigator.ts';

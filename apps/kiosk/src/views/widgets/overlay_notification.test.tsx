@@ -1,7 +1,7 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotificationType } from '../../utils/enums.ts';
-import { mountPage, renderKiosk, testKiosk } from '../../../test/kiosk_fixture';
+import { mountPage, renderKiosk, testKiosk } from '../../../test/kiosk_fixture.tsx';
 
 /** A page with the banners over it; answers its flash messages. */
 const flashes = () => mountPage().kiosk.flash;

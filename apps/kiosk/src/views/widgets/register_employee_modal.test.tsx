@@ -1,18 +1,18 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EmployeeDTO, UploadAvatarDTO } from '@vantro/people-api';
-import { installPlatform } from '../../platform';
-import { FakeEnv } from '../../platform/env/fake';
-import type { Kiosk } from '../../kiosk';
-import { renderKiosk, testKiosk } from '../../../test/kiosk_fixture';
-import { NotificationType } from '../../utils/enums';
+import { installPlatform } from '../../platform/index.ts';
+import { FakeEnv } from '../../platform/env/fake.ts';
+import type { Kiosk } from '../../kiosk.ts';
+import { renderKiosk, testKiosk } from '../../../test/kiosk_fixture.tsx';
+import { NotificationType } from '../../utils/enums.ts';
 import {
   deferred,
   until,
   startScriptedServer,
   type ScriptedAnswer,
   type ScriptedServer,
-} from '../../../test/screens_testkit';
+} from '../../../test/screens_testkit.ts';
 import {
   PICTURE_SAVED,
   RegisterEmployeeModal,
@@ -20,8 +20,8 @@ import {
   displayName,
   initials,
   randomFaintColor,
-} from './register_employee_modal';
-import { advance, endScreenTest, useScreenTimers } from '../../../test/screen_lifecycle';
+} from './register_employee_modal.tsx';
+import { advance, endScreenTest, useScreenTimers } from '../../../test/screen_lifecycle.ts';
 
 const upload = new UploadAvatarDTO({ data: 'UElDVFVSRQ==', image: 'UElDVFVSRQ==' });
 const staff = [

@@ -82,8 +82,7 @@ export class _RegisterEmployeeModalState extends State<RegisterEmployeeModalProp
       const response = await this.kiosk.api.employeeApi.employeeControllerList(filter);
       if (!response?.data) throw new MissingMemberError('The employee list answer holds no list.');
       return response.data.filter((employee): employee is EmployeeDTO => employee != null);
-    } catch (error) {
-      console.log(String(error));
+    } catch {
       return [];
     } finally {
       this.setStateIfMounted(() => {

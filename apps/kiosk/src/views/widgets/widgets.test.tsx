@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Kiosk } from '../../kiosk.ts';
 import { MediaQuery } from '../../toolkit/media.ts';
 import { VantroWidgets, type DefaultPageOptions } from './widgets.tsx';
-import { mountPage, renderInKiosk, testKiosk } from '../../../test/kiosk_fixture';
+import { mountPage, renderInKiosk, testKiosk } from '../../../test/kiosk_fixture.tsx';
 
 function setScreen(width: number, height: number) {
   Object.assign(window, { innerWidth: width, innerHeight: height });

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform, platform, resetPlatform } from '../platform';
-import { FakeAppInfo } from '../platform/app_info/fake';
-import { FakeDeviceInfo } from '../platform/device_info/fake';
-import { FakeRemoteConfig } from '../platform/remote_config/fake';
-import { FakeUrlLauncher } from '../platform/url_launcher/fake';
-import { VantroModals } from '../views/widgets/modals';
-import { mountNavigator, type MountedNavigator } from '../../test/kiosk_fixture';
-import { DeviceService } from './device.services';
-import { FormatException } from './errors';
+import { installPlatform, platform, resetPlatform } from '../platform/index.ts';
+import { FakeAppInfo } from '../platform/app_info/fake.ts';
+import { FakeDeviceInfo } from '../platform/device_info/fake.ts';
+import { FakeRemoteConfig } from '../platform/remote_config/fake.ts';
+import { FakeUrlLauncher } from '../platform/url_launcher/fake.ts';
+import { VantroModals } from '../views/widgets/modals.tsx';
+import { mountNavigator, type MountedNavigator } from '../../test/kiosk_fixture.tsx';
+import { DeviceService } from './device.service.ts';
+import { FormatException } from './errors.ts';
 
 const device = () => new DeviceService(platform);
 

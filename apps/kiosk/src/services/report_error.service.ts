@@ -1,7 +1,7 @@
-import { platform } from '../platform';
-import { errorText } from './error.service';
-import { SocketException } from './errors';
-import { VantroException } from './vantro_exception';
+import { platform } from '../platform/index.ts';
+import { errorText } from './error.service.ts';
+import { SocketException } from './errors.ts';
+import { VantroException } from './vantro_exception.ts';
 
 function stackText(stackTrace: unknown): string {
   return stackTrace === undefined || stackTrace === null ? '' : errorText(stackTrace);

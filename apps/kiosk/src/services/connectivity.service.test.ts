@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { createKiosk } from '../main';
-import { installPlatform, platform, resetPlatform } from '../platform';
-import type { ConnectivityResult } from '../platform/connectivity/types';
-import { FakeConnectivity } from '../platform/connectivity/fake';
-import { FakeEnv } from '../platform/env/fake';
-import { FakeKeyValueStore } from '../platform/preferences/fake';
-import { FakeSocketFactory } from '../platform/socket_factory/fake';
-import { checkConnected, ConnectivityServiceImpl } from './connectivity_service_impl';
+import { createKiosk } from '../main.tsx';
+import { installPlatform, platform, resetPlatform } from '../platform/index.ts';
+import type { ConnectivityResult } from '../platform/connectivity/types.ts';
+import { FakeConnectivity } from '../platform/connectivity/fake.ts';
+import { FakeEnv } from '../platform/env/fake.ts';
+import { FakeKeyValueStore } from '../platform/preferences/fake.ts';
+import { FakeSocketFactory } from '../platform/socket_factory/fake.ts';
+import { checkConnected, ConnectivityServiceImpl } from './connectivity.service.ts';
 
 let connectivity: FakeConnectivity;
 let sockets: FakeSocketFactory;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeAssets } from '../assets/fake.ts';
-import { DotEnv, parseEnv } from './env.ts';
+import { DotEnv, parseEnv } from './web.ts';
 import { EmptyEnvFileError, FileNotFoundError, NotInitializedError } from './errors.ts';
 
 describe('parseEnv', () => {

@@ -1,4 +1,4 @@
-import { CapacitorPreferences } from '../preferences/capacitor.ts';
+import { CapacitorPreferences } from '../preferences/web.ts';
 
 /**
  * The browser build's store for the device token: a browser has no store safer than its own storage. Tablet

@@ -10,12 +10,12 @@ import {
   type MockInstance,
 } from 'vitest';
 import { ApiException } from '@vantro/people-api';
-import type { Platform } from '../platform';
-import { FakeDeviceInfo } from '../platform/device_info/fake';
-import { FakeEnv } from '../platform/env/fake';
-import { FakeErrorTracking } from '../platform/error_tracking/fake';
-import { browserSentry } from '../platform/error_tracking/web';
-import { TrackingEndpoint } from '../../test/tracking_endpoint';
+import type { Platform } from '../platform/index.ts';
+import { FakeDeviceInfo } from '../platform/device_info/fake.ts';
+import { FakeEnv } from '../platform/env/fake.ts';
+import { FakeErrorTracking } from '../platform/error_tracking/fake.ts';
+import { browserSentry } from '../platform/error_tracking/web.ts';
+import { TrackingEndpoint } from '../../test/tracking_endpoint.ts';
 
 let log: MockInstance<typeof console.log>;
 
@@ -31,10 +31,10 @@ afterEach(() => vi.restoreAllMocks());
  */
 async function fresh(mode: string | undefined, members: Partial<Platform> = {}) {
   vi.resetModules();
-  const { installPlatform } = await import('../platform');
+  const { installPlatform } = await import('../platform/index.ts');
   installPlatform({ env: new FakeEnv(mode === undefined ? {} : { MODE: mode }), ...members });
-  const { ReportError } = await import('./report_error');
-  const { Exception, SocketException } = await import('./errors');
+  const { ReportError } = await import('./report_error.service.ts');
+  const { Exception, SocketException } = await import('./errors.ts');
   return { ReportError, Exception, SocketException, installPlatform };
 }
 

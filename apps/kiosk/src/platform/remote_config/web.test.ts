@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeAssets } from '../assets/fake.ts';
-import { FirebaseRemoteConfig } from './firebase.ts';
+import { FirebaseRemoteConfig } from './web.ts';
 
 describe('FirebaseRemoteConfig', () => {
   it('fails every use before it was initialised', async () => {

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, OrganizationDTO } from '@vantro/people-api';
-import { installPlatform, resetPlatform } from '../platform';
-import { FakeEnv } from '../platform/env/fake';
-import { FakeKeyValueStore } from '../platform/preferences/fake';
-import { explainFailure } from '../views/failure';
-import { mountNavigator, type MountedNavigator } from '../../test/kiosk_fixture';
-import { Cache } from './cache';
+import { installPlatform, resetPlatform } from '../platform/index.ts';
+import { FakeEnv } from '../platform/env/fake.ts';
+import { FakeKeyValueStore } from '../platform/preferences/fake.ts';
+import { explainFailure } from '../views/failure.ts';
+import { mountNavigator, type MountedNavigator } from '../../test/kiosk_fixture.tsx';
+import { Cache } from './cache.service.ts';
 
 let preferences: FakeKeyValueStore;
 let secureStore: FakeKeyValueStore;

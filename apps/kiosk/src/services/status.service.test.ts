@@ -1,14 +1,14 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform, resetPlatform } from '../platform';
-import { FakeConnectivity } from '../platform/connectivity/fake';
-import { FakeEnv } from '../platform/env/fake';
-import { FakeKeyValueStore } from '../platform/preferences/fake';
-import { TestSocketServer } from '../../test/socket_server';
-import { createKiosk } from '../main';
-import { platform } from '../platform';
-import type { Kiosk } from '../kiosk';
-import { StatusService } from './status_service';
+import { installPlatform, resetPlatform } from '../platform/index.ts';
+import { FakeConnectivity } from '../platform/connectivity/fake.ts';
+import { FakeEnv } from '../platform/env/fake.ts';
+import { FakeKeyValueStore } from '../platform/preferences/fake.ts';
+import { TestSocketServer } from '../../test/socket_server.ts';
+import { createKiosk } from '../main.tsx';
+import { platform } from '../platform/index.ts';
+import type { Kiosk } from '../kiosk.ts';
+import { StatusService } from './status.service.ts';
 
 let server: TestSocketServer;
 let connectivity: FakeConnectivity;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CapacitorDeviceInfo } from './capacitor.ts';
+import { CapacitorDeviceInfo } from './web.ts';
 
 describe('CapacitorDeviceInfo on the plugin web implementation', () => {
   afterEach(() => localStorage.clear());

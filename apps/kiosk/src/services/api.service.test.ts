@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiException, DeviceApi, EmployeeApi, OrganizationApi } from '@vantro/people-api';
-import { FakeEnv } from '../platform/env/fake';
-import { HttpRecorder } from '../../test/http_recorder';
+import { FakeEnv } from '../platform/env/fake.ts';
+import { HttpRecorder } from '../../test/http_recorder.ts';
 
 let server: HttpRecorder;
 
@@ -11,7 +11,7 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
-import { Api } from './api';
+import { Api } from './api.service.ts';
 
 /** The kiosk's REST client on the environment given. */
 function freshApi(values: Record<string, string>): Api {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CapacitorPreferences } from './capacitor.ts';
+import { CapacitorPreferences } from './web.ts';
 
 describe('CapacitorPreferences in a browser', () => {
   const store = new CapacitorPreferences();

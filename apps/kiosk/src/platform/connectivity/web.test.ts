@@ -1,6 +1,6 @@
 import type { ConnectionStatus } from '@capacitor/network';
 import { describe, expect, it, vi } from 'vitest';
-import { CapacitorConnectivity, toConnectivityResult } from './capacitor.ts';
+import { CapacitorConnectivity, toConnectivityResult } from './web.ts';
 
 describe('toConnectivityResult', () => {
   it.each<[ConnectionStatus['connectionType'], boolean, string, string]>([

@@ -1,4 +1,4 @@
-import type { Cache } from '../core/cache.ts';
+import type { Cache } from './cache.service.ts';
 import type { EnvReader } from '../platform/env/types.ts';
 import type { SecureStore } from '../platform/secure_store/types.ts';
 import type { SocketFactory, StatusSocket } from '../platform/socket_factory/types.ts';
@@ -82,9 +82,7 @@ export class StatusService {
     this.socket = socket;
     socket.connect();
     socket.on('connect', () => {});
-    const printError = (error: unknown) => console.log(error);
-    socket.on('error', printError);
-    socket.on('connect_error', printError);
+    socket.on('error', (error: unknown) => console.log(error));
 
     if ((await this.store.getOrgIdFromPrefs()) == null) return;
     if ((await this.store.getDeviceIdFromPrefs()) == null) return;

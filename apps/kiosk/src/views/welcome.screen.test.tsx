@@ -1,24 +1,24 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Kiosk } from '../kiosk';
-import { useScreenState } from '../toolkit/state';
-import { installPlatform } from '../platform';
-import { FakeEnv } from '../platform/env/fake';
-import { FakeKeyValueStore } from '../platform/preferences/fake';
-import { FakeDeviceInfo } from '../platform/device_info/fake';
-import { FakeSocketFactory, type FakeSocket } from '../platform/socket_factory/fake';
-import type { SocketOptions } from '../platform/socket_factory/types';
-import { LoadingState } from '../utils/enums';
-import { WelcomeView, welcomeViews, _WelcomeScreenState } from './welcome';
+import type { Kiosk } from '../kiosk.ts';
+import { useScreenState } from '../toolkit/state.ts';
+import { installPlatform } from '../platform/index.ts';
+import { FakeEnv } from '../platform/env/fake.ts';
+import { FakeKeyValueStore } from '../platform/preferences/fake.ts';
+import { FakeDeviceInfo } from '../platform/device_info/fake.ts';
+import { FakeSocketFactory, type FakeSocket } from '../platform/socket_factory/fake.ts';
+import type { SocketOptions } from '../platform/socket_factory/types.ts';
+import { LoadingState } from '../utils/enums.ts';
+import { WelcomeView, welcomeViews, _WelcomeScreenState } from './welcome.screen.tsx';
 import {
   deferred,
   startScriptedServer,
   until,
   type ScriptedAnswer,
   type ScriptedServer,
-} from '../../test/screens_testkit';
-import { advance, endScreenTest, useScreenTimers } from '../../test/screen_lifecycle';
-import { renderKiosk, testKiosk } from '../../test/kiosk_fixture';
+} from '../../test/screens_testkit.ts';
+import { advance, endScreenTest, useScreenTimers } from '../../test/screen_lifecycle.ts';
+import { renderKiosk, testKiosk } from '../../test/kiosk_fixture.tsx';
 
 describe('the organisation e-mail validator', () => {
   it.each([

@@ -1,6 +1,6 @@
 import type { Connectivity, ConnectivityResult } from '../platform/connectivity/types.ts';
 import { ConnectivityStatus } from '../utils/enums.ts';
-import type { StatusService } from './status_service.ts';
+import type { StatusService } from './status.service.ts';
 
 function resultText(result: ConnectivityResult): string {
   return `ConnectivityResult.${result}`;
