@@ -5,6 +5,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { SorvikCache, ThemeMode } from '@vantro/sorvik-mobile';
 import { MyApp } from './app.tsx';
+import './tokens.css';
 import { Cache } from './services/cache.service.ts';
 import type { Kiosk } from './kiosk.ts';
 import { platform as defaultRegistry, type Platform } from './platform/index.ts';

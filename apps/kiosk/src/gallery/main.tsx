@@ -10,8 +10,10 @@ import {
   SorvikTextFieldDefault,
   TextEditingController,
   FormKey,
+  fontFamily,
 } from '@vantro/sorvik-mobile';
 import { MyApp } from '../app.tsx';
+import '../tokens.css';
 import { createKiosk, ZoneBoundary } from '../main.tsx';
 import { FakeAppReload } from '../platform/app_reload/fake.ts';
 import { platform } from '../platform/index.ts';
@@ -82,8 +84,8 @@ function ShiftGallery({ onBreak }: { onBreak: boolean }) {
     title: 'Clock out of Shift',
     description: 'Hope your work has been productive?\nWell-done so far! Click to clock out.',
     buttonText: 'Clock out of Shift',
-    backgroundColor: 0xffedeff2,
-    buttonColor: 0xff17191c,
+    backgroundColor: ColorConstants.lightGrey,
+    buttonColor: ColorConstants.ink,
   });
   if (params.get('state') === 'out') {
     return VantroWidgets.vantroDefaultPage(
@@ -95,8 +97,8 @@ function ShiftGallery({ onBreak }: { onBreak: boolean }) {
           description:
             'You are currently clocked out of shift. Click the button below to clock into your new shift right away.',
           buttonText: 'Clock into shift',
-          backgroundColor: 0xffeefbee,
-          buttonColor: 0xff2ca62c,
+          backgroundColor: ColorConstants.paleGreen,
+          buttonColor: ColorConstants.green,
           imageWidget: anim,
         })}
       </CardsRow>,
@@ -104,8 +106,8 @@ function ShiftGallery({ onBreak }: { onBreak: boolean }) {
       {
         showBackButton: true,
         chipText: 'You are clocked out of shift',
-        chipBgColor: 0xffedeff2,
-        lowerSectionColor: 0xffeefbee,
+        chipBgColor: ColorConstants.lightGrey,
+        lowerSectionColor: ColorConstants.paleGreen,
       },
     );
   }
@@ -119,8 +121,8 @@ function ShiftGallery({ onBreak }: { onBreak: boolean }) {
             description:
               'Hope you are well rested and ready to\ngo? Click below to clock out of break\nand continue your shift.',
             buttonText: 'Clock out of break',
-            backgroundColor: 0xfffff7eb,
-            buttonColor: 0xf0e07529,
+            backgroundColor: ColorConstants.paleOrange,
+            buttonColor: ColorConstants.orange,
           })
         : VantroWidgets.buildCard({
             imagePath: 'assets/img/in_break.png',
@@ -128,8 +130,8 @@ function ShiftGallery({ onBreak }: { onBreak: boolean }) {
             description:
               'Well done! You deserve a break...\nClick the button below to clock into\nyour break.',
             buttonText: 'Clock into break',
-            backgroundColor: 0xffeefbee,
-            buttonColor: 0xff2ca62c,
+            backgroundColor: ColorConstants.paleGreen,
+            buttonColor: ColorConstants.green,
           })}
       {outOfShift}
     </CardsRow>,
@@ -139,7 +141,7 @@ function ShiftGallery({ onBreak }: { onBreak: boolean }) {
     {
       showBackButton: true,
       chipText: onBreak ? 'You are on Break' : 'You are clocked into shift',
-      chipBgColor: onBreak ? 0xffeefbee : 0xffedeff2,
+      chipBgColor: onBreak ? ColorConstants.paleGreen : ColorConstants.lightGrey,
     },
   );
 }
@@ -165,11 +167,16 @@ function Controls() {
         <div style={{ width: 100 }}>{VantroWidgets.button(() => {}, true, { top: 10, bottom: 10 })}</div>
       </div>
       <div style={row}>
-        <SorvikButton text="Filled, toggles" filled color={0xff2ca62c} />
-        <SorvikButton text="Unfilled" onPressed={() => {}} borderColor={0xffedeff2} textColor={0xff2ca62c} />
+        <SorvikButton text="Filled, toggles" filled color={ColorConstants.green} />
+        <SorvikButton
+          text="Unfilled"
+          onPressed={() => {}}
+          borderColor={ColorConstants.lightGrey}
+          textColor={ColorConstants.green}
+        />
         <SorvikButton text="No border" onPressed={() => {}} border={false} filled color={0xff553cdd} />
       </div>
-      <SorvikButton text="Get started" fullScreen filled color={0xff2ca62c} onPressed={() => {}} />
+      <SorvikButton text="Get started" fullScreen filled color={ColorConstants.green} onPressed={() => {}} />
       <SorvikForm formKey={form} style={{ display: 'flex', flexDirection: 'column', gap: 16, maxWidth: 600 }}>
         <SorvikTextFieldDefault enabled label="Device name/location" onChanged={undefined} textCtrl={name} />
         <SorvikTextFieldDefault
@@ -185,23 +192,23 @@ function Controls() {
         <div style={{ background: '#0047CC', padding: 8, borderRadius: 8 }}>
           {VantroWidgets.progressIndicator()}
         </div>
-        <CircularSpinner size={40} color={0xff2ca62c} />
+        <CircularSpinner size={40} color={ColorConstants.green} />
         <HourGlassSpinner size={50} color={0xff0047cc} duration={2400} />
       </div>
       <div style={row}>
-        <SorvikBasicChips text="You are clocked out of shift" color={0xffedeff2} />
-        <SorvikBasicChips text="You are on Break" color={0xffeefbee} />
+        <SorvikBasicChips text="You are clocked out of shift" color={ColorConstants.lightGrey} />
+        <SorvikBasicChips text="You are on Break" color={ColorConstants.paleGreen} />
         <SorvikBasicChips text="Default blue" color={ColorConstants.blue} />
       </div>
       <div style={{ maxWidth: 420 }}>
         <SearchableDropdown<string>
           navigator={kiosk.navigator}
           label="Select Employee"
-          labelStyle={{ color: '#647AA8', fontFamily: 'Graphik' }}
+          labelStyle={{ color: '#647AA8', fontFamily }}
           asyncItems={(text) => people.filter((p) => p.toLowerCase().includes(text.toLowerCase()))}
           itemAsString={(p) => p}
           selectedItem={picked}
-          selectedBuilder={(p) => (p ? <SorvikBasicChips text={p} color={0xffeefbee} /> : null)}
+          selectedBuilder={(p) => (p ? <SorvikBasicChips text={p} color={ColorConstants.paleGreen} /> : null)}
           onChanged={setPicked}
           decoration={{ fillColor: 0xffe9eefa, borderColor: 0xffb2c5ee, borderRadius: 10 }}
         />

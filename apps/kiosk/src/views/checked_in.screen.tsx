@@ -13,6 +13,7 @@ import { CheckedInScreenState, LoadingState, NotificationType } from '../utils/e
 import { explainFailure } from './failure.ts';
 import { OKAY, VantroModals } from './widgets/modals.tsx';
 import { VantroWidgets } from './widgets/widgets.tsx';
+import { ColorConstants } from '../utils/color_constants.ts';
 
 export interface CheckedInScreenProps {
   employee: EmployeeDTO;
@@ -30,16 +31,16 @@ const LOOKS = new Map<CheckedInScreenState, StateLook>([
     CheckedInScreenState.clockedOutOfShift,
     {
       chipText: 'You are clocked out of shift',
-      chipBgColor: 0xffedeff2,
+      chipBgColor: ColorConstants.lightGrey,
       subtitle: 'Ready to do your best work today?\nLet’s get started.',
-      lowerSectionColor: 0xffeefbee,
+      lowerSectionColor: ColorConstants.paleGreen,
     },
   ],
   [
     CheckedInScreenState.clockedIntoShift,
     {
       chipText: 'You are clocked into shift',
-      chipBgColor: 0xffedeff2,
+      chipBgColor: ColorConstants.lightGrey,
       subtitle: 'You are currently clocked into your shift.\nClock out of shift or clock into break.',
     },
   ],
@@ -47,7 +48,7 @@ const LOOKS = new Map<CheckedInScreenState, StateLook>([
     CheckedInScreenState.clockedIntoBreak,
     {
       chipText: 'You are on Break',
-      chipBgColor: 0xffeefbee,
+      chipBgColor: ColorConstants.paleGreen,
       subtitle:
         'You are currently on a well deserved break...Clock out of break to get back to your shift or clock out of shift (break ends automatically).',
     },
@@ -256,9 +257,9 @@ function ClockInCard({ onPressed }: { onPressed: () => void }): ReactNode {
     description:
       'You are currently clocked out of shift. Click the button below to clock into your new shift right away.',
     buttonText: 'Clock into shift',
-    backgroundColor: 0xffeefbee,
+    backgroundColor: ColorConstants.paleGreen,
     onPressed,
-    buttonColor: 0xff2ca62c,
+    buttonColor: ColorConstants.green,
     imageWidget: (
       <img
         src={CLOCK_IN_IMAGE}
@@ -275,9 +276,9 @@ function ShiftCard({ onPressed }: { onPressed: () => void }): ReactNode {
     title: 'Clock out of Shift',
     description: 'Hope your work has been productive?\nWell-done so far! Click to clock out.',
     buttonText: 'Clock out of Shift',
-    backgroundColor: 0xffedeff2,
+    backgroundColor: ColorConstants.lightGrey,
     onPressed,
-    buttonColor: 0xff17191c,
+    buttonColor: ColorConstants.ink,
   });
 }
 
@@ -290,9 +291,9 @@ function BreakCard({ into, onPressed }: { into: boolean; onPressed: () => void }
       ? 'Well done! You deserve a break...\nClick the button below to clock into\nyour break.'
       : 'Hope you are well rested and ready to\ngo? Click below to clock out of break\nand continue your shift.',
     buttonText: `Clock ${piece} break`,
-    backgroundColor: into ? 0xffeefbee : 0xfffff7eb,
+    backgroundColor: into ? ColorConstants.paleGreen : ColorConstants.paleOrange,
     onPressed,
-    buttonColor: into ? 0xff2ca62c : 0xf0e07529,
+    buttonColor: into ? ColorConstants.green : ColorConstants.orange,
   });
 }
 

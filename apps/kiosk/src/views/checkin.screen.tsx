@@ -3,7 +3,6 @@
 // A minute without a touch puts the camera on standby; the next touch wakes it.
 import type { ReactNode } from 'react';
 import { UploadAvatarDTO } from '@vantro/people-api';
-import { argbToCss } from '@vantro/sorvik-mobile';
 import { useKiosk, type Kiosk } from '../kiosk.ts';
 import { MissingMemberError } from '../services/errors.ts';
 import { ParserService } from '../services/parser.service.ts';
@@ -11,9 +10,9 @@ import { CountdownController, useCountdown } from '../toolkit/countdown.ts';
 import { AlertDialog } from '../toolkit/dialog.tsx';
 import type { DialogHandle } from '../toolkit/navigator.ts';
 import { State, useScreenState } from '../toolkit/state.ts';
-import { ColorConstants } from '../utils/color_constants.ts';
 import { NotificationType } from '../utils/enums.ts';
 import { explainFailure } from './failure.ts';
+import styles from './checkin.screen.module.css';
 import { CameraWidget } from './widgets/camera_widget.tsx';
 import { VantroModals } from './widgets/modals.tsx';
 import { RegisterEmployeeModal } from './widgets/register_employee_modal.tsx';
@@ -141,21 +140,8 @@ function EnrolmentDialog({ upload, dialog }: { upload: UploadAvatarDTO; dialog: 
 
 function StandbyPanel(): ReactNode {
   return (
-    <div
-      data-testid="standby-panel"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: 'rgba(0, 0, 0, 0.5)',
-        borderRadius: 8,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <span style={{ fontFamily: 'Graphik', color: argbToCss(ColorConstants.lightRed), textAlign: 'center' }}>
-        {STANDBY_TEXT}
-      </span>
+    <div data-testid="standby-panel" className={styles.standby}>
+      <span className={styles.standbyText}>{STANDBY_TEXT}</span>
     </div>
   );
 }

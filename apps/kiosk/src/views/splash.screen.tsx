@@ -5,8 +5,9 @@ import { useKiosk, type Kiosk } from '../kiosk.ts';
 import { ScreenUtil } from '../toolkit/screen.tsx';
 import { State, useScreenState } from '../toolkit/state.ts';
 import { VantroModals } from './widgets/modals.tsx';
+import { ColorConstants } from '../utils/color_constants.ts';
 
-export const SPLASH_BACKGROUND = 0xffeefbee;
+export const SPLASH_BACKGROUND = ColorConstants.paleGreen;
 export const SPLASH_SECONDS = 3;
 
 export class _SplashScreenState extends State {

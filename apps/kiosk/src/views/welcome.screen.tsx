@@ -9,6 +9,7 @@ import {
   SorvikTextFieldDefault,
   TextEditingController,
   argbToCss,
+  fontFamily,
 } from '@vantro/sorvik-mobile';
 import { useKiosk, type Kiosk } from '../kiosk.ts';
 import { Exception, MissingMemberError } from '../services/errors.ts';
@@ -19,8 +20,10 @@ import { CircularSpinner } from '../toolkit/spinners.tsx';
 import { State, useScreenState } from '../toolkit/state.ts';
 import { DeviceRegisterState, LoadingState, NotificationType } from '../utils/enums.ts';
 import { explainFailure } from './failure.ts';
+import styles from './welcome.screen.module.css';
+import { ColorConstants } from '../utils/color_constants.ts';
 
-const GREEN = 0xff2ca62c;
+const GREEN = ColorConstants.green;
 const LOGO = 'assets/img/vantro_logo.png';
 
 // Applied as written: case-sensitive, to the untrimmed text.
@@ -154,34 +157,18 @@ export class _WelcomeScreenState extends State {
 
 function LoadingModal() {
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 16,
-        padding: 24,
-        minWidth: 280,
-        boxSizing: 'border-box',
-        background: '#ffffff',
-        borderRadius: 8,
-        boxShadow: '0 11px 15px rgba(0, 0, 0, 0.2), 0 24px 38px rgba(0, 0, 0, 0.14)',
-      }}
-      data-testid="loading-modal"
-    >
-      <img src={LOGO} alt="Vantro" style={{ maxHeight: ScreenUtil.h(40), objectFit: 'contain' }} />
+    <div className={styles.loadingModal} data-testid="loading-modal">
+      <img src={LOGO} alt="Vantro" className={styles.loadingLogo} />
       <CircularSpinner color={GREEN} size={36} />
-      <span style={{ fontFamily: 'Graphik', fontSize: 14, color: argbToCss(0xff5c6370) }}>
-        Connecting to your organisation...
-      </span>
+      <span className={styles.loadingText}>Connecting to your organisation...</span>
     </div>
   );
 }
 
 const headline: CSSProperties = {
-  fontFamily: 'Graphik',
+  fontFamily,
   fontWeight: 600,
-  color: argbToCss(0xff17191c),
+  color: argbToCss(ColorConstants.ink),
   whiteSpace: 'pre-line',
   margin: 0,
 };
@@ -236,10 +223,10 @@ export function WelcomeView({ state }: { state: _WelcomeScreenState }) {
           <div style={{ height: 8 }} />
           <p
             style={{
-              fontFamily: 'Graphik',
+              fontFamily,
               fontWeight: 400,
               fontSize: ScreenUtil.sp(26),
-              color: argbToCss(0xff5c6370),
+              color: argbToCss(ColorConstants.slate),
               margin: 0,
             }}
           >

@@ -1,7 +1,7 @@
 // The check-in camera: a mirrored live picture, one green button, and a capture that stops the
 // frame stream, sweeps a scanning band, takes a still half a second later and hands it on.
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
-import { argbToCss } from '@vantro/sorvik-mobile';
+import { argbToCss, fontFamily } from '@vantro/sorvik-mobile';
 import { useKiosk } from '../../kiosk.ts';
 import type {
   Camera,
@@ -15,6 +15,7 @@ import { State, useScreenState } from '../../toolkit/state.ts';
 import { LoadingState, NotificationType } from '../../utils/enums.ts';
 import type { KelvoNotification } from '../../utils/kelvo_notification.ts';
 import { VantroWidgets } from './widgets.tsx';
+import { ColorConstants } from '../../utils/color_constants.ts';
 
 export const VERIFICATION_IN_PROGRESS = 'Verification in progress, Please wait...';
 export const CAMERA_UNAVAILABLE =
@@ -379,10 +380,10 @@ function CameraUnavailableNotice({ onTap }: { onTap: () => void }) {
         margin: 0,
         background: '#FFFFFF',
         cursor: 'pointer',
-        fontFamily: 'Graphik',
+        fontFamily,
         fontSize: ScreenUtil.sp(26),
         lineHeight: 1.4,
-        color: argbToCss(0xff5c6370),
+        color: argbToCss(ColorConstants.slate),
         textAlign: 'center',
       }}
     >
@@ -415,7 +416,7 @@ function CameraButton({ onTap }: { onTap: () => void }) {
           onTap();
         }}
         style={{
-          background: argbToCss(0xff2ca62c),
+          background: argbToCss(ColorConstants.green),
           borderRadius: 100,
           border: 'none',
           padding: 15,

@@ -8,6 +8,7 @@ import { MediaQuery } from '../../toolkit/media.ts';
 import type { DialogHandle, Navigator } from '../../toolkit/navigator.ts';
 import { ScreenUtil } from '../../toolkit/screen.tsx';
 import { Utils } from '../../utils/utils.ts';
+import { ColorConstants } from '../../utils/color_constants.ts';
 
 export const UPDATE_MESSAGE =
   'A new version of Vantro by Kelvo is available, Please click the update button to update to the latest version';
@@ -53,7 +54,7 @@ export class VantroModals {
             <div
               style={{
                 height: 200,
-                background: argbToCss(0xffeefbee),
+                background: argbToCss(ColorConstants.paleGreen),
                 borderRadius: '8px 8px 0 0',
                 display: 'flex',
                 alignItems: 'center',
@@ -71,7 +72,7 @@ export class VantroModals {
                   textAlign: 'center',
                   fontFamily,
                   fontWeight: 600,
-                  color: argbToCss(0xff17191c),
+                  color: argbToCss(ColorConstants.ink),
                   fontSize: ScreenUtil.sp(34),
                   lineHeight: 1.2,
                 }}
@@ -86,7 +87,7 @@ export class VantroModals {
                   textAlign: 'center',
                   fontFamily,
                   fontWeight: 400,
-                  color: argbToCss(0xff5c6370),
+                  color: argbToCss(ColorConstants.slate),
                   fontSize: ScreenUtil.sp(24),
                   lineHeight: 1.3,
                   whiteSpace: 'pre-line',
@@ -101,8 +102,8 @@ export class VantroModals {
                     <SorvikButton
                       text={button.text}
                       filled={false}
-                      borderColor={0xffedeff2}
-                      textColor={0xff2ca62c}
+                      borderColor={ColorConstants.lightGrey}
+                      textColor={ColorConstants.green}
                       onPressed={() => button.action(dialog)}
                     />
                   </div>

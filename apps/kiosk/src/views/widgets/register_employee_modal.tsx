@@ -2,7 +2,7 @@
 // organisation's list and save the captured picture to that profile, then go on to your shifts.
 import type { CSSProperties, ReactNode } from 'react';
 import type { EmployeeDTO, UploadAvatarDTO } from '@vantro/people-api';
-import { argbToCss } from '@vantro/sorvik-mobile';
+import { argbToCss, fontFamily } from '@vantro/sorvik-mobile';
 import { useKiosk, type Kiosk } from '../../kiosk.ts';
 import { MissingMemberError } from '../../services/errors.ts';
 import { MediaQuery } from '../../toolkit/media.ts';
@@ -144,7 +144,7 @@ export class _RegisterEmployeeModalState extends State<RegisterEmployeeModalProp
   }
 }
 
-const graphik: CSSProperties = { fontFamily: 'Graphik' };
+const graphik: CSSProperties = { fontFamily };
 
 function CloseIcon({ size }: { size: number }) {
   return (

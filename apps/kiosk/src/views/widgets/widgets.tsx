@@ -143,8 +143,8 @@ function ExitButton({ backAction }: { backAction: (() => void) | undefined }) {
           text="Exit Vantro"
           fontSize={12}
           filled={false}
-          borderColor={0xffedeff2}
-          textColor={0xff2ca62c}
+          borderColor={ColorConstants.lightGrey}
+          textColor={ColorConstants.green}
           onPressed={() => {
             if (backAction) backAction();
             else navigator.pop();
@@ -355,7 +355,7 @@ function ActionCard({
           maxFontSize={20}
           minFontSize={12}
           textAlign="center"
-          style={{ fontFamily, fontWeight: 600, color: argbToCss(0xff17191c) }}
+          style={{ fontFamily, fontWeight: 600, color: argbToCss(ColorConstants.ink) }}
         />
         <div style={{ height: 12 }} />
         <div style={{ width: 300 }}>
