@@ -76,12 +76,27 @@ describe('KelvoNotification.showFlashMessage and its banners', () => {
     expect(banner.style.color).toBe(text);
   });
 
-  it('drops the banner from four heights above and settles it at its place after 750 ms', async () => {
-    flashes().showFlashMessage('drop');
-    await act(() => vi.advanceTimersByTimeAsync(0));
-    expect(screen.getByRole('status').style.transform).toBe('translate(0%, -400%)');
-    await act(() => vi.advanceTimersByTimeAsync(750));
-    expect(screen.getByRole('status').style.transform).toBe('translate(0%, 0%)');
+  it('drops the banner from four heights above to its place over 750 ms, bouncing at both ends', async () => {
+    const runs: Array<{ frames: Keyframe[]; options: KeyframeAnimationOptions }> = [];
+    // jsdom has no Web Animations: record what the banner asks the engine to run.
+    const animate = vi.fn(function (this: Element, frames: Keyframe[], options: KeyframeAnimationOptions) {
+      runs.push({ frames, options });
+      return { cancel: () => {} } as Animation;
+    });
+    Object.assign(HTMLElement.prototype, { animate });
+    try {
+      flashes().showFlashMessage('drop');
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(animate.mock.contexts[0]).toBe(screen.getByRole('status'));
+      const [{ frames, options }] = runs as [(typeof runs)[0]];
+      expect(options).toMatchObject({ duration: 750 });
+      expect(frames[0]).toMatchObject({ offset: 0, transform: 'translate(0%, -400%)' });
+      expect(frames.at(-1)).toMatchObject({ offset: 1, transform: 'translate(0%, 0%)' });
+      expect(frames.map((frame) => frame.transform)).toContain('translate(0%, -200%)'); // halfway
+      expect(screen.getByRole('status').style.transform).toBe('');
+    } finally {
+      Reflect.deleteProperty(HTMLElement.prototype, 'animate');
+    }
   });
 
   it('lays a surface over the whole screen that takes touches while the banner is up', async () => {

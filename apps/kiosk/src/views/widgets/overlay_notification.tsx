@@ -1,9 +1,8 @@
-// The flash banner: drops in from four of its own heights above its place with a bounce at
+// The flash banner: drops in (Web Animations) from four of its own heights above its place with a bounce at
 // both ends, and lies on a clear surface that takes every touch while it is shown.
-import { useLayoutEffect, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
 import { argbToCss, fontFamily } from '@vantro/sorvik-mobile';
-import { AnimationController, Curves } from '../../toolkit/animation.ts';
-import { State, useScreenState } from '../../toolkit/state.ts';
+import { Curves } from '../../toolkit/animation.ts';
 import { NotificationType } from '../../utils/enums.ts';
 import type { KelvoNotification } from '../../utils/kelvo_notification.ts';
 
@@ -19,28 +18,33 @@ export function notificationColors(type: NotificationType): { box: number; text:
   return { box: 0xff001540, text: 0xffffffff };
 }
 
-export class _OverlayNotificationState extends State<OverlayNotificationProps> {
-  controller: AnimationController | undefined;
-  /** The banner's offset in fractions of its own size; held at (0, -4) until the animation starts. */
-  offset = { dx: 0, dy: -4 };
-  private _stop: (() => void) | undefined;
+export const DROP_MS = 750;
+const DROP_STEPS = 40;
 
-  override initState(): void {
-    this.controller = new AnimationController({ duration: 750 });
-    this._stop = this.controller.addListener((value) => {
-      this.setStateIfMounted(() => (this.offset = { dx: 0, dy: -4 + 4 * Curves.bounceInOut(value) }));
-    });
-    void this.controller.forward();
-  }
+/** The banner's offset in its own heights: four above its place, bouncing in at both ends to its place. */
+export function dropOffset(t: number): number {
+  return -4 + 4 * Curves.bounceInOut(t);
+}
 
-  override dispose(): void {
-    this._stop?.();
-    this.controller?.dispose();
-  }
+/** The drop as Web Animations keyframes, sampled finely enough that the bounces keep their shape. */
+export const DROP_KEYFRAMES: Keyframe[] = Array.from({ length: DROP_STEPS + 1 }, (_, step) => ({
+  offset: step / DROP_STEPS,
+  transform: `translate(0%, ${dropOffset(step / DROP_STEPS) * 100}%)`,
+}));
+
+/** Runs the drop on the element; where the engine has no Web Animations the banner simply stands in place. */
+function useDrop(ref: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element || typeof element.animate !== 'function') return;
+    const drop = element.animate(DROP_KEYFRAMES, { duration: DROP_MS, fill: 'backwards' });
+    return () => drop.cancel();
+  }, [ref]);
 }
 
 export function OverlayNotification(props: OverlayNotificationProps) {
-  const state = useScreenState(() => new _OverlayNotificationState(), props);
+  const banner = useRef<HTMLDivElement>(null);
+  useDrop(banner);
   const colors = notificationColors(props.type);
 
   return (
@@ -69,6 +73,7 @@ export function OverlayNotification(props: OverlayNotificationProps) {
         }}
       >
         <div
+          ref={banner}
           role={props.type === NotificationType.error ? 'alert' : 'status'}
           style={{
             maxWidth: '100%',
@@ -82,7 +87,6 @@ export function OverlayNotification(props: OverlayNotificationProps) {
             fontSize: 14,
             lineHeight: 1.43,
             overflowWrap: 'break-word',
-            transform: `translate(${state.offset.dx * 100}%, ${state.offset.dy * 100}%)`,
           }}
         >
           {props.message}
