@@ -88,62 +88,62 @@ function ShiftGallery({ onBreak }: { onBreak: boolean }) {
     buttonColor: ColorConstants.ink,
   });
   if (params.get('state') === 'out') {
-    return VantroWidgets.vantroDefaultPage(
-      'Welcome Jane! 😁',
-      <CardsRow>
-        {VantroWidgets.buildCard({
-          imagePath: 'assets/img/vantro_anim2.gif',
-          title: 'Clock into Shift.',
-          description:
-            'You are currently clocked out of shift. Click the button below to clock into your new shift right away.',
-          buttonText: 'Clock into shift',
-          backgroundColor: ColorConstants.paleGreen,
-          buttonColor: ColorConstants.green,
-          imageWidget: anim,
-        })}
-      </CardsRow>,
-      'Ready to do your best work today?\nLet’s get started.',
-      {
-        showBackButton: true,
-        chipText: 'You are clocked out of shift',
-        chipBgColor: ColorConstants.lightGrey,
-        lowerSectionColor: ColorConstants.paleGreen,
-      },
-    );
-  }
-  return VantroWidgets.vantroDefaultPage(
-    'Welcome Jane! 😁',
-    <CardsRow>
-      {onBreak
-        ? VantroWidgets.buildCard({
-            imagePath: 'assets/img/out_break.png',
-            title: 'Clock out of Break',
+    return VantroWidgets.vantroDefaultPage({
+      title: 'Welcome Jane! 😁',
+      body: (
+        <CardsRow>
+          {VantroWidgets.buildCard({
+            imagePath: 'assets/img/vantro_anim2.gif',
+            title: 'Clock into Shift.',
             description:
-              'Hope you are well rested and ready to\ngo? Click below to clock out of break\nand continue your shift.',
-            buttonText: 'Clock out of break',
-            backgroundColor: ColorConstants.paleOrange,
-            buttonColor: ColorConstants.orange,
-          })
-        : VantroWidgets.buildCard({
-            imagePath: 'assets/img/in_break.png',
-            title: 'Clock into Break',
-            description:
-              'Well done! You deserve a break...\nClick the button below to clock into\nyour break.',
-            buttonText: 'Clock into break',
+              'You are currently clocked out of shift. Click the button below to clock into your new shift right away.',
+            buttonText: 'Clock into shift',
             backgroundColor: ColorConstants.paleGreen,
             buttonColor: ColorConstants.green,
+            imageWidget: anim,
           })}
-      {outOfShift}
-    </CardsRow>,
-    onBreak
+        </CardsRow>
+      ),
+      subtitle: 'Ready to do your best work today?\nLet’s get started.',
+      showBackButton: true,
+      chipText: 'You are clocked out of shift',
+      chipBgColor: ColorConstants.lightGrey,
+      lowerSectionColor: ColorConstants.paleGreen,
+    });
+  }
+  return VantroWidgets.vantroDefaultPage({
+    title: 'Welcome Jane! 😁',
+    body: (
+      <CardsRow>
+        {onBreak
+          ? VantroWidgets.buildCard({
+              imagePath: 'assets/img/out_break.png',
+              title: 'Clock out of Break',
+              description:
+                'Hope you are well rested and ready to\ngo? Click below to clock out of break\nand continue your shift.',
+              buttonText: 'Clock out of break',
+              backgroundColor: ColorConstants.paleOrange,
+              buttonColor: ColorConstants.orange,
+            })
+          : VantroWidgets.buildCard({
+              imagePath: 'assets/img/in_break.png',
+              title: 'Clock into Break',
+              description:
+                'Well done! You deserve a break...\nClick the button below to clock into\nyour break.',
+              buttonText: 'Clock into break',
+              backgroundColor: ColorConstants.paleGreen,
+              buttonColor: ColorConstants.green,
+            })}
+        {outOfShift}
+      </CardsRow>
+    ),
+    subtitle: onBreak
       ? 'You are currently on a well deserved break...Clock out of break to get back to your shift or clock out of shift (break ends automatically).'
       : 'You are currently clocked into your shift.\nClock out of shift or clock into break.',
-    {
-      showBackButton: true,
-      chipText: onBreak ? 'You are on Break' : 'You are clocked into shift',
-      chipBgColor: onBreak ? ColorConstants.paleGreen : ColorConstants.lightGrey,
-    },
-  );
+    showBackButton: true,
+    chipText: onBreak ? 'You are on Break' : 'You are clocked into shift',
+    chipBgColor: onBreak ? ColorConstants.paleGreen : ColorConstants.lightGrey,
+  });
 }
 
 const people = ['Jane Doe', 'John Roe', 'Ada Lovelace', 'Grace Hopper'];
@@ -157,83 +157,107 @@ function Controls() {
   // The invalid address shows the error look without typing.
   useEffect(() => void form.validate(), [form]);
   const row = { display: 'flex', gap: 24, alignItems: 'center', flexWrap: 'wrap' } as const;
-  return VantroWidgets.vantroDefaultPage(
-    'Controls',
-    <div style={{ padding: 32, display: 'flex', flexDirection: 'column', gap: 28, overflowY: 'auto' }}>
-      <div style={row}>
-        <div style={{ width: 100 }}>
-          {VantroWidgets.button(() => setLoading(!loading), loading, { top: 10, bottom: 10 })}
+  return VantroWidgets.vantroDefaultPage({
+    title: 'Controls',
+    body: (
+      <div style={{ padding: 32, display: 'flex', flexDirection: 'column', gap: 28, overflowY: 'auto' }}>
+        <div style={row}>
+          <div style={{ width: 100 }}>
+            {VantroWidgets.button({
+              onTap: () => setLoading(!loading),
+              isLoading: loading,
+              insets: { top: 10, bottom: 10 },
+            })}
+          </div>
+          <div style={{ width: 100 }}>
+            {VantroWidgets.button({ onTap: () => {}, isLoading: true, insets: { top: 10, bottom: 10 } })}
+          </div>
         </div>
-        <div style={{ width: 100 }}>{VantroWidgets.button(() => {}, true, { top: 10, bottom: 10 })}</div>
-      </div>
-      <div style={row}>
-        <SorvikButton text="Filled, toggles" filled color={ColorConstants.green} />
+        <div style={row}>
+          <SorvikButton text="Filled, toggles" filled color={ColorConstants.green} />
+          <SorvikButton
+            text="Unfilled"
+            onPressed={() => {}}
+            borderColor={ColorConstants.lightGrey}
+            textColor={ColorConstants.green}
+          />
+          <SorvikButton text="No border" onPressed={() => {}} border={false} filled color={0xff553cdd} />
+        </div>
         <SorvikButton
-          text="Unfilled"
+          text="Get started"
+          fullScreen
+          filled
+          color={ColorConstants.green}
           onPressed={() => {}}
-          borderColor={ColorConstants.lightGrey}
-          textColor={ColorConstants.green}
         />
-        <SorvikButton text="No border" onPressed={() => {}} border={false} filled color={0xff553cdd} />
-      </div>
-      <SorvikButton text="Get started" fullScreen filled color={ColorConstants.green} onPressed={() => {}} />
-      <SorvikForm formKey={form} style={{ display: 'flex', flexDirection: 'column', gap: 16, maxWidth: 600 }}>
-        <SorvikTextFieldDefault enabled label="Device name/location" onChanged={undefined} textCtrl={name} />
-        <SorvikTextFieldDefault
-          enabled
-          label="Organisation Email"
-          onChanged={undefined}
-          textCtrl={email}
-          validator={(text) => (text.includes('@') ? undefined : 'Enter a valid e-mail address')}
-        />
-        <SorvikTextFieldDefault enabled={false} label="Disabled" onChanged={undefined} />
-      </SorvikForm>
-      <div style={row}>
-        <div style={{ background: '#0047CC', padding: 8, borderRadius: 8 }}>
-          {VantroWidgets.progressIndicator()}
-        </div>
-        <CircularSpinner size={40} color={ColorConstants.green} />
-        <HourGlassSpinner size={50} color={0xff0047cc} duration={2400} />
-      </div>
-      <div style={row}>
-        <SorvikBasicChips text="You are clocked out of shift" color={ColorConstants.lightGrey} />
-        <SorvikBasicChips text="You are on Break" color={ColorConstants.paleGreen} />
-        <SorvikBasicChips text="Default blue" color={ColorConstants.blue} />
-      </div>
-      <div style={{ maxWidth: 420 }}>
-        <SearchableDropdown<string>
-          navigator={kiosk.navigator}
-          label="Select Employee"
-          labelStyle={{ color: '#647AA8', fontFamily }}
-          asyncItems={(text) => people.filter((p) => p.toLowerCase().includes(text.toLowerCase()))}
-          itemAsString={(p) => p}
-          selectedItem={picked}
-          selectedBuilder={(p) => (p ? <SorvikBasicChips text={p} color={ColorConstants.paleGreen} /> : null)}
-          onChanged={setPicked}
-          decoration={{ fillColor: 0xffe9eefa, borderColor: 0xffb2c5ee, borderRadius: 10 }}
-        />
-      </div>
-      <div style={row}>
-        {[NotificationType.info, NotificationType.warning, NotificationType.error].map((type) => (
-          <button
-            key={type.name}
-            type="button"
-            onClick={() => kiosk.flash.showFlashMessage(`A ${type.name} banner`, type)}
-          >
-            {type.name} banner
-          </button>
-        ))}
-        <button
-          type="button"
-          onClick={() => void VantroModals.showModal(kiosk.navigator, 'Picture Saved', 'Saved.', [OKAY])}
+        <SorvikForm
+          formKey={form}
+          style={{ display: 'flex', flexDirection: 'column', gap: 16, maxWidth: 600 }}
         >
-          modal
-        </button>
+          <SorvikTextFieldDefault
+            enabled
+            label="Device name/location"
+            onChanged={undefined}
+            textCtrl={name}
+          />
+          <SorvikTextFieldDefault
+            enabled
+            label="Organisation Email"
+            onChanged={undefined}
+            textCtrl={email}
+            validator={(text) => (text.includes('@') ? undefined : 'Enter a valid e-mail address')}
+          />
+          <SorvikTextFieldDefault enabled={false} label="Disabled" onChanged={undefined} />
+        </SorvikForm>
+        <div style={row}>
+          <div style={{ background: '#0047CC', padding: 8, borderRadius: 8 }}>
+            {VantroWidgets.progressIndicator()}
+          </div>
+          <CircularSpinner size={40} color={ColorConstants.green} />
+          <HourGlassSpinner size={50} color={0xff0047cc} duration={2400} />
+        </div>
+        <div style={row}>
+          <SorvikBasicChips text="You are clocked out of shift" color={ColorConstants.lightGrey} />
+          <SorvikBasicChips text="You are on Break" color={ColorConstants.paleGreen} />
+          <SorvikBasicChips text="Default blue" color={ColorConstants.blue} />
+        </div>
+        <div style={{ maxWidth: 420 }}>
+          <SearchableDropdown<string>
+            navigator={kiosk.navigator}
+            label="Select Employee"
+            labelStyle={{ color: '#647AA8', fontFamily }}
+            asyncItems={(text) => people.filter((p) => p.toLowerCase().includes(text.toLowerCase()))}
+            itemAsString={(p) => p}
+            selectedItem={picked}
+            selectedBuilder={(p) =>
+              p ? <SorvikBasicChips text={p} color={ColorConstants.paleGreen} /> : null
+            }
+            onChanged={setPicked}
+            decoration={{ fillColor: 0xffe9eefa, borderColor: 0xffb2c5ee, borderRadius: 10 }}
+          />
+        </div>
+        <div style={row}>
+          {[NotificationType.info, NotificationType.warning, NotificationType.error].map((type) => (
+            <button
+              key={type.name}
+              type="button"
+              onClick={() => kiosk.flash.showFlashMessage(`A ${type.name} banner`, type)}
+            >
+              {type.name} banner
+            </button>
+          ))}
+          <button
+            type="button"
+            onClick={() => void VantroModals.showModal(kiosk.navigator, 'Picture Saved', 'Saved.', [OKAY])}
+          >
+            modal
+          </button>
+        </div>
+        <p style={{ margin: 0, fontSize: ScreenUtil.sp(14) }}>sp(14) = {ScreenUtil.sp(14).toFixed(2)} px</p>
       </div>
-      <p style={{ margin: 0, fontSize: ScreenUtil.sp(14) }}>sp(14) = {ScreenUtil.sp(14).toFixed(2)} px</p>
-    </div>,
-    'Buttons, text fields, spinners, chips and the picker.',
-  );
+    ),
+    subtitle: 'Buttons, text fields, spinners, chips and the picker.',
+  });
 }
 
 function Opener({ run, children }: { run: () => void; children: ReactNode }) {
@@ -245,11 +269,12 @@ function Opener({ run, children }: { run: () => void; children: ReactNode }) {
 }
 
 function CheckInLike() {
-  return VantroWidgets.vantroDefaultPage(
-    'Scan your face to check-in.',
-    <Placeholder>camera view</Placeholder>,
-    'Click the camera button to capture your face. Once your face is confirmed, you will be able to clock-in or clock-out of your shifts and breaks.',
-  );
+  return VantroWidgets.vantroDefaultPage({
+    title: 'Scan your face to check-in.',
+    body: <Placeholder>camera view</Placeholder>,
+    subtitle:
+      'Click the camera button to capture your face. Once your face is confirmed, you will be able to clock-in or clock-out of your shifts and breaks.',
+  });
 }
 
 function page(): ReactNode {

@@ -135,11 +135,11 @@ describe('CheckedInScreen compositions', () => {
     const state = await openShiftScreen();
 
     expect(state.screenState).toBe(expected);
-    const [title, , shownSubtitle, named] = page.mock.lastCall!;
-    expect(title).toBe('Welcome Ada! 😁');
-    expect(shownSubtitle).toBe(subtitle);
+    const [named] = page.mock.lastCall!;
+    expect(named.title).toBe('Welcome Ada! 😁');
+    expect(named.subtitle).toBe(subtitle);
     expect(named).toMatchObject({ chipText: chip[0], chipBgColor: chip[1], showBackButton: true });
-    expect(named?.lowerSectionColor).toBe(lower);
+    expect(named.lowerSectionColor).toBe(lower);
     expect(screen.getByText('Welcome Ada! 😁')).toBeTruthy();
     expect(screen.getByText(chip[0] as string)).toBeTruthy();
 

@@ -345,22 +345,22 @@ export function CheckedInView({ state }: { state: _CheckedInScreenState }) {
       style={{ width: '100%', height: '100%' }}
       onPointerDown={state.onPointerDown}
     >
-      {VantroWidgets.vantroDefaultPage(
-        `Welcome ${state.employee.firstName ?? ''}! 😁`,
-        <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-          <div style={{ flex: 1, minHeight: 0 }}>
-            <ShiftBody state={state} />
+      {VantroWidgets.vantroDefaultPage({
+        title: `Welcome ${state.employee.firstName ?? ''}! 😁`,
+        body: (
+          <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+            <div style={{ flex: 1, minHeight: 0 }}>
+              <ShiftBody state={state} />
+            </div>
           </div>
-        </div>,
-        look.subtitle,
-        {
-          backAction: state.onExit,
-          chipBgColor: look.chipBgColor,
-          chipText: look.chipText,
-          lowerSectionColor: look.lowerSectionColor,
-          showBackButton: true,
-        },
-      )}
+        ),
+        subtitle: look.subtitle,
+        backAction: state.onExit,
+        chipBgColor: look.chipBgColor,
+        chipText: look.chipText,
+        lowerSectionColor: look.lowerSectionColor,
+        showBackButton: true,
+      })}
     </div>
   );
 }

@@ -178,7 +178,7 @@ export function CheckInScreen(): ReactNode {
       style={{ width: '100%', height: '100%' }}
       onPointerDownCapture={state.onPointerDown}
     >
-      {VantroWidgets.vantroDefaultPage(CHECK_IN_TITLE, body, CHECK_IN_SUBTITLE)}
+      {VantroWidgets.vantroDefaultPage({ title: CHECK_IN_TITLE, body, subtitle: CHECK_IN_SUBTITLE })}
     </div>
   );
 }

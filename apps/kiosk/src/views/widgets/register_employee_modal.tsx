@@ -293,7 +293,11 @@ export function RegisterEmployeeModal(props: RegisterEmployeeModalProps): ReactN
           <div style={{ width: 18 }} />
           {/* At most 100 wide: the pill takes the whole width it is offered, its label centred. */}
           <div style={{ width: 100, maxWidth: 100, flex: 'none' }}>
-            {VantroWidgets.button(() => void state.attachEmployee(), busy, { top: 10, bottom: 10 })}
+            {VantroWidgets.button({
+              onTap: () => void state.attachEmployee(),
+              isLoading: busy,
+              insets: { top: 10, bottom: 10 },
+            })}
           </div>
         </div>
       </div>

@@ -13,7 +13,17 @@ function setScreen(width: number, height: number) {
 
 let kiosk: Kiosk;
 const page = (options: DefaultPageOptions = {}) =>
-  renderInKiosk(<>{VantroWidgets.vantroDefaultPage('Title', <p>body</p>, 'Subtitle', options)}</>, kiosk);
+  renderInKiosk(
+    <>
+      {VantroWidgets.vantroDefaultPage({
+        title: 'Title',
+        body: <p>body</p>,
+        subtitle: 'Subtitle',
+        ...options,
+      })}
+    </>,
+    kiosk,
+  );
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -129,7 +139,9 @@ describe('VantroWidgets.button and the exit button', () => {
     'with isLoading $isLoading shows "$text" and $spinners spinner, and still taps',
     ({ isLoading, text, spinners }) => {
       const onTap = vi.fn();
-      render(<>{VantroWidgets.button(onTap, isLoading, { top: 10, bottom: 10 })}</>);
+      render(
+        <>{VantroWidgets.button({ onTap: onTap, isLoading: isLoading, insets: { top: 10, bottom: 10 } })}</>,
+      );
       const button = screen.getByRole('button', { name: 'Connect' });
       expect(button.textContent).toBe(text);
       expect(screen.queryAllByRole('progressbar')).toHaveLength(spinners);
@@ -140,7 +152,14 @@ describe('VantroWidgets.button and the exit button', () => {
 
   it('"Exit Vantro" without an action closes the top route', async () => {
     const { kiosk: shown } = mountPage(
-      <>{VantroWidgets.vantroDefaultPage('Title', <p>body</p>, 'Subtitle', { showBackButton: true })}</>,
+      <>
+        {VantroWidgets.vantroDefaultPage({
+          title: 'Title',
+          body: <p>body</p>,
+          subtitle: 'Subtitle',
+          showBackButton: true,
+        })}
+      </>,
     );
     act(() => void shown.navigator.push('/next'));
     await act(() => vi.advanceTimersByTimeAsync(300));

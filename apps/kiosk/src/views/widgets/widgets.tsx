@@ -15,6 +15,13 @@ export const defaultTextSize = 14;
 export const defaultTextColor = 0xdd000000;
 const productLogo = 'assets/img/vantro_logo.png';
 
+/** The page frame: a title, the body, a subtitle and the options. */
+export interface PageProps extends DefaultPageOptions {
+  title: string;
+  body: ReactNode;
+  subtitle: string;
+}
+
 export interface DefaultPageOptions {
   backAction?: () => void;
   chipBgColor?: number;
@@ -376,15 +383,14 @@ function ActionCard({
   );
 }
 
-function PrimaryButton({
-  onTap,
-  isLoading,
-  insets,
-}: {
+export interface PrimaryButtonProps {
   onTap: () => void;
   isLoading: boolean;
-  insets: Partial<EdgeInsets>;
-}) {
+  /** Inner margin of the pill; none by default. */
+  insets?: Partial<EdgeInsets>;
+}
+
+function PrimaryButton({ onTap, isLoading, insets = {} }: PrimaryButtonProps) {
   const { top = 0, right = 0, bottom = 0, left = 0 } = insets;
   return (
     <button
@@ -428,12 +434,7 @@ export class VantroWidgets {
    * panel, body), chosen by the shape of the screen and redrawn when it turns. The body fills
    * the space the rest leaves, in a flex column.
    */
-  static vantroDefaultPage(
-    title: string,
-    body: ReactNode,
-    subtitle: string,
-    options: DefaultPageOptions = {},
-  ): ReactNode {
+  static vantroDefaultPage({ title, body, subtitle, ...options }: PageProps): ReactNode {
     return <DefaultPage title={title} body={body} subtitle={subtitle} options={options} />;
   }
 
@@ -452,8 +453,8 @@ export class VantroWidgets {
   }
 
   /** The blue pill "Connect", or the spinner while loading (a tap still reaches `onTap`). */
-  static button(onTap: () => void, isLoading: boolean, insets: Partial<EdgeInsets> = {}): ReactNode {
-    return <PrimaryButton onTap={onTap} isLoading={isLoading} insets={insets} />;
+  static button(props: PrimaryButtonProps): ReactNode {
+    return <PrimaryButton {...props} />;
   }
 
   /** A 20 × 20 white spinner. */
