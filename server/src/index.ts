@@ -15,6 +15,7 @@ import { registerRoutes } from './routes.ts';
 import { loadSeedFile, validateSeed, type Seed } from './seed.ts';
 import { renderStatusPage } from './status_page.ts';
 import { IN_MEMORY, Store } from './store.ts';
+import { describeStoredPhotos } from './stored_photos.ts';
 import { registerTestRoutes, type ServerState } from './test_routes.ts';
 
 export { HttpError } from './http_error.ts';
@@ -67,8 +68,8 @@ export interface RunningServer {
   app: FastifyInstance;
   io: SocketServer;
   store: Store;
-  /** Empties the data and seeds it again (with `seed` when given). */
-  reset(seed?: Seed): void;
+  /** Empties the data and seeds it again (with `seed` when given), the seed's photos enrolled. */
+  reset(seed?: Seed): Promise<void>;
   /** Makes the device's token stop working and drops its status channel. */
   revokeDevice(deviceId: string): boolean;
   state(): ServerState;
@@ -101,12 +102,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const dbPath = options.db === IN_MEMORY ? IN_MEMORY : resolve(options.db ?? DEFAULT_DB_FILE);
   const log = resolveLog(options.log);
   const now = options.now ?? (() => new Date());
-  const matcher = options.matcher ?? new PerceptualHashMatcher();
+  const matcher: FaceMatcher = options.matcher ?? new PerceptualHashMatcher();
   const seedOf = (seed: Seed | string | undefined): Seed =>
     typeof seed === 'string' ? loadSeedFile(seed) : seed ? validateSeed(seed) : loadSeedFile();
   const initialSeed = options.seed;
   // The seed file is read only when a database is created or reset.
-  const store = new Store(dbPath, { seed: lazySeed(() => seedOf(initialSeed)), matcher, now });
+  const store = new Store(dbPath, { seed: lazySeed(() => seedOf(initialSeed)), now });
   const presence = new Presence(store, log);
   const origins = options.corsOrigins && options.corsOrigins.length > 0 ? options.corsOrigins : true;
 
@@ -202,9 +203,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const namespace = io.of(basePath || '/');
   presence.attach(namespace);
 
-  const reset = (seed?: Seed) => {
+  const reset = async (seed?: Seed) => {
     presence.disconnect();
     store.reset(seed ? validateSeed(seed) : seedOf(initialSeed));
+    await describeStoredPhotos(store, matcher, log);
   };
   const revokeDevice = (deviceId: string) => {
     const done = store.revokeDevice(deviceId);
@@ -238,6 +240,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
 
   try {
+    await matcher.warmUp?.();
+    await describeStoredPhotos(store, matcher, log);
     await app.listen({ host, port: options.port ?? 8080 });
   } catch (error) {
     io.close();

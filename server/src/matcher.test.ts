@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeBlankJpeg, makeJpeg, scenes } from '../test/images.ts';
-import { hammingDistance, PerceptualHashMatcher, UnusableImageError } from './matcher.ts';
+import { hammingDistance, hashBits, PerceptualHashMatcher, UnusableImageError } from './matcher.ts';
 
 const matcher = new PerceptualHashMatcher(12, 2);
 afterAll(() => matcher.close());
@@ -14,7 +14,7 @@ function withSize(jpegBytes: Buffer, width: number, height: number): Buffer {
   return copy;
 }
 const enrolled = (pairs: [string, Buffer][]) =>
-  pairs.map(([employeeId, jpeg]) => ({ employeeId, template: matcher.template(jpeg) }));
+  pairs.map(([employeeId, jpeg]) => ({ employeeId, descriptor: hashBits(matcher.template(jpeg)) }));
 
 describe('PerceptualHashMatcher', () => {
   it.each([
@@ -27,7 +27,7 @@ describe('PerceptualHashMatcher', () => {
     ['a clearly different picture', scenes.stripes(), undefined],
   ])('given %s, finds %s', (_name, probe, expected) => {
     const faces = enrolled([['ada', scenes.portrait()]]);
-    expect(matcher.find(matcher.template(probe), faces)?.employeeId).toBe(expected);
+    expect(matcher.find(hashBits(matcher.template(probe)), faces)?.employeeId).toBe(expected);
   });
 
   it('picks the closest of several enrolled pictures', () => {
@@ -36,7 +36,7 @@ describe('PerceptualHashMatcher', () => {
       ['ada', scenes.portrait()],
       ['ada-old', makeJpeg('portrait', { noise: 40, brighten: -30, quality: 40, seed: 3 })],
     ]);
-    expect(matcher.find(matcher.template(scenes.portrait()), faces)).toEqual({
+    expect(matcher.find(hashBits(matcher.template(scenes.portrait())), faces)).toEqual({
       employeeId: 'ada',
       distance: 0,
     });

@@ -5,16 +5,14 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { greySample, UnusablePicture } from './grey_sample.mjs';
+import type { EnrolledFace } from './store.ts';
 
 /** A picture the matcher cannot use; answered to the kiosk as a 400 with this message. */
 export class UnusableImageError extends Error {
   override name = 'UnusableImageError';
 }
 
-export interface EnrolledFace {
-  employeeId: string;
-  template: string;
-}
+export type { EnrolledFace } from './store.ts';
 
 export interface FaceMatch {
   employeeId: string;
@@ -23,14 +21,14 @@ export interface FaceMatch {
 
 /** What the server needs of a face matcher; swap in a real one through startServer's `matcher` option. */
 export interface FaceMatcher {
-  /** Turns a JPEG into the template kept for an employee. Throws UnusableImageError. */
-  template(jpegBytes: Uint8Array): string;
-  /** The same off the main thread, where the matcher can; the server prefers it for requests. */
-  templateAsync?(jpegBytes: Uint8Array): Promise<string>;
+  /** The descriptor of the face that counts in a JPEG, off the main thread. Throws UnusableImageError. */
+  describe(jpegBytes: Uint8Array): Promise<Float32Array>;
+  /** Readies what the matcher needs (models, workers) before the server takes requests. */
+  warmUp?(): Promise<void>;
   /** Frees what the matcher holds (its workers); called when the server that made it closes. */
   close?(): Promise<void>;
   /** The closest enrolled face that counts as the same person, or undefined. */
-  find(probe: string, enrolled: readonly EnrolledFace[]): FaceMatch | undefined;
+  find(probe: Float32Array, enrolled: readonly EnrolledFace[]): FaceMatch | undefined;
 }
 
 const SAMPLE = 32; // the picture is averaged down to SAMPLE × SAMPLE grey values
@@ -121,6 +119,15 @@ export function hammingDistance(a: string, b: string): number {
 }
 
 export const HASH_BITS = BITS;
+
+export function hashBits(hash: string): Float32Array {
+  const bits = new Float32Array(BITS);
+  for (let i = 0; i < BITS; i++) {
+    const nibble = parseInt(hash[PREFIX.length + (i >> 2)], 16);
+    bits[i] = (nibble >> (3 - (i & 3))) & 1;
+  }
+  return bits;
+}
 
 /** One worker thread that decodes pictures in turn; started on first use, and not keeping the process alive. */
 class SampleWorker {
@@ -237,10 +244,18 @@ export class PerceptualHashMatcher implements FaceMatcher {
     return hashOfGreySample(await this.pool.sample(jpegBytes));
   }
 
-  find(probe: string, enrolled: readonly EnrolledFace[]): FaceMatch | undefined {
+  /** The hash as one 0 or 1 per bit. */
+  async describe(jpegBytes: Uint8Array): Promise<Float32Array> {
+    return hashBits(await this.templateAsync(jpegBytes));
+  }
+
+  find(probe: Float32Array, enrolled: readonly EnrolledFace[]): FaceMatch | undefined {
     let best: FaceMatch | undefined;
     for (const face of enrolled) {
-      const distance = hammingDistance(probe, face.template);
+      let distance = probe.length === face.descriptor.length ? 0 : Infinity;
+      for (let i = 0; i < probe.length && distance < Infinity; i++) {
+        if (probe[i] !== face.descriptor[i]) distance++;
+      }
       if (distance <= this.maxDistance && (!best || distance < best.distance)) {
         best = { employeeId: face.employeeId, distance };
       }

@@ -9,7 +9,25 @@ export interface Migration {
   up(db: Database.Database): void;
 }
 
-export const MIGRATIONS: readonly Migration[] = [];
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    // Several enrolments per employee, each a photo and its face descriptor. Photos enrolled before this
+    // table existed keep their avatars rows; the server describes them on its next start.
+    id: 'faces',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE faces (
+          id TEXT PRIMARY KEY,
+          employee_id TEXT NOT NULL REFERENCES employees(id) ON DELETE CASCADE,
+          avatar_key TEXT NOT NULL,
+          descriptor BLOB NOT NULL,
+          device_id TEXT REFERENCES devices(id) ON DELETE SET NULL,
+          created_at TEXT NOT NULL
+        );
+        CREATE INDEX faces_by_employee ON faces(employee_id);
+      `),
+  },
+];
 
 /** Applies the migrations the database lacks; throws when it holds one this server does not know. */
 export function migrate(db: Database.Database, migrations: readonly Migration[] = MIGRATIONS): string[] {
@@ -20,7 +38,9 @@ export function migrate(db: Database.Database, migrations: readonly Migration[] 
   const known = new Set(migrations.map((m) => m.id));
   const unknown = [...applied].filter((id) => !known.has(id));
   if (unknown.length > 0) {
-    throw new Error(`the database was upgraded by a newer server (${unknown.join(', ')}); reset it or upgrade`);
+    throw new Error(
+      `the database was upgraded by a newer server (${unknown.join(', ')}); reset it or upgrade`,
+    );
   }
   const record = db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)');
   const ran: string[] = [];

@@ -62,9 +62,9 @@ export function pictureBytes(body: UploadAvatarBody): Buffer {
   return bytes;
 }
 
-async function faceTemplate(matcher: FaceMatcher, bytes: Uint8Array): Promise<string> {
+async function faceDescriptor(matcher: FaceMatcher, bytes: Uint8Array): Promise<Float32Array> {
   try {
-    return matcher.templateAsync ? await matcher.templateAsync(bytes) : matcher.template(bytes);
+    return await matcher.describe(bytes);
   } catch (error) {
     if (error instanceof UnusableImageError) throw new HttpError(400, error.message);
     throw error;
@@ -251,7 +251,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       { schema: { body: uploadBody } },
       async (request) => {
         const orgId = deviceOf(request).org_id;
-        const probe = await faceTemplate(ctx.matcher, pictureBytes(request.body));
+        const probe = await faceDescriptor(ctx.matcher, pictureBytes(request.body));
         const match = ctx.matcher.find(probe, store.enrolledFaces(orgId));
         const employee = match && store.employee(orgId, match.employeeId);
         if (!employee) throw new HttpError(404, 'No match found for this face');
@@ -263,11 +263,12 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       '/employee/:id/upload/avatar',
       { schema: { params: idParams('id'), body: uploadBody } },
       async (request) => {
-        const orgId = deviceOf(request).org_id;
+        const device = deviceOf(request);
+        const orgId = device.org_id;
         employeeOr404(orgId, request.params.id);
         const bytes = pictureBytes(request.body);
-        const template = await faceTemplate(ctx.matcher, bytes);
-        store.saveFace(request.params.id, bytes, template);
+        const descriptor = await faceDescriptor(ctx.matcher, bytes);
+        store.saveFace(request.params.id, bytes, descriptor, device.id);
         return {
           message: 'Picture saved',
           data: employeeDto(employeeOr404(orgId, request.params.id), avatarBase(request)),
