@@ -2,18 +2,20 @@
 // base address. startServer is what the CLI, the browser journeys and the benchmarks start.
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { Server as SocketServer } from 'socket.io';
+import { CONSOLE_PATH, registerConsole } from './console/console_routes.ts';
+import { ConsoleStore } from './console/console_store.ts';
+import { verifyPasswordSync } from './console/password.ts';
 import { HttpError } from './http_error.ts';
 import { consoleLog, silentLog, type ServerLog } from './log.ts';
 import { PerceptualHashMatcher, type FaceMatcher } from './matcher.ts';
 import { Presence } from './presence.ts';
 import { registerRoutes } from './routes.ts';
 import { loadSeedFile, validateSeed, type Seed } from './seed.ts';
-import { renderStatusPage } from './status_page.ts';
 import { IN_MEMORY, Store } from './store.ts';
 import { describeStoredPhotos } from './stored_photos.ts';
 import { registerTestRoutes, type ServerState } from './test_routes.ts';
@@ -55,6 +57,8 @@ export interface StartOptions {
   publicUrl?: string;
   /** The server clock. */
   now?: () => Date;
+  /** Signs the console's session cookie (at least 32 characters); generated and kept in the database when absent. */
+  sessionSecret?: string;
 }
 
 export interface RunningServer {
@@ -73,6 +77,10 @@ export interface RunningServer {
   /** Makes the device's token stop working and drops its status channel. */
   revokeDevice(deviceId: string): boolean;
   state(): ServerState;
+  /** The console's address. */
+  consoleUrl: string;
+  /** The demo organisation's e-mail and seeded password, while that password still signs in. */
+  demoSignIn(): { email: string; password: string } | undefined;
   close(): Promise<void>;
 }
 
@@ -168,18 +176,34 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     maxAge: 600,
   });
 
-  const statusPage = async (_request: unknown, reply: { type(t: string): void }) => {
-    reply.type('text/html; charset=utf-8');
-    return renderStatusPage(store, presence, now());
-  };
-  // The printed base address itself opens the page, with or without a prefix.
-  app.get(`${basePath}/`, statusPage);
+  const access = new ConsoleStore(store.db, now);
+  // The printed base address itself leads to the console, which asks for a sign-in first.
+  const toConsole = async (_request: unknown, reply: FastifyReply) =>
+    reply.redirect(`${basePath}${CONSOLE_PATH}/`, 303);
+  app.get(`${basePath}/`, toConsole);
   if (basePath) {
-    app.get(basePath, statusPage);
-    app.get('/', statusPage);
+    app.get(basePath, toConsole);
+    app.get('/', toConsole);
   }
+  await registerConsole(app, {
+    store,
+    access,
+    presence,
+    now,
+    basePath,
+    log,
+    revokeDevice: (id) => revokeDevice(id),
+    sessionSecret: options.sessionSecret,
+  });
 
-  const routeContext = { store, matcher, now, basePath, publicUrl: options.publicUrl?.replace(/\/+$/, '') };
+  const routeContext = {
+    store,
+    access,
+    matcher,
+    now,
+    basePath,
+    publicUrl: options.publicUrl?.replace(/\/+$/, ''),
+  };
   await app.register(
     async (api) => {
       registerRoutes(api, routeContext);
@@ -263,20 +287,62 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       if (!options.matcher) await matcher.close?.();
     })());
 
-  return { url, host, port, basePath, dbPath, app, io, store, reset, revokeDevice, state, close };
+  const consoleUrl = `http://${shownHost}:${port}${basePath}${CONSOLE_PATH}/`;
+  const demoSignIn = () => {
+    let seed: Seed;
+    try {
+      seed = seedOf(initialSeed);
+    } catch {
+      return undefined;
+    }
+    const password = seed.organizations.find(
+      (o) => o.email.trim().toLowerCase() === DEMO_ORG_EMAIL,
+    )?.adminPassword;
+    const stored = access.organizationByEmail(DEMO_ORG_EMAIL)?.admin_password_hash;
+    if (!password || !verifyPasswordSync(password, stored)) return undefined;
+    return { email: DEMO_ORG_EMAIL, password };
+  };
+
+  return {
+    url,
+    host,
+    port,
+    basePath,
+    dbPath,
+    app,
+    io,
+    store,
+    reset,
+    revokeDevice,
+    state,
+    consoleUrl,
+    demoSignIn,
+    close,
+  };
 }
 
 /**
  * What the command line prints once the server listens: its base address, the e-mail a kiosk registers
  * with (the demo organisation's, or those of the organisations a user seeded instead) and the data file.
  */
-export function startupLines(server: Pick<RunningServer, 'url' | 'dbPath' | 'store'>): string[] {
+export function startupLines(
+  server: Pick<RunningServer, 'url' | 'dbPath' | 'store' | 'consoleUrl' | 'demoSignIn'>,
+): string[] {
   const emails = server.store.organizations().map((o) => o.email);
+  const demo = emails.includes(DEMO_ORG_EMAIL) ? server.demoSignIn() : undefined;
+  const access = new ConsoleStore(server.store.db, () => new Date());
+  const withoutPassword = emails.filter((email) => !access.organizationByEmail(email)?.admin_password_hash);
   return [
     `listening on ${server.url}`,
     emails.includes(DEMO_ORG_EMAIL)
       ? `demo organisation e-mail: ${DEMO_ORG_EMAIL}`
       : `organisation e-mail: ${emails.join(', ') || 'none (the seed holds no organisation)'}`,
+    demo
+      ? `console: ${server.consoleUrl} (sign in with ${demo.email} and the password ${demo.password})`
+      : `console: ${server.consoleUrl}`,
+    ...withoutPassword.map(
+      (email) => `no console password for ${email} yet: npm run admin -w server -- set-password ${email}`,
+    ),
     `data: ${server.dbPath}`,
   ];
 }

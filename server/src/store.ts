@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { migrate } from './migrations.ts';
+import { hashPasswordSync } from './console/password.ts';
 import type { Seed } from './seed.ts';
 
 export interface OrganizationRow {
@@ -30,6 +31,10 @@ export interface EmployeeRow {
   hourly_rate: number | null;
   avatar_key: string | null;
   face_template: string | null;
+  /** 0 once deactivated: not listed to kiosks, never matched. */
+  active: number;
+  /** 1 while the administrator allows one more enrolment from a kiosk. */
+  enrolment_allowed: number;
 }
 
 /** One enrolment: a photo of the employee (its avatar key) and the face descriptor taken from it. */
@@ -66,6 +71,8 @@ export interface DeviceRow {
   token_hash: string | null;
   created_at: string;
   verified_at: string | null;
+  /** The last request or status-channel announcement with its token (to the minute). */
+  last_seen_at: string | null;
 }
 
 export interface ShiftRow {
@@ -164,7 +171,7 @@ CREATE INDEX breaks_by_shift ON breaks(shift_id, break_start);
 `;
 
 const EMPLOYEE_COLUMNS =
-  'id, org_id, first_name, middle_name, last_name, work_email, phone_number, dob, gender, shift_start, shift_end, hourly_rate, avatar_key, face_template';
+  'id, org_id, first_name, middle_name, last_name, work_email, phone_number, dob, gender, shift_start, shift_end, hourly_rate, avatar_key, face_template, active, enrolment_allowed';
 
 export const IN_MEMORY = ':memory:';
 
@@ -222,7 +229,8 @@ export class Store {
     const db = this.db;
     return {
       insertOrg: db.prepare(
-        'INSERT INTO organizations (id, name, email, phonenumber, logo_url, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        `INSERT INTO organizations (id, name, email, phonenumber, logo_url, created_at, admin_password_hash,
+           registration_open, time_zone) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       insertEmployee: db.prepare(
         `INSERT INTO employees (id, org_id, first_name, middle_name, last_name, work_email, phone_number, dob, gender,
@@ -234,12 +242,12 @@ export class Store {
         'SELECT id, name, email, phonenumber, logo_url FROM organizations WHERE email = ?',
       ),
       employeesOfOrg: db.prepare(
-        `SELECT ${EMPLOYEE_COLUMNS} FROM employees WHERE org_id = ? ORDER BY first_name, last_name, id`,
+        `SELECT ${EMPLOYEE_COLUMNS} FROM employees WHERE org_id = ? AND active = 1 ORDER BY first_name, last_name, id`,
       ),
       employee: db.prepare(`SELECT ${EMPLOYEE_COLUMNS} FROM employees WHERE org_id = ? AND id = ?`),
       enrolled: db.prepare(
         `SELECT f.employee_id AS employeeId, f.descriptor FROM faces f JOIN employees e ON e.id = f.employee_id
-         WHERE e.org_id = ? ORDER BY f.employee_id, f.created_at DESC, f.rowid DESC`,
+         WHERE e.org_id = ? AND e.active = 1 ORDER BY f.employee_id, f.created_at DESC, f.rowid DESC`,
       ),
       facesOf: db.prepare(
         `SELECT id, employee_id, avatar_key, device_id, created_at FROM faces WHERE employee_id = ?
@@ -281,6 +289,10 @@ export class Store {
       allDevices: db.prepare('SELECT * FROM devices ORDER BY created_at, id'),
       setToken: db.prepare('UPDATE devices SET token_hash = ?, verified_at = ? WHERE id = ?'),
       revoke: db.prepare('UPDATE devices SET token_hash = NULL WHERE id = ?'),
+      // At most one write a minute per kiosk, however often it calls.
+      touchDevice: db.prepare(
+        'UPDATE devices SET last_seen_at = ? WHERE id = ? AND (last_seen_at IS NULL OR last_seen_at < ?)',
+      ),
       insertBattery: db.prepare('INSERT INTO battery_notices (device_id, percentage, at) VALUES (?, ?, ?)'),
       lastBattery: db.prepare(
         'SELECT device_id, percentage, at FROM battery_notices WHERE device_id = ? ORDER BY id DESC LIMIT 1',
@@ -320,6 +332,10 @@ export class Store {
           org.phonenumber ?? null,
           org.logoUrl ?? null,
           now,
+          // The seed file is the only place the password is written in clear.
+          org.adminPassword ? hashPasswordSync(org.adminPassword) : null,
+          org.kioskRegistration === 'open' ? 1 : 0,
+          org.timeZone ?? null,
         );
         for (const e of org.employees) {
           const id = e.id ?? randomUUID();
@@ -359,6 +375,8 @@ export class Store {
         'breaks',
         'shifts',
         'battery_notices',
+        'audit',
+        'console_sessions',
         'devices',
         'faces',
         'avatars',
@@ -490,6 +508,12 @@ export class Store {
   /** Replaces the device's token: the one issued before stops working. */
   setDeviceToken(id: string, hash: string): void {
     this.q.setToken.run(hash, this.iso(), id);
+  }
+
+  /** Notes that the device was heard from now. */
+  touchDevice(id: string): void {
+    const now = this.now();
+    this.q.touchDevice.run(now.toISOString(), id, new Date(now.getTime() - 60_000).toISOString());
   }
 
   revokeDevice(id: string): boolean {

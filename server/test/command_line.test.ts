@@ -56,11 +56,25 @@ async function exitCode(child: ChildProcess): Promise<number | null> {
 
 describe('npm run start', () => {
   it.each([
-    ['the shipped seed', undefined, 'demo organisation e-mail: demo@vantro.test'],
-    ['a seed of the user’s own', 'own', 'organisation e-mail: office@harbour.test'],
+    [
+      'the shipped seed',
+      undefined,
+      ['demo organisation e-mail: demo@vantro.test'],
+      / \(sign in with demo@vantro\.test and the password vantro-demo-admin\)$/,
+    ],
+    [
+      'a seed of the user’s own',
+      'own',
+      [
+        'organisation e-mail: office@harbour.test',
+        // That seed gives no password: the console line says how to set one.
+        'no console password for office@harbour.test yet: npm run admin -w server -- set-password office@harbour.test',
+      ],
+      /\/api\/console\/$/,
+    ],
   ])(
     'prints its address, the e-mail to register with and the data file, from %s',
-    async (_n, seed, email) => {
+    async (_n, seed, expected, consoleLine) => {
       const db = join(dir, `${seed ?? 'demo'}.sqlite`);
       const env: Record<string, string> = {
         VANTRO_SERVER_PORT: '0',
@@ -74,12 +88,21 @@ describe('npm run start', () => {
         writeFileSync(file, JSON.stringify({ organizations }));
         env.VANTRO_SERVER_SEED = file;
       }
-      const [listening, registerWith, data] = await lines(run('src/main.ts', env), 3);
+      const printed = await lines(run('src/main.ts', env), 3 + expected.length);
+      const [listening, registerWith, shownConsole] = printed;
       expect(listening).toMatch(/^listening on http:\/\/127\.0\.0\.1:\d+\/api$/);
-      expect(registerWith).toBe(email);
-      expect(data).toBe(`data: ${db}`);
-      const page = await fetch(listening.slice('listening on '.length));
-      expect(await page.text()).toContain('<h1>Vantro server</h1>');
+      const base = listening.slice('listening on '.length);
+      expect(registerWith).toBe(expected[0]);
+      expect(shownConsole).toMatch(consoleLine);
+      expect(shownConsole.startsWith(`console: ${base}/console/`)).toBe(true);
+      expect(printed.slice(3, -1)).toEqual(expected.slice(1));
+      expect(printed.at(-1)).toBe(`data: ${db}`);
+      // The printed address leads to the sign-in, and shows nothing of the organisation.
+      const page = await fetch(base);
+      expect(page.url).toBe(`${base}/console/sign-in`);
+      const text = await page.text();
+      expect(text).toContain('<h1>Sign in</h1>');
+      expect(text).not.toMatch(/harbour|demo@vantro/i);
     },
   );
 });

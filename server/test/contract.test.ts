@@ -134,8 +134,18 @@ describe('a kiosk day', () => {
   it('keeps organisations apart', async () => {
     server.reset({
       organizations: [
-        { name: 'North', email: 'north@vantro.test', employees: [{ firstName: 'Nia', lastName: 'North' }] },
-        { name: 'South', email: 'south@vantro.test', employees: [{ firstName: 'Sam', lastName: 'South' }] },
+        {
+          name: 'North',
+          email: 'north@vantro.test',
+          kioskRegistration: 'open',
+          employees: [{ firstName: 'Nia', lastName: 'North' }],
+        },
+        {
+          name: 'South',
+          email: 'south@vantro.test',
+          kioskRegistration: 'open',
+          employees: [{ firstName: 'Sam', lastName: 'South' }],
+        },
       ],
     });
     const north = await registerKiosk(server.url, 'north@vantro.test');

@@ -339,7 +339,8 @@ describe('hostile input', () => {
 
   it('leaves the process answering and the data as it was', async () => {
     expect(await snapshot()).toEqual(before);
-    expect((await send('GET', '/')).status).toBe(200);
+    // The root still answers: it leads to the console's sign-in.
+    expect((await send('GET', '/')).status).toBe(303);
     const matched = await kiosk.employees.employeeControllerVerifyEmployeeImage(photo(makeJpeg('portrait')));
     expect(matched!.data!.id).toBe(employeeId);
   });
@@ -392,6 +393,7 @@ describe('hostile announcements on the status channel', () => {
     } finally {
       socket.disconnect();
     }
-    expect((await send('GET', '/')).status).toBe(200);
+    // The root still answers: it leads to the console's sign-in.
+    expect((await send('GET', '/')).status).toBe(303);
   });
 });
