@@ -7,6 +7,7 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ApiClient, EmployeeApi } from '@vantro/people-api';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { ConsoleClient, DEMO_PASSWORD } from './console_client.ts';
 import { registerKiosk } from './helpers.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -24,14 +25,25 @@ afterEach(async () => {
   }
 });
 
-function run(script: string, env: Record<string, string>): ChildProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+function run(script: string, env: Record<string, string>, args: string[] = [], stdin?: string): ChildProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
     cwd: serverDir,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: [stdin === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'],
   });
+  if (stdin !== undefined) child.stdin!.end(stdin);
   running.push(child);
   return child;
+}
+
+/** Everything the process prints, once it has ended, with its exit code. */
+async function finished(child: ChildProcess): Promise<{ code: number | null; out: string; err: string }> {
+  let out = '';
+  let err = '';
+  child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
+  const code = await exitCode(child);
+  return { code, out, err };
 }
 
 /** The first `count` lines the process prints, or its error output if it ends before. */
@@ -126,5 +138,51 @@ describe('npm run reset', () => {
     const client = new ApiClient((await lines(again, 1))[0].slice('listening on '.length));
     client.addDefaultHeader('authorization', `Bearer ${kiosk.token}`);
     await expect(new EmployeeApi(client).employeeControllerList('')).rejects.toMatchObject({ code: 401 });
+  });
+});
+
+describe('npm run admin -- set-password', () => {
+  it('sets the password read from standard input and signs the old sessions out', async () => {
+    const env = { VANTRO_SERVER_PORT: '0', VANTRO_SERVER_DB: join(dir, 'admin.sqlite') };
+    const server = run('src/main.ts', env);
+    const url = (await lines(server, 1))[0].slice('listening on '.length);
+    const before = new ConsoleClient(`${url}/console`);
+    expect((await before.signIn('demo@vantro.test', DEMO_PASSWORD)).status).toBe(303);
+
+    for (const [args, stdin, message] of [
+      [
+        ['set-password', 'demo@vantro.test'],
+        'short\n',
+        'admin: the password must have at least 8 characters',
+      ],
+      [
+        ['set-password', 'nobody@vantro.test'],
+        'long enough\n',
+        'admin: no organisation has the e-mail nobody@vantro.test',
+      ],
+      [['set-pass', 'demo@vantro.test'], 'long enough\n', /^admin: usage: npm run admin/],
+    ] as const) {
+      const refused = await finished(run('src/console/admin.ts', env, [...args], stdin));
+      expect(refused.code).toBe(1);
+      expect(refused.err.trim()).toMatch(message);
+    }
+    const set = await finished(
+      run('src/console/admin.ts', env, ['set-password', 'demo@vantro.test'], 'a new secret\n'),
+    );
+    expect(set).toMatchObject({ code: 0, err: '' });
+    expect(set.out).toBe(
+      'console password set for Vantro Demo Workshop <demo@vantro.test>; its console sessions are signed out\n',
+    );
+
+    expect((await before.get('/kiosks')).location).toBe('/console/sign-in');
+    const after = new ConsoleClient(`${url}/console`);
+    expect((await after.signIn('demo@vantro.test', DEMO_PASSWORD)).status).toBe(401);
+    expect((await after.signIn('demo@vantro.test', 'a new secret')).status).toBe(303);
+
+    // The demo password no longer works, so the next start does not print it.
+    server.kill('SIGTERM');
+    await exitCode(server);
+    const again = await lines(run('src/main.ts', env), 3);
+    expect(again[2]).toMatch(/^console: http:\/\/127\.0\.0\.1:\d+\/console\/$/);
   });
 });

@@ -84,7 +84,8 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
       await c.register(session, {
         secret: ctx.sessionSecret ?? access.secret('console-session'),
         cookieName: 'vantro_console',
-        store: new SqliteSessionStore(access.db, () => ctx.now().getTime()),
+        // Session lifetimes are wall-clock time, as the session plugin's own cookie expiry is.
+        store: new SqliteSessionStore(access.db),
         saveUninitialized: false,
         rolling: false,
         cookie: {

@@ -2,7 +2,7 @@
 import type { BatteryRow, DeviceRow, EmployeeRow, FaceRow } from '../store.ts';
 import type { AuditRow, OrgAccessRow } from './console_store.ts';
 import { html, page, postForm, type Frame, type Html } from './html.ts';
-import { duration, OPEN_SHIFT_LIMIT_HOURS, timeOnDay, type TimesheetRow } from './timesheet.ts';
+import { duration, employeeName, OPEN_SHIFT_LIMIT_HOURS, timeOnDay, type TimesheetRow } from './timesheet.ts';
 import { localDate, localDateTime, localTime, type LocalDate } from './zone.ts';
 
 /** How the console shows instants: in the organisation's zone, with the zone named once per page. */
@@ -205,9 +205,7 @@ export function employeesPage(
     (e) =>
       html`<tr class="${e.active ? '' : 'inactive'}">
         <td>
-          <a href="${frame.base}/employees/${encodeURIComponent(e.id)}"
-            >${e.first_name} ${e.middle_name ?? ''} ${e.last_name}</a
-          >
+          <a href="${frame.base}/employees/${encodeURIComponent(e.id)}">${employeeName(e)}</a>
         </td>
         <td>${e.work_email ?? ''}</td>
         <td>${faceCount(e.id) ? `${faceCount(e.id)} saved` : 'none'}</td>
@@ -327,10 +325,7 @@ export function employeePage(
     frame,
     html`<p><a href="${frame.base}/employees">← Employees</a></p>
       <section class="card">
-        <h1>
-          ${e.first_name} ${e.middle_name ?? ''}
-          ${e.last_name}${e.active ? '' : html` <span class="badge off">Deactivated</span>`}
-        </h1>
+        <h1>${employeeName(e)}${e.active ? '' : html` <span class="badge off">Deactivated</span>`}</h1>
         ${postForm(frame, `/employees/${id}`, html`${employeeFields(draft ?? formOfEmployee(e), 'edit')}<button type="submit">Save changes</button>`, { className: 'stack' })}
         <div class="actions">
           ${
@@ -379,7 +374,7 @@ export function employeePage(
                     confirm: `Delete every saved face photo and descriptor of ${name}?`,
                   },
                 )}`
-            : html`<p>No face saved.</p>`
+            : ''
         }
         ${policy}
         <h3>Enrolment audit</h3>
