@@ -38,16 +38,23 @@ interface ConsolePage {
   errors: string[];
   /** "STATUS METHOD PATH" of every answer of 400 or more. */
   failed: string[];
+  consoleBase: string;
 }
 
 /** A desktop browser window on the server's address, its console pages answered with the strict policy. */
 async function openConsole(viewport = { width: 1280, height: 900 }): Promise<ConsolePage> {
   const context = await journeys.browser.newContext({ viewport, acceptDownloads: true });
   contexts.push(context);
-  await context.route(`${journeys.server.url}/console/**`, async (route) => {
-    const response = await route.fetch({ maxRedirects: 0 });
-    await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': CSP } });
-  });
+  const consoleBase = `${journeys.server.url}/console/`;
+  await context.route(
+    (url) => url.href.startsWith(consoleBase),
+    async (route) => {
+      // Chromium does not route the requests a redirect makes, so the redirects are followed here and the page
+      // keeps the address it asked for (every console link and form names its full path).
+      const response = await route.fetch();
+      await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': CSP } });
+    },
+  );
   const page = await context.newPage();
   const errors: string[] = [];
   const failed: string[] = [];
@@ -63,9 +70,9 @@ async function openConsole(viewport = { width: 1280, height: 900 }): Promise<Con
       failed.push(`${response.status()} ${response.request().method()} ${new URL(response.url()).pathname}`);
     }
   });
-  const signInPage = await page.goto(journeys.server.url);
+  const signInPage = await page.goto(consoleBase);
   expect(signInPage?.headers()['content-security-policy']).toBe(CSP);
-  return { page, errors, failed };
+  return { page, errors, failed, consoleBase };
 }
 
 async function signIn(page: Page, password = DEMO_PASSWORD): Promise<void> {
@@ -107,11 +114,10 @@ function zoned(timeZone: string) {
 }
 
 it('signs in, lets a kiosk register only while registration is open, renames it and revokes it', async () => {
-  const { page, errors, failed } = await openConsole();
-  await page.waitForURL('**/console/sign-in');
+  const { page, errors, failed, consoleBase } = await openConsole();
+  await page.getByRole('heading', { name: 'Sign in' }).waitFor();
   await signIn(page, 'not the password');
   await page.getByText('The e-mail or the password is wrong.').waitFor();
-  await page.waitForURL('**/console/sign-in');
   await signIn(page);
   await page.getByRole('heading', { name: 'Kiosks' }).waitFor();
   await page.getByText('No kiosk is registered yet.', { exact: false }).waitFor();
@@ -143,7 +149,7 @@ it('signs in, lets a kiosk register only while registration is open, renames it 
   // The kiosk announces itself on the status channel: the console shows it online.
   await expect
     .poll(async () => {
-      await page.reload();
+      await page.goto(`${consoleBase}kiosks`);
       return page.getByRole('row', { name: /Online/ }).count();
     })
     .toBe(1);
@@ -263,7 +269,7 @@ it('shows an employee’s enrolled face and its audit, and resets it so a kiosk 
     /409: \{"message":"This employee already has a saved face\. Ask your administrator to reset it\."\}/,
   );
 
-  const { page, errors } = await openConsole({ width: 1024, height: 1366 });
+  const { page, errors, consoleBase } = await openConsole({ width: 1024, height: 1366 });
   await signIn(page);
   await page.getByRole('link', { name: 'Employees' }).click();
   await page
@@ -283,7 +289,7 @@ it('shows an employee’s enrolled face and its audit, and resets it so a kiosk 
   await page.getByText('Face data deleted (1 enrolment(s))').waitFor();
 
   await journeys.enrolFace(device, bruno.id, 'B');
-  await page.reload();
+  await page.goto(`${consoleBase}employees/${encodeURIComponent(bruno.id)}`);
   await expect.poll(() => photo.count()).toBe(1);
   expect(pageErrors(errors)).toEqual([]);
 });

@@ -1,4 +1,4 @@
-// Where and to whom the server answers: the path prefix, browsers on other origins, the status page and
+// Where and to whom the server answers: the path prefix, browsers on other origins, the root address and
 // the routes that exist only for tests.
 import { ApiClient, OrganizationApi } from '@vantro/people-api';
 import { afterEach, describe, expect, it } from 'vitest';
