@@ -184,5 +184,6 @@ describe('npm run admin -- set-password', () => {
     await exitCode(server);
     const again = await lines(run('src/main.ts', env), 3);
     expect(again[2]).toMatch(/^console: http:\/\/127\.0\.0\.1:\d+\/console\/$/);
-  });
+    // Six processes each start Node and TypeScript: seconds, more under a loaded machine.
+  }, 30_000);
 });

@@ -68,6 +68,8 @@ export const REGISTRATION_WINDOW_MINUTES = 15;
 export const SESSION_HOURS = 8;
 /** Sign-in attempts per address and minute. */
 export const SIGN_IN_ATTEMPTS_PER_MINUTE = 10;
+/** Sign-in pages per address and minute. */
+export const SIGN_IN_PAGES_PER_MINUTE = 60;
 export const CONSOLE_PATH = '/console';
 
 const asset = (name: string) => readFileSync(new URL(`./assets/${name}`, import.meta.url));
@@ -169,11 +171,16 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
         reply.redirect(request.session.orgId ? `${base}/kiosks` : `${base}/sign-in`, 303),
       );
 
-      c.get('/sign-in', (request, reply) => {
-        if (request.session.orgId && access.organization(request.session.orgId))
-          return reply.redirect(`${base}/kiosks`, 303);
-        return sendPage(reply, signInPage(frameOf(request, reply, 'Sign in')));
-      });
+      // Each visit without a session stores one (for its CSRF secret), so visits are limited too.
+      c.get(
+        '/sign-in',
+        { config: { rateLimit: { max: SIGN_IN_PAGES_PER_MINUTE, timeWindow: '1 minute' } } },
+        (request, reply) => {
+          if (request.session.orgId && access.organization(request.session.orgId))
+            return reply.redirect(`${base}/kiosks`, 303);
+          return sendPage(reply, signInPage(frameOf(request, reply, 'Sign in')));
+        },
+      );
 
       c.post<{ Body: FormBody }>(
         '/sign-in',

@@ -91,7 +91,15 @@ export function kiosksPage(
           )}
         </td>
         <td>
-          ${device.token_hash === null ? html`<span class="badge off">Revoked</span>` : online ? html`<span class="badge on">Online</span>` : html`<span class="badge">Offline</span>`}
+          ${
+            device.token_hash === null
+              ? device.verified_at === null
+                ? html`<span class="badge">Not verified</span>`
+                : html`<span class="badge off">Revoked</span>`
+              : online
+                ? html`<span class="badge on">Online</span>`
+                : html`<span class="badge">Offline</span>`
+          }
         </td>
         <td>${when(device.last_seen_at ?? device.verified_at, clock)}</td>
         <td>${battery ? `${battery.percentage} % · ${when(battery.at, clock)}` : '—'}</td>

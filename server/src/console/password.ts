@@ -39,7 +39,9 @@ function scryptAsync(
 }
 
 // Checked against when the e-mail is unknown, so that a wrong e-mail takes as long as a wrong password.
-const DECOY = hashPasswordSync(randomBytes(12).toString('base64url'));
+// Made on first use: every process that imports this module need not pay for it.
+let decoy: string | undefined;
+const DECOY = () => (decoy ??= hashPasswordSync(randomBytes(12).toString('base64url')));
 
 /** The same check, blocking: for the command line and start-up only. */
 export function verifyPasswordSync(password: string, stored: string | null | undefined): boolean {
@@ -59,7 +61,7 @@ export function verifyPasswordSync(password: string, stored: string | null | und
 
 /** True when `password` is the one `stored` was made from. An absent hash never matches. */
 export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
-  const parts = (stored ?? DECOY).split('$');
+  const parts = (stored ?? DECOY()).split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4], 'base64url');
