@@ -74,7 +74,8 @@ describe('npm run start', () => {
         writeFileSync(file, JSON.stringify({ organizations }));
         env.VANTRO_SERVER_SEED = file;
       }
-      const [listening, registerWith, data] = await lines(run('src/main.ts', env), 3);
+      const [ready, listening, registerWith, data] = await lines(run('src/main.ts', env), 4);
+      expect(ready).toMatch(/^face recognition ready in \d+\.\d s$/);
       expect(listening).toMatch(/^listening on http:\/\/127\.0\.0\.1:\d+\/api$/);
       expect(registerWith).toBe(email);
       expect(data).toBe(`data: ${db}`);
@@ -88,7 +89,7 @@ describe('npm run reset', () => {
   it('empties the data file and seeds it again: a kiosk registered before must register again', async () => {
     const env = { VANTRO_SERVER_PORT: '0', VANTRO_SERVER_DB: join(dir, 'reset.sqlite') };
     const server = run('src/main.ts', env);
-    const url = (await lines(server, 1))[0].slice('listening on '.length);
+    const url = (await lines(server, 2))[1].slice('listening on '.length);
     const kiosk = await registerKiosk(url);
     server.kill('SIGTERM');
     expect(await exitCode(server)).toBe(0);
@@ -100,7 +101,7 @@ describe('npm run reset', () => {
     expect(await exitCode(reset)).toBe(0);
 
     const again = run('src/main.ts', env);
-    const client = new ApiClient((await lines(again, 1))[0].slice('listening on '.length));
+    const client = new ApiClient((await lines(again, 2))[1].slice('listening on '.length));
     client.addDefaultHeader('authorization', `Bearer ${kiosk.token}`);
     await expect(new EmployeeApi(client).employeeControllerList('')).rejects.toMatchObject({ code: 401 });
   });
