@@ -141,9 +141,9 @@ export function capture(person: Person, framing: Framing = {}): Buffer {
   return encodeJpeg(captureRgba(person, framing), framing.quality ?? 90);
 }
 
-/** A real photograph with no face in it: the floor and clothes below a group in the first sample. */
+/** A real photograph with no face in it: the stair rail and steps beside a group in the fifth sample. */
 export function facelessRgba(framing: Framing = {}): Rgba {
-  return frame(samplePhoto(1), 960, 1080, 700, framing);
+  return frame(samplePhoto(5), 270, 195, 520, framing);
 }
 
 export function faceless(framing: Framing = {}): Buffer {
