@@ -12,7 +12,7 @@ import { ConsoleStore } from './console/console_store.ts';
 import { verifyPasswordSync } from './console/password.ts';
 import { HttpError } from './http_error.ts';
 import { consoleLog, silentLog, type ServerLog } from './log.ts';
-import { PerceptualHashMatcher, type FaceMatcher } from './matcher.ts';
+import { FaceRecognitionMatcher, type FaceMatcher } from './matcher.ts';
 import { Presence } from './presence.ts';
 import { registerRoutes } from './routes.ts';
 import { loadSeedFile, validateSeed, type Seed } from './seed.ts';
@@ -22,7 +22,9 @@ import { registerTestRoutes, type ServerState } from './test_routes.ts';
 
 export { HttpError } from './http_error.ts';
 export {
-  PerceptualHashMatcher,
+  FaceRecognitionMatcher,
+  ImageBusyError,
+  ImageTimeoutError,
   UnusableImageError,
   type FaceMatcher,
   type EnrolledFace,
@@ -110,7 +112,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const dbPath = options.db === IN_MEMORY ? IN_MEMORY : resolve(options.db ?? DEFAULT_DB_FILE);
   const log = resolveLog(options.log);
   const now = options.now ?? (() => new Date());
-  const matcher: FaceMatcher = options.matcher ?? new PerceptualHashMatcher();
+  const matcher: FaceMatcher = options.matcher ?? new FaceRecognitionMatcher({ log });
   const seedOf = (seed: Seed | string | undefined): Seed =>
     typeof seed === 'string' ? loadSeedFile(seed) : seed ? validateSeed(seed) : loadSeedFile();
   const initialSeed = options.seed;
@@ -153,6 +155,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ message: error.message });
+    // Busy or overrun picture work: the client is told so and may try again.
+    if (error instanceof HttpError) return reply.code(status).send({ message: error.message });
     log.error(`${request.method} ${request.url} failed: ${error.stack ?? error.message}`);
     return reply.code(500).send({ message: 'The server failed to handle the request' });
   });
@@ -264,8 +268,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
 
   try {
+    const started = performance.now();
     await matcher.warmUp?.();
-    await describeStoredPhotos(store, matcher, log);
+    const described = await describeStoredPhotos(store, matcher, log);
+    log.info(
+      `face recognition ready in ${((performance.now() - started) / 1000).toFixed(1)} s` +
+        (described ? ` (${described} stored photo${described === 1 ? '' : 's'} described)` : ''),
+    );
     await app.listen({ host, port: options.port ?? 8080 });
   } catch (error) {
     io.close();

@@ -5,7 +5,7 @@ import { bearerToken, hashToken, newDeviceToken } from './auth.ts';
 import type { ConsoleStore } from './console/console_store.ts';
 import { employeeDto, organizationDto, shiftDto } from './dto.ts';
 import { HttpError } from './http_error.ts';
-import { UnusableImageError, type FaceMatcher } from './matcher.ts';
+import { ImageBusyError, ImageTimeoutError, UnusableImageError, type FaceMatcher } from './matcher.ts';
 import type { DeviceRow, EmployeeRow, ShiftRow, Store } from './store.ts';
 
 export interface RouteContext {
@@ -74,7 +74,10 @@ async function faceDescriptor(matcher: FaceMatcher, bytes: Uint8Array): Promise<
   try {
     return await matcher.describe(bytes);
   } catch (error) {
-    if (error instanceof UnusableImageError) throw new HttpError(400, error.message);
+    if (error instanceof UnusableImageError) throw new HttpError(error.status, error.message);
+    if (error instanceof ImageBusyError || error instanceof ImageTimeoutError) {
+      throw new HttpError(503, error.message);
+    }
     throw error;
   }
 }

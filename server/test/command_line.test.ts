@@ -100,14 +100,15 @@ describe('npm run start', () => {
         writeFileSync(file, JSON.stringify({ organizations }));
         env.VANTRO_SERVER_SEED = file;
       }
-      const printed = await lines(run('src/main.ts', env), 3 + expected.length);
-      const [listening, registerWith, shownConsole] = printed;
+      const printed = await lines(run('src/main.ts', env), 4 + expected.length);
+      const [ready, listening, registerWith, shownConsole] = printed;
+      expect(ready).toMatch(/^face recognition ready in \d+\.\d s$/);
       expect(listening).toMatch(/^listening on http:\/\/127\.0\.0\.1:\d+\/api$/);
       const base = listening.slice('listening on '.length);
       expect(registerWith).toBe(expected[0]);
       expect(shownConsole).toMatch(consoleLine);
       expect(shownConsole.startsWith(`console: ${base}/console/`)).toBe(true);
-      expect(printed.slice(3, -1)).toEqual(expected.slice(1));
+      expect(printed.slice(4, -1)).toEqual(expected.slice(1));
       expect(printed.at(-1)).toBe(`data: ${db}`);
       // The printed address leads to the sign-in, and shows nothing of the organisation.
       const page = await fetch(base);
@@ -123,7 +124,7 @@ describe('npm run reset', () => {
   it('empties the data file and seeds it again: a kiosk registered before must register again', async () => {
     const env = { VANTRO_SERVER_PORT: '0', VANTRO_SERVER_DB: join(dir, 'reset.sqlite') };
     const server = run('src/main.ts', env);
-    const url = (await lines(server, 1))[0].slice('listening on '.length);
+    const url = (await lines(server, 2))[1].slice('listening on '.length);
     const kiosk = await registerKiosk(url);
     server.kill('SIGTERM');
     expect(await exitCode(server)).toBe(0);
@@ -135,7 +136,7 @@ describe('npm run reset', () => {
     expect(await exitCode(reset)).toBe(0);
 
     const again = run('src/main.ts', env);
-    const client = new ApiClient((await lines(again, 1))[0].slice('listening on '.length));
+    const client = new ApiClient((await lines(again, 2))[1].slice('listening on '.length));
     client.addDefaultHeader('authorization', `Bearer ${kiosk.token}`);
     await expect(new EmployeeApi(client).employeeControllerList('')).rejects.toMatchObject({ code: 401 });
   });
@@ -145,7 +146,7 @@ describe('npm run admin -- set-password', () => {
   it('sets the password read from standard input and signs the old sessions out', async () => {
     const env = { VANTRO_SERVER_PORT: '0', VANTRO_SERVER_DB: join(dir, 'admin.sqlite') };
     const server = run('src/main.ts', env);
-    const url = (await lines(server, 1))[0].slice('listening on '.length);
+    const url = (await lines(server, 2))[1].slice('listening on '.length);
     const before = new ConsoleClient(`${url}/console`);
     expect((await before.signIn('demo@vantro.test', DEMO_PASSWORD)).status).toBe(303);
 
@@ -182,8 +183,8 @@ describe('npm run admin -- set-password', () => {
     // The demo password no longer works, so the next start does not print it.
     server.kill('SIGTERM');
     await exitCode(server);
-    const again = await lines(run('src/main.ts', env), 3);
-    expect(again[2]).toMatch(/^console: http:\/\/127\.0\.0\.1:\d+\/console\/$/);
+    const again = await lines(run('src/main.ts', env), 4);
+    expect(again[3]).toMatch(/^console: http:\/\/127\.0\.0\.1:\d+\/console\/$/);
     // Six processes each start Node and TypeScript: seconds, more under a loaded machine.
   }, 30_000);
 });

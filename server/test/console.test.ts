@@ -10,7 +10,7 @@ import type { RunningServer, Seed, StartOptions } from '../src/index.ts';
 import { FACE_ALREADY_SAVED, REGISTRATION_CLOSED } from '../src/routes.ts';
 import { ConsoleClient } from './console_client.ts';
 import { failure, photo, registerKiosk, startTestServer, type Kiosk } from './helpers.ts';
-import { scenes } from './images.ts';
+import { ADA, BRUNO, capture } from './sample_faces.ts';
 
 const SEED: Seed = {
   organizations: [
@@ -245,7 +245,7 @@ describe('what kiosks see of employees', () => {
   it('does not list, match or clock a deactivated employee, until reactivated', async () => {
     const s = await start();
     const { north, kiosk } = await openNorth(s);
-    await kiosk.employees.employeeControllerUploadAvatar('nia', photo(scenes.portrait()));
+    await kiosk.employees.employeeControllerUploadAvatar('nia', photo(capture(ADA)));
     await north.get('/employees/nia');
     expect((await north.post('/employees/nia/deactivate')).location).toBe('/console/employees/nia');
 
@@ -256,7 +256,7 @@ describe('what kiosks see of employees', () => {
     for (const call of [
       () => kiosk.employees.employeeControllerStartShift('nia'),
       () => kiosk.employees.employeeControllerCheckShiftInProgress('nia'),
-      () => kiosk.employees.employeeControllerUploadAvatar('nia', photo(scenes.stripes())),
+      () => kiosk.employees.employeeControllerUploadAvatar('nia', photo(capture(BRUNO))),
     ]) {
       expect(await failure(call())).toEqual({ code: 404, message: 'Employee not found' });
     }
@@ -278,7 +278,7 @@ describe('the face policy', () => {
   it('saves a kiosk’s face only for an employee without one, once more when allowed, freely when set', async () => {
     const s = await start();
     const { north, kiosk } = await openNorth(s);
-    const upload = () => kiosk.employees.employeeControllerUploadAvatar('ned', photo(scenes.portrait()));
+    const upload = () => kiosk.employees.employeeControllerUploadAvatar('ned', photo(capture(ADA)));
     const faces = () => s.store.faces('ned').length;
 
     await upload();
