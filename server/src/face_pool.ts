@@ -48,8 +48,9 @@ export interface FacePoolOptions {
   log?: ServerLog;
 }
 
-/** Leaves cores to the server's own thread and the database. */
-export const DEFAULT_WORKERS = Math.max(1, Math.min(3, availableParallelism() - 1));
+// Each worker holds its models and the WebAssembly memory they grow to (about 350 MB once warmed up), so
+// two: the server stays under a gigabyte with a large picture being decoded.
+export const DEFAULT_WORKERS = Math.max(1, Math.min(2, availableParallelism() - 1));
 export const DEFAULT_QUEUE_LIMIT = 12;
 export const DEFAULT_TIME_LIMIT_MS = 10_000;
 // A 4096 × 2160 capture and anything smaller is ordinary.
@@ -236,19 +237,22 @@ export class FacePool {
   private replace(slot: Slot): void {
     const index = this.slots.indexOf(slot);
     if (index < 0 || this.closed) return;
-    void this.retire(slot);
-    const fresh = this.newSlot();
-    this.slots[index] = fresh;
     this.replaced++;
-    fresh.ready.then(
-      () => this.pump(),
-      (error: Error) => {
-        this.log?.error(error.message);
-        fresh.alive = false;
-        if (this.slots.some((s) => s.alive)) return;
-        for (const job of this.queue.splice(0)) job.reject(new Error('no face worker is running'));
-      },
-    );
+    // The old worker's memory goes back before the new one loads its models.
+    void this.retire(slot).then(() => {
+      if (this.closed || this.slots[index] !== slot) return;
+      const fresh = this.newSlot();
+      this.slots[index] = fresh;
+      fresh.ready.then(
+        () => this.pump(),
+        (error: Error) => {
+          this.log?.error(error.message);
+          fresh.alive = false;
+          if (this.slots.some((s) => s.alive)) return;
+          for (const job of this.queue.splice(0)) job.reject(new Error('no face worker is running'));
+        },
+      );
+    });
   }
 
   private async retire(slot: Slot): Promise<void> {
