@@ -10,6 +10,7 @@ import { FaceRecognitionMatcher, startServer, type Seed } from '../../server/src
 import { euclideanDistance, nearestEmployee } from '../../server/src/matcher.ts';
 import { capture, PEOPLE, type Framing } from '../../server/test/sample_faces.ts';
 import { percentile, scratchDir, type Row } from './lib.ts';
+import { benchCraftedPictures } from './crafted_pictures.ts';
 import { runLoad, describeLoad, type Job } from './server.ts';
 
 const CAPTURES = 10;
@@ -221,11 +222,14 @@ export async function benchFaces(): Promise<Row[]> {
       },
     );
     for (const [threshold, margin] of [
+      [0.36, 0.05],
+      [0.38, 0.05],
+      [0.4, 0],
+      [0.4, 0.05],
+      [0.4, 0.08],
+      [0.42, 0.05],
       [0.45, 0.05],
-      [0.5, 0],
       [0.5, 0.05],
-      [0.5, 0.1],
-      [0.55, 0.05],
       [0.6, 0.05],
     ] as const) {
       let matched = 0;
@@ -253,7 +257,7 @@ export async function benchFaces(): Promise<Row[]> {
 
     // verify-image latency for a 4K capture of an enrolled person.
     const work = scratchDir('bench-faces');
-    const fourK = capture(PEOPLE[0]!, { width: 3840, height: 2160, quality: 92 });
+    const fourK = capture(PEOPLE[0]!, { width: 3840, height: 2160, quality: 92, noise: 12 });
     const bodyFile = join(work, 'verify-4k.json');
     writeFileSync(bodyFile, JSON.stringify(picture(fourK)));
     const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json; charset=utf-8' };
@@ -282,5 +286,6 @@ export async function benchFaces(): Promise<Row[]> {
     await server.close();
     await matcher.close();
   }
+  rows.push(...(await benchCraftedPictures()));
   return rows;
 }

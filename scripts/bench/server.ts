@@ -70,7 +70,7 @@ export function describeLoad(label: string, job: Job, result: Result): Row[] {
 export async function benchServer(): Promise<Row[]> {
   const work = scratchDir('bench-server');
   // A 4K still of a real face, as a tablet's camera would take it.
-  const still = capture(ADA, { width: 3840, height: 2160, quality: 92 });
+  const still = capture(ADA, { width: 3840, height: 2160, quality: 92, noise: 12 });
   const server = await startServer({ port: 0, db: ':memory:', testMode: true, log: false });
   const rows: Row[] = [];
   try {

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FacePool, ImageBusyError, ImageTimeoutError, UnusableImageError } from './face_pool.ts';
 
 const misbehaving = new URL('../test/stalling_face_worker.mjs', import.meta.url);
+const scripts = { decoder: misbehaving, model: misbehaving };
 /** A real JPEG `width` pixels wide: the stand-in worker reads its cue from the width. */
 const jpegOfWidth = (width: number) =>
   Buffer.from(jpeg.encode({ width, height: 16, data: Buffer.alloc(width * 16 * 4, 90) }, 80).data);
@@ -17,14 +18,16 @@ afterEach(async () => {
 describe('FacePool', () => {
   it('queues a few pictures, refuses more as busy, and replaces a worker that overruns its time limit', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    pool = new FacePool({ workers: 1, queueLimit: 2, timeLimitMs: 10_000, script: misbehaving });
+    pool = new FacePool({ decoders: 1, workers: 1, queueLimit: 2, timeLimitMs: 10_000, scripts });
     await pool.start();
     const stuck = pool.describe(jpegOfWidth(17));
     let settled = false;
     stuck.catch(() => {}).finally(() => (settled = true));
+    // One picture per worker and two waiting are taken; the next is refused.
     const next = pool.describe(jpegOfWidth(20));
     const last = pool.describe(jpegOfWidth(21));
-    expect(pool.waiting).toBe(2);
+    const fourth = pool.describe(jpegOfWidth(23));
+    expect(pool.inFlight).toBe(4);
     await expect(pool.describe(jpegOfWidth(22))).rejects.toThrow(ImageBusyError);
 
     await vi.advanceTimersByTimeAsync(9_999);
@@ -35,17 +38,19 @@ describe('FacePool', () => {
     // The fresh worker takes the pictures that waited.
     expect(await next).toEqual(filled(20));
     expect(await last).toEqual(filled(21));
+    expect(await fourth).toEqual(filled(23));
+    expect(pool.inFlight).toBe(0);
   });
 
   it('fails the picture of a worker that dies and goes on with a fresh one', async () => {
-    pool = new FacePool({ workers: 1, script: misbehaving });
+    pool = new FacePool({ decoders: 1, scripts });
     await expect(pool.describe(jpegOfWidth(19))).rejects.toThrow(/stopped/);
     expect(await pool.describe(jpegOfWidth(24))).toEqual(filled(24));
     expect(pool.replaced).toBe(1);
   });
 
-  it('replaces the worker after each large picture, so its memory is returned', async () => {
-    pool = new FacePool({ workers: 2, largePixels: 20 * 16, script: misbehaving });
+  it('replaces the decoder after each large picture, so its memory is returned', async () => {
+    pool = new FacePool({ decoders: 2, largePixels: 20 * 16, scripts });
     const answers = await Promise.all([24, 25, 26].map((w) => pool!.describe(jpegOfWidth(w))));
     expect(answers).toEqual([filled(24), filled(25), filled(26)]);
     expect(pool.replaced).toBe(3);
@@ -54,7 +59,7 @@ describe('FacePool', () => {
   });
 
   it('refuses what is no JPEG or too large on the server thread, without a worker', async () => {
-    pool = new FacePool({ workers: 1, script: misbehaving });
+    pool = new FacePool({ workers: 1, scripts });
     const huge = jpegOfWidth(20);
     const frame = huge.indexOf(Buffer.from([0xff, 0xc0]));
     huge.writeUInt16BE(20_000, frame + 5);

@@ -1,19 +1,15 @@
-// One worker of the face pool: loads the detector, landmark and descriptor models once, warms them up,
-// then turns each JPEG it is sent into the descriptor of the face that counts. Plain JavaScript, so that
-// the worker thread needs no TypeScript loader.
+// The model worker of the face pool: loads the detector, landmark and descriptor models once, warms them
+// up, then turns each decoded picture it is sent into the descriptor of the face that counts. Plain
+// JavaScript, so that the worker thread needs no TypeScript loader.
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { parentPort } from 'node:worker_threads';
-import { decodeRgba, shrunkRgb, UnusablePicture } from './jpeg_decode.mjs';
 
 const require = createRequire(import.meta.url);
 const tf = require('@tensorflow/tfjs');
 const wasm = require('@tensorflow/tfjs-backend-wasm');
 const faceapi = require('@vladmandic/face-api/dist/face-api.node-wasm.js');
 
-// Faces are found and described on a copy whose longer side is at most this: a face that fills a fifth of
-// a 4K capture is still 250 pixels wide, more than the 150 the descriptor net looks at.
-const MAX_SIDE = 1280;
 const MIN_CONFIDENCE = 0.4;
 // The person at the kiosk stands close: their face is at least this share of the picture's shorter side
 // and this many pixels, and at least half as wide as the largest face in view.
@@ -63,14 +59,14 @@ export function faceThatCounts(detections, width, height) {
   return best;
 }
 
-async function describe(bytes) {
-  const picture = decodeRgba(bytes, 16);
-  const { width, height, rgb } = shrunkRgb(picture, MAX_SIDE);
+class NoFace extends Error {}
+
+async function describe({ width, height, rgb }) {
   const input = tf.tensor3d(rgb, [height, width, 3], 'int32');
   try {
     const options = new faceapi.SsdMobilenetv1Options({ minConfidence: MIN_CONFIDENCE });
     const detection = faceThatCounts(await faceapi.detectAllFaces(input, options), width, height);
-    if (!detection) throw new UnusablePicture(NO_FACE);
+    if (!detection) throw new NoFace(NO_FACE);
     // Landmarks and descriptor for that one face only.
     const described = await new faceapi.DetectSingleFaceLandmarksTask(
       Promise.resolve({ detection }),
@@ -79,8 +75,8 @@ async function describe(bytes) {
     )
       .withFaceDescriptor()
       .run();
-    if (!described) throw new UnusablePicture(NO_FACE);
-    return { descriptor: described.descriptor, pixels: picture.width * picture.height };
+    if (!described) throw new NoFace(NO_FACE);
+    return described.descriptor;
   } finally {
     input.dispose();
   }
@@ -92,14 +88,14 @@ ready.then(
   (error) => parentPort.postMessage({ failed: String(error?.stack ?? error) }),
 );
 
-parentPort.on('message', async ({ id, bytes }) => {
+parentPort.on('message', async ({ id, width, height, rgb }) => {
   await ready;
   try {
-    const { descriptor, pixels } = await describe(new Uint8Array(bytes));
-    parentPort.postMessage({ id, descriptor, pixels }, [descriptor.buffer]);
+    const descriptor = await describe({ width, height, rgb: new Uint8Array(rgb) });
+    parentPort.postMessage({ id, descriptor }, [descriptor.buffer]);
   } catch (error) {
-    if (error instanceof UnusablePicture) {
-      parentPort.postMessage({ id, unusable: error.message, noFace: error.message === NO_FACE });
+    if (error instanceof NoFace) {
+      parentPort.postMessage({ id, unusable: error.message, noFace: true });
     } else {
       parentPort.postMessage({ id, error: String(error?.message ?? error) });
     }

@@ -12,9 +12,9 @@ export class UnusablePicture extends Error {
   name = 'UnusablePicture';
 }
 
-// 40 megapixels is more than any camera a kiosk uses saves by default; decoded it takes 160 MB as RGBA
-// inside the decoder and as much again outside it.
-export const MAX_PIXELS = 40_000_000;
+// 16 megapixels (4608 × 3456) is more than a tablet's camera saves; decoded it takes 64 MB as RGBA inside
+// the decoder and as much again outside it.
+export const MAX_PIXELS = 16_000_000;
 
 const decoderFolder = join(
   dirname(createRequire(import.meta.url).resolve('@jsquash/jpeg/package.json')),

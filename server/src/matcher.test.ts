@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { ADA, BRUNO, capture, faceless, PEOPLE, withColleague } from '../test/sample_faces.ts';
 import { FaceRecognitionMatcher, nearestEmployee, UnusableImageError } from './matcher.ts';
 
-const matcher = new FaceRecognitionMatcher({ workers: 2 });
+const matcher = new FaceRecognitionMatcher();
 afterAll(() => matcher.close());
 
 /** A descriptor that is `at` along the first axis: distances between them are plain differences. */

@@ -25,8 +25,11 @@ export interface FaceMatcher {
   find(probe: Float32Array, enrolled: readonly EnrolledFace[]): FaceMatch | undefined;
 }
 
-// Chosen on the accuracy bench's captures (scripts/bench/faces.ts): see its README for the distances seen.
-export const DEFAULT_THRESHOLD = 0.5;
+// Chosen on the accuracy bench's captures (scripts/bench/faces.ts): re-captures of one person came within
+// 0.31 of their enrolment in 95 % of cases (0.42 at most), another person never nearer than 0.43. 0.40 stays
+// clear of strangers at the cost of the rare worst re-capture; the margin refuses a face two employees
+// could both claim.
+export const DEFAULT_THRESHOLD = 0.4;
 export const DEFAULT_MARGIN = 0.05;
 
 export function euclideanDistance(a: Float32Array, b: Float32Array): number {

@@ -14,6 +14,7 @@ import {
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../src/index.ts';
 import { failure, photo, registerKiosk, startTestServer, type Kiosk } from './helpers.ts';
+import jpeg from 'jpeg-js';
 import { FaceRecognitionMatcher } from '../src/index.ts';
 import { ADA, BRUNO, capture, faceless } from './sample_faces.ts';
 
@@ -277,17 +278,31 @@ describe('pictures the matcher cannot use', () => {
   });
 
   it('answers 503 with a message when too many pictures wait', async () => {
-    const full = new FaceRecognitionMatcher({ workers: 1, queueLimit: 0 });
+    // A decoder that never answers a picture 17 pixels wide holds the one decoding slot and the one waiting.
+    const stalling = new URL('./stalling_face_worker.mjs', import.meta.url);
+    const full = new FaceRecognitionMatcher({
+      decoders: 1,
+      workers: 1,
+      queueLimit: 0,
+      scripts: { decoder: stalling },
+    });
     const busy = await startTestServer({ matcher: full });
     try {
       const kiosk = await registerKiosk(busy.url);
+      const stuck = jpeg.encode({ width: 17, height: 17, data: Buffer.alloc(17 * 17 * 4, 90) }, 80).data;
+      const held = [1, 2].map(() =>
+        failure(kiosk.employees.employeeControllerVerifyEmployeeImage(photo(Buffer.from(stuck)))),
+      );
+      await expect.poll(() => full.pool.inFlight).toBe(2);
       expect(await failure(kiosk.employees.employeeControllerVerifyEmployeeImage(photo(adaFirst)))).toEqual({
         code: 503,
         message: 'The server is busy with other pictures: try again in a moment',
       });
-    } finally {
-      await busy.close();
       await full.close();
+      expect((await Promise.all(held)).map((f) => f.code)).toEqual([500, 500]);
+    } finally {
+      await full.close();
+      await busy.close();
     }
   });
 });

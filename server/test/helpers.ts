@@ -21,9 +21,9 @@ import {
 let matcher: FaceRecognitionMatcher | undefined;
 afterAll(() => matcher?.close());
 
-/** One matcher for the servers of a test file: the models load once, on two workers. */
+/** One matcher for the servers of a test file: the models load once. */
 export function testMatcher(): FaceRecognitionMatcher {
-  return (matcher ??= new FaceRecognitionMatcher({ workers: 2 }));
+  return (matcher ??= new FaceRecognitionMatcher());
 }
 
 export function startTestServer(options: StartOptions = {}): Promise<RunningServer> {

@@ -82,6 +82,8 @@ export interface Framing {
   brightness?: number;
   /** JPEG quality, 1 to 100 (90 unless given). */
   quality?: number;
+  /** Sensor noise: each channel moved by up to this much, so that a large capture compresses as a camera's. */
+  noise?: number;
 }
 
 // In a straight capture the frame is this many face widths wide: a person at arm's length from a tablet
@@ -90,7 +92,12 @@ const FACE_WIDTHS_PER_FRAME = 3.2;
 
 /** Pixels of a frame whose centre sits at (cx, cy) in the photo and spans `span` photo pixels across. */
 export function frame(photo: Rgba, cx: number, cy: number, span: number, framing: Framing = {}): Rgba {
-  const { width = 640, height = 480, angle = 0, brightness = 1 } = framing;
+  const { width = 640, height = 480, angle = 0, brightness = 1, noise = 0 } = framing;
+  let seed = 12345;
+  const jitter = () => {
+    seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+    return (seed / 2 ** 32) * 2 - 1;
+  };
   const out = new Uint8Array(width * height * 4);
   const k = span / width;
   const cos = Math.cos((angle * Math.PI) / 180) * k;
@@ -114,7 +121,8 @@ export function frame(photo: Rgba, cx: number, cy: number, span: number, framing
       for (let c = 0; c < 3; c++) {
         const top = data[i00 + c] * (1 - fx) + data[i10 + c] * fx;
         const bottom = data[i01 + c] * (1 - fx) + data[i11 + c] * fx;
-        out[o + c] = Math.min(255, Math.round((top * (1 - fy) + bottom * fy) * brightness));
+        const value = (top * (1 - fy) + bottom * fy) * brightness + (noise ? jitter() * noise : 0);
+        out[o + c] = Math.max(0, Math.min(255, Math.round(value)));
       }
       out[o + 3] = 255;
     }
