@@ -57,6 +57,9 @@ describe('npm start', () => {
 
     expect(lines).toContain(`listening on http://127.0.0.1:${serverPort}/api`);
     expect(lines).toContain('demo organisation e-mail: demo@vantro.test');
+    expect(lines).toContain(
+      `console: http://127.0.0.1:${serverPort}/api/console/ (sign in with demo@vantro.test and the password vantro-demo-admin)`,
+    );
     expect(lines.filter((line) => line.startsWith('kiosk on '))).toEqual([
       `kiosk on http://127.0.0.1:${kioskPort}/`,
     ]);

@@ -10,7 +10,7 @@ import { build } from 'vite';
 import type { CDPSession, Page } from 'playwright-core';
 import type { TestPlatformSetup } from '../../apps/kiosk/src/platform/test_hook/types.ts';
 import { launchChromium } from '../../e2e/support/chromium.ts';
-import { FACES } from '../../e2e/support/faces.ts';
+import { faceScene } from '../../e2e/support/faces.ts';
 import { faceJpeg } from '../../e2e/support/journeys.ts';
 import { startTestServer } from '../../e2e/support/server.ts';
 import { envFile, serveKiosk } from '../../e2e/support/static_server.ts';
@@ -109,7 +109,7 @@ async function main(): Promise<void> {
     logLevel: 'silent',
     build: { outDir: dist, emptyOutDir: true, minify: false, reportCompressedSize: false },
   });
-  const video = writeY4m(join(work, 'face-A.y4m'), FACES.A);
+  const video = writeY4m(join(work, 'face-A.y4m'), faceScene('A'));
   const server = await startTestServer();
   // The kiosk talks to the server through a proxy that can fail a request on demand.
   const proxy = await FaultProxy.start(server.url);

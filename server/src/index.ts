@@ -2,24 +2,29 @@
 // base address. startServer is what the CLI, the browser journeys and the benchmarks start.
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { Server as SocketServer } from 'socket.io';
+import { CONSOLE_PATH, registerConsole } from './console/console_routes.ts';
+import { ConsoleStore } from './console/console_store.ts';
+import { verifyPasswordSync } from './console/password.ts';
 import { HttpError } from './http_error.ts';
 import { consoleLog, silentLog, type ServerLog } from './log.ts';
-import { PerceptualHashMatcher, type FaceMatcher } from './matcher.ts';
+import { FaceRecognitionMatcher, type FaceMatcher } from './matcher.ts';
 import { Presence } from './presence.ts';
 import { registerRoutes } from './routes.ts';
 import { loadSeedFile, validateSeed, type Seed } from './seed.ts';
-import { renderStatusPage } from './status_page.ts';
 import { IN_MEMORY, Store } from './store.ts';
+import { describeStoredPhotos } from './stored_photos.ts';
 import { registerTestRoutes, type ServerState } from './test_routes.ts';
 
 export { HttpError } from './http_error.ts';
 export {
-  PerceptualHashMatcher,
+  FaceRecognitionMatcher,
+  ImageBusyError,
+  ImageTimeoutError,
   UnusableImageError,
   type FaceMatcher,
   type EnrolledFace,
@@ -54,6 +59,8 @@ export interface StartOptions {
   publicUrl?: string;
   /** The server clock. */
   now?: () => Date;
+  /** Signs the console's session cookie (at least 32 characters); generated and kept in the database when absent. */
+  sessionSecret?: string;
 }
 
 export interface RunningServer {
@@ -67,11 +74,15 @@ export interface RunningServer {
   app: FastifyInstance;
   io: SocketServer;
   store: Store;
-  /** Empties the data and seeds it again (with `seed` when given). */
-  reset(seed?: Seed): void;
+  /** Empties the data and seeds it again (with `seed` when given), the seed's photos enrolled. */
+  reset(seed?: Seed): Promise<void>;
   /** Makes the device's token stop working and drops its status channel. */
   revokeDevice(deviceId: string): boolean;
   state(): ServerState;
+  /** The console's address. */
+  consoleUrl: string;
+  /** The demo organisation's e-mail and seeded password, while that password still signs in. */
+  demoSignIn(): { email: string; password: string } | undefined;
   close(): Promise<void>;
 }
 
@@ -101,12 +112,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const dbPath = options.db === IN_MEMORY ? IN_MEMORY : resolve(options.db ?? DEFAULT_DB_FILE);
   const log = resolveLog(options.log);
   const now = options.now ?? (() => new Date());
-  const matcher = options.matcher ?? new PerceptualHashMatcher();
+  const matcher: FaceMatcher = options.matcher ?? new FaceRecognitionMatcher({ log });
   const seedOf = (seed: Seed | string | undefined): Seed =>
     typeof seed === 'string' ? loadSeedFile(seed) : seed ? validateSeed(seed) : loadSeedFile();
   const initialSeed = options.seed;
   // The seed file is read only when a database is created or reset.
-  const store = new Store(dbPath, { seed: lazySeed(() => seedOf(initialSeed)), matcher, now });
+  const store = new Store(dbPath, { seed: lazySeed(() => seedOf(initialSeed)), now });
   const presence = new Presence(store, log);
   const origins = options.corsOrigins && options.corsOrigins.length > 0 ? options.corsOrigins : true;
 
@@ -144,6 +155,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ message: error.message });
+    // Busy or overrun picture work: the client is told so and may try again.
+    if (error instanceof HttpError) return reply.code(status).send({ message: error.message });
     log.error(`${request.method} ${request.url} failed: ${error.stack ?? error.message}`);
     return reply.code(500).send({ message: 'The server failed to handle the request' });
   });
@@ -167,18 +180,34 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     maxAge: 600,
   });
 
-  const statusPage = async (_request: unknown, reply: { type(t: string): void }) => {
-    reply.type('text/html; charset=utf-8');
-    return renderStatusPage(store, presence, now());
-  };
-  // The printed base address itself opens the page, with or without a prefix.
-  app.get(`${basePath}/`, statusPage);
+  const access = new ConsoleStore(store.db, now);
+  // The printed base address itself leads to the console, which asks for a sign-in first.
+  const toConsole = async (_request: unknown, reply: FastifyReply) =>
+    reply.redirect(`${basePath}${CONSOLE_PATH}/`, 303);
+  app.get(`${basePath}/`, toConsole);
   if (basePath) {
-    app.get(basePath, statusPage);
-    app.get('/', statusPage);
+    app.get(basePath, toConsole);
+    app.get('/', toConsole);
   }
+  await registerConsole(app, {
+    store,
+    access,
+    presence,
+    now,
+    basePath,
+    log,
+    revokeDevice: (id) => revokeDevice(id),
+    sessionSecret: options.sessionSecret,
+  });
 
-  const routeContext = { store, matcher, now, basePath, publicUrl: options.publicUrl?.replace(/\/+$/, '') };
+  const routeContext = {
+    store,
+    access,
+    matcher,
+    now,
+    basePath,
+    publicUrl: options.publicUrl?.replace(/\/+$/, ''),
+  };
   await app.register(
     async (api) => {
       registerRoutes(api, routeContext);
@@ -202,9 +231,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const namespace = io.of(basePath || '/');
   presence.attach(namespace);
 
-  const reset = (seed?: Seed) => {
+  const reset = async (seed?: Seed) => {
     presence.disconnect();
     store.reset(seed ? validateSeed(seed) : seedOf(initialSeed));
+    await describeStoredPhotos(store, matcher, log);
   };
   const revokeDevice = (deviceId: string) => {
     const done = store.revokeDevice(deviceId);
@@ -238,6 +268,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
 
   try {
+    const started = performance.now();
+    await matcher.warmUp?.();
+    const described = await describeStoredPhotos(store, matcher, log);
+    log.info(
+      `face recognition ready in ${((performance.now() - started) / 1000).toFixed(1)} s` +
+        (described ? ` (${described} stored photo${described === 1 ? '' : 's'} described)` : ''),
+    );
     await app.listen({ host, port: options.port ?? 8080 });
   } catch (error) {
     io.close();
@@ -259,20 +296,62 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       if (!options.matcher) await matcher.close?.();
     })());
 
-  return { url, host, port, basePath, dbPath, app, io, store, reset, revokeDevice, state, close };
+  const consoleUrl = `http://${shownHost}:${port}${basePath}${CONSOLE_PATH}/`;
+  const demoSignIn = () => {
+    let seed: Seed;
+    try {
+      seed = seedOf(initialSeed);
+    } catch {
+      return undefined;
+    }
+    const password = seed.organizations.find(
+      (o) => o.email.trim().toLowerCase() === DEMO_ORG_EMAIL,
+    )?.adminPassword;
+    const stored = access.organizationByEmail(DEMO_ORG_EMAIL)?.admin_password_hash;
+    if (!password || !verifyPasswordSync(password, stored)) return undefined;
+    return { email: DEMO_ORG_EMAIL, password };
+  };
+
+  return {
+    url,
+    host,
+    port,
+    basePath,
+    dbPath,
+    app,
+    io,
+    store,
+    reset,
+    revokeDevice,
+    state,
+    consoleUrl,
+    demoSignIn,
+    close,
+  };
 }
 
 /**
  * What the command line prints once the server listens: its base address, the e-mail a kiosk registers
  * with (the demo organisation's, or those of the organisations a user seeded instead) and the data file.
  */
-export function startupLines(server: Pick<RunningServer, 'url' | 'dbPath' | 'store'>): string[] {
+export function startupLines(
+  server: Pick<RunningServer, 'url' | 'dbPath' | 'store' | 'consoleUrl' | 'demoSignIn'>,
+): string[] {
   const emails = server.store.organizations().map((o) => o.email);
+  const demo = emails.includes(DEMO_ORG_EMAIL) ? server.demoSignIn() : undefined;
+  const access = new ConsoleStore(server.store.db, () => new Date());
+  const withoutPassword = emails.filter((email) => !access.organizationByEmail(email)?.admin_password_hash);
   return [
     `listening on ${server.url}`,
     emails.includes(DEMO_ORG_EMAIL)
       ? `demo organisation e-mail: ${DEMO_ORG_EMAIL}`
       : `organisation e-mail: ${emails.join(', ') || 'none (the seed holds no organisation)'}`,
+    demo
+      ? `console: ${server.consoleUrl} (sign in with ${demo.email} and the password ${demo.password})`
+      : `console: ${server.consoleUrl}`,
+    ...withoutPassword.map(
+      (email) => `no console password for ${email} yet: npm run admin -w server -- set-password ${email}`,
+    ),
     `data: ${server.dbPath}`,
   ];
 }

@@ -50,6 +50,7 @@ export class Presence {
       return ignore('the token does not belong to that device and organisation');
     }
     this.forget(socket);
+    this.store.touchDevice(device.id);
     this.deviceOfSocket.set(socket, device.id);
     let set = this.sockets.get(device.id);
     if (!set) this.sockets.set(device.id, (set = new Set()));

@@ -9,10 +9,32 @@ import {
   VerifyOTP,
 } from '@vantro/people-api';
 import { randomUUID } from 'node:crypto';
-import { DEMO_ORG_EMAIL, startServer, type RunningServer, type StartOptions } from '../src/index.ts';
+import { afterAll } from 'vitest';
+import {
+  DEMO_ORG_EMAIL,
+  FaceRecognitionMatcher,
+  startServer,
+  type RunningServer,
+  type StartOptions,
+} from '../src/index.ts';
+
+let matcher: FaceRecognitionMatcher | undefined;
+afterAll(() => matcher?.close());
+
+/** One matcher for the servers of a test file: the models load once. */
+export function testMatcher(): FaceRecognitionMatcher {
+  return (matcher ??= new FaceRecognitionMatcher());
+}
 
 export function startTestServer(options: StartOptions = {}): Promise<RunningServer> {
-  return startServer({ db: ':memory:', port: 0, testMode: true, log: false, ...options });
+  return startServer({
+    db: ':memory:',
+    port: 0,
+    testMode: true,
+    log: false,
+    matcher: testMatcher(),
+    ...options,
+  });
 }
 
 export interface Kiosk {

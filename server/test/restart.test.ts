@@ -1,37 +1,98 @@
 // A file database outlives the process: registration, faces and open shifts are there after a restart,
-// and the seed is not applied twice.
-import { mkdtempSync, rmSync } from 'node:fs';
+// and the seed is not applied twice. Photos without descriptors (a seed's, or from before descriptors were
+// kept) are enrolled when the server starts.
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ApiClient, EmployeeApi } from '@vantro/people-api';
 import { afterAll, expect, it } from 'vitest';
 import { startServer } from '../src/index.ts';
-import { photo, registerKiosk } from './helpers.ts';
-import { scenes } from './images.ts';
+import { photo, registerKiosk, testMatcher } from './helpers.ts';
+import { ADA, BRUNO, capture } from './sample_faces.ts';
+
+const adaAgain = () => capture(ADA, { dx: -0.06, scale: 0.9, angle: -4, quality: 75 });
 
 const dir = mkdtempSync(join(tmpdir(), 'vantro-server-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 it('keeps the data of the file database across a restart', async () => {
   const db = join(dir, 'nested', 'vantro.sqlite');
-  const first = await startServer({ db, port: 0, log: false });
+  const first = await startServer({ db, port: 0, log: false, matcher: testMatcher() });
   const kiosk = await registerKiosk(first.url);
   const ada = (await kiosk.employees.employeeControllerList('ada'))!.data![0]!;
-  await kiosk.employees.employeeControllerUploadAvatar(ada.id!, photo(scenes.portrait()));
+  await kiosk.employees.employeeControllerUploadAvatar(ada.id!, photo(capture(ADA)));
   const shift = (await kiosk.employees.employeeControllerStartShift(ada.id!))!.data!;
   await first.close();
 
-  const second = await startServer({ db, port: 0, log: false });
+  const second = await startServer({ db, port: 0, log: false, matcher: testMatcher() });
   try {
     const client = new ApiClient(second.url);
     client.addDefaultHeader('authorization', `Bearer ${kiosk.token}`);
     const api = new EmployeeApi(client);
     expect((await api.employeeControllerList(''))!.data).toHaveLength(5);
-    expect((await api.employeeControllerVerifyEmployeeImage(photo(scenes.portraitAgain())))!.data!.id).toBe(
-      ada.id,
-    );
+    expect((await api.employeeControllerVerifyEmployeeImage(photo(adaAgain())))!.data!.id).toBe(ada.id);
     expect((await api.employeeControllerCheckShiftInProgress(ada.id!))!.data!.id).toBe(shift.id);
   } finally {
     await second.close();
+  }
+});
+
+it('enrols the photos stored before descriptors were kept, when it starts', async () => {
+  const db = join(dir, 'before-faces.sqlite');
+  const first = await startServer({ db, port: 0, log: false, matcher: testMatcher() });
+  const kiosk = await registerKiosk(first.url);
+  const ada = (await kiosk.employees.employeeControllerList('ada'))!.data![0]!;
+  const saved = await kiosk.employees.employeeControllerUploadAvatar(ada.id!, photo(capture(ADA)));
+  await first.close();
+  // The layout of the earlier server: the picture on the employee, no table of descriptors.
+  const old = new Database(db);
+  old.exec("DROP TABLE faces; DELETE FROM schema_migrations WHERE id = 'faces'");
+  old.close();
+
+  const lines: string[] = [];
+  const log = { info: (line: string) => lines.push(line), warn() {}, error() {} };
+  const second = await startServer({ db, port: 0, log, matcher: testMatcher() });
+  try {
+    expect(lines).toEqual([
+      expect.stringMatching(/^face recognition ready in [\d.]+ s \(1 stored photo described\)$/),
+    ]);
+    const client = new ApiClient(second.url);
+    client.addDefaultHeader('authorization', `Bearer ${kiosk.token}`);
+    const matched = await new EmployeeApi(client).employeeControllerVerifyEmployeeImage(photo(adaAgain()));
+    const key = saved!.data!.profileImage!.split('/').pop()!;
+    expect(matched!.data).toMatchObject({
+      id: ada.id,
+      profileImage: expect.stringMatching(`/avatars/${key}$`),
+    });
+  } finally {
+    await second.close();
+  }
+});
+
+it('enrols the photos a seed names when the data is created and when it is reset', async () => {
+  writeFileSync(join(dir, 'ada.jpg'), capture(ADA));
+  writeFileSync(join(dir, 'bruno.jpg'), capture(BRUNO));
+  const seed = join(dir, 'photos-seed.json');
+  const employees = [
+    { id: 'ada', firstName: 'Ada', lastName: 'Okafor', photo: 'ada.jpg' },
+    { id: 'bruno', firstName: 'Bruno', lastName: 'Silva', photo: 'bruno.jpg' },
+  ];
+  writeFileSync(
+    seed,
+    JSON.stringify({
+      organizations: [{ name: 'Photos', email: 'p@vantro.test', kioskRegistration: 'open', employees }],
+    }),
+  );
+  const server = await startServer({ db: ':memory:', seed, port: 0, log: false, matcher: testMatcher() });
+  try {
+    for (const round of ['created', 'reset']) {
+      const kiosk = await registerKiosk(server.url, 'p@vantro.test');
+      const matched = await kiosk.employees.employeeControllerVerifyEmployeeImage(photo(adaAgain()));
+      expect([round, matched!.data!.id]).toEqual([round, 'ada']);
+      await server.reset();
+    }
+  } finally {
+    await server.close();
   }
 });

@@ -1,4 +1,4 @@
-// Where and to whom the server answers: the path prefix, browsers on other origins, the status page and
+// Where and to whom the server answers: the path prefix, browsers on other origins, the root address and
 // the routes that exist only for tests.
 import { ApiClient, OrganizationApi } from '@vantro/people-api';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -70,22 +70,22 @@ describe('browsers on another origin', () => {
   });
 });
 
-describe('the status page', () => {
-  it('shows kiosks and today’s shifts with their texts escaped', async () => {
+describe('the root address', () => {
+  it('leads to the console’s sign-in and shows nothing of any organisation', async () => {
     const { url, port } = await start({ basePath: '/api' });
-    const kiosk = await registerKiosk(url, undefined, '<img src=x onerror=alert(1)>');
+    const kiosk = await registerKiosk(url, undefined, 'Till by the door');
     const ada = (await kiosk.employees.employeeControllerList('ada'))!.data![0]!;
     await kiosk.employees.employeeControllerStartShift(ada.id!);
     for (const page of [url, `${url}/`, `http://127.0.0.1:${port}/`]) {
+      const first = await fetch(page, { redirect: 'manual' });
+      expect(first.status).toBe(303);
+      expect(first.headers.get('location')).toBe('/api/console/');
       const answer = await fetch(page);
+      expect(answer.url).toBe(`${url}/console/sign-in`);
       expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
       const html = await answer.text();
-      expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
-      expect(html).not.toContain('<img');
-      // Enough of the id to tell kiosks apart, not the whole id that verification takes.
-      expect(html).toContain(`${kiosk.deviceId.slice(0, 8)}…`);
-      expect(html).not.toContain(kiosk.deviceId);
-      expect(html).toMatch(/Ada Okafor<\/td><td>\d\d:\d\d UTC<\/td>\s*<td>in progress/);
+      expect(html).toContain('<h1>Sign in</h1>');
+      expect(html).not.toMatch(/demo@vantro|Demo Workshop|Till by the door|Ada|Okafor/);
     }
   });
 });
