@@ -5,3 +5,7 @@ export declare function decodeRgba(
   bytes: Uint8Array,
   smallest?: number,
 ): { width: number; height: number; data: Uint8ClampedArray };
+export declare function shrunkRgb(
+  image: { width: number; height: number; data: Uint8ClampedArray },
+  maxSide: number,
+): { width: number; height: number; rgb: Uint8Array };

@@ -4,6 +4,9 @@ import type { ServerLog } from './log.ts';
 import { UnusableImageError, type FaceMatcher } from './matcher.ts';
 import type { Store } from './store.ts';
 
+// A few at a time: the matcher refuses pictures beyond its queue, and a seed may name many.
+const PHOTOS_AT_ONCE = 3;
+
 /** Answers how many photos got a descriptor; a photo without a usable face stays the employee's picture. */
 export async function describeStoredPhotos(
   store: Store,
@@ -11,17 +14,18 @@ export async function describeStoredPhotos(
   log: ServerLog,
 ): Promise<number> {
   const photos = store.undescribedPhotos();
-  const described = await Promise.all(
-    photos.map(async (photo) => {
+  let described = 0;
+  const runner = async () => {
+    for (let photo = photos.shift(); photo; photo = photos.shift()) {
       try {
         store.describePhoto(photo, await matcher.describe(photo.jpeg));
-        return 1;
+        described++;
       } catch (error) {
         if (!(error instanceof UnusableImageError)) throw error;
         log.warn(`the photo of employee ${photo.employeeId} cannot be enrolled: ${error.message}`);
-        return 0;
       }
-    }),
-  );
-  return described.reduce<number>((sum, n) => sum + n, 0);
+    }
+  };
+  await Promise.all(Array.from({ length: PHOTOS_AT_ONCE }, runner));
+  return described;
 }
