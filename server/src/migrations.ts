@@ -20,7 +20,9 @@ export function migrate(db: Database.Database, migrations: readonly Migration[] 
   const known = new Set(migrations.map((m) => m.id));
   const unknown = [...applied].filter((id) => !known.has(id));
   if (unknown.length > 0) {
-    throw new Error(`the database was upgraded by a newer server (${unknown.join(', ')}); reset it or upgrade`);
+    throw new Error(
+      `the database was upgraded by a newer server (${unknown.join(', ')}); reset it or upgrade`,
+    );
   }
   const record = db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)');
   const ran: string[] = [];

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, hashToken, newDeviceToken } from './auth.ts';
 import { employeeDto, organizationDto, shiftDto } from './dto.ts';
 import { HttpError } from './http_error.ts';
+import { ID_MAX_LENGTH, type RateLimit, type ServerLimits } from './limits.ts';
 import { UnusableImageError, type FaceMatcher } from './matcher.ts';
 import type { DeviceRow, EmployeeRow, ShiftRow, Store } from './store.ts';
 
@@ -12,8 +13,9 @@ export interface RouteContext {
   matcher: FaceMatcher;
   now: () => Date;
   basePath: string;
-  /** The address clients reach the server at; when absent it is taken from each request's Host. */
-  publicUrl?: string;
+  limits: ServerLimits;
+  /** The address clients reach the server at (without the base path), the start of picture addresses. */
+  publicUrl: () => string;
 }
 
 declare module 'fastify' {
@@ -22,7 +24,7 @@ declare module 'fastify' {
   }
 }
 
-const id = { type: 'string', minLength: 1, maxLength: 200 } as const;
+const id = { type: 'string', minLength: 1, maxLength: ID_MAX_LENGTH } as const;
 const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 
 const idParams = (name: string) =>
@@ -77,11 +79,31 @@ function deviceOf(request: FastifyRequest): DeviceRow {
   return request.device;
 }
 
-export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  const { store } = ctx;
+/** A rate limit per client address, for the routes a client calls before it has a token. */
+function perAddress(limit: RateLimit) {
+  return { rateLimit: { max: limit.max, timeWindow: limit.windowMs } };
+}
 
-  const avatarBase = (request: FastifyRequest) =>
-    `${ctx.publicUrl ?? `${request.protocol}://${request.host}`}${ctx.basePath}/avatars`;
+/**
+ * A rate limit per device, for routes behind the token check (which has set `request.device` by the time
+ * the limit is counted). One limiter put on several routes keeps one count for them all.
+ */
+function perDevice(app: FastifyInstance, limit: RateLimit, group: string) {
+  return app.rateLimit({
+    max: limit.max,
+    timeWindow: limit.windowMs,
+    keyGenerator: (request: FastifyRequest) => `${group}:${request.device?.id ?? request.ip}`,
+  });
+}
+
+export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  const { store, limits } = ctx;
+  const pictureRoute = {
+    bodyLimit: limits.pictureBodyBytes,
+    onRequest: perDevice(app, limits.picture, 'picture'),
+  };
+
+  const avatarBase = () => `${ctx.publicUrl()}${ctx.basePath}/avatars`;
 
   const employeeOr404 = (orgId: string, employeeId: string): EmployeeRow => {
     const employee = store.employee(orgId, employeeId);
@@ -114,6 +136,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     }>(
       '/device/add',
       {
+        config: perAddress(limits.deviceAdd),
         schema: {
           body: {
             type: 'object',
@@ -133,7 +156,16 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
         if (!org)
           throw new HttpError(400, `No organisation is registered with the e-mail ${orgEmail.trim()}`);
         const name = (deviceName ?? '').trim();
-        const id = store.addDevice(org.id, name, (uniqueId || deviceId || '').trim() || null);
+        const id = store.addDevice(org.id, name, (uniqueId || deviceId || '').trim() || null, {
+          maxPending: limits.pendingDevicesPerOrg,
+          pendingTtlMs: limits.pendingDeviceTtlMs,
+        });
+        if (id === undefined) {
+          throw new HttpError(
+            429,
+            'Too many kiosks of this organisation are waiting to be verified: try again in a few minutes',
+          );
+        }
         reply.code(201);
         return { message: 'Device added', data: { id } };
       },
@@ -142,6 +174,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     open.put<{ Params: { id: string }; Body: { OTP?: string | null; orgEmail: string } }>(
       '/device/:id/verify-otp',
       {
+        config: perAddress(limits.verifyOtp),
         schema: {
           params: idParams('id'),
           body: {
@@ -180,6 +213,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     secured.post<{ Body: { batteryPercentage: number } }>(
       '/device/notify-low-battery',
       {
+        onRequest: perDevice(app, limits.batteryNotice, 'battery'),
         schema: {
           body: {
             type: 'object',
@@ -222,7 +256,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       },
       async (request) => {
         const needle = (request.query.emailOrNameContains ?? '').trim().toLocaleLowerCase();
-        const base = avatarBase(request);
+        const base = avatarBase();
         const employees = store.employees(deviceOf(request).org_id).filter((e) => {
           if (!needle) return true;
           const names = [e.work_email, e.first_name, e.middle_name, e.last_name];
@@ -248,20 +282,20 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
     secured.post<{ Body: UploadAvatarBody }>(
       '/employee/verify-image',
-      { schema: { body: uploadBody } },
+      { ...pictureRoute, schema: { body: uploadBody } },
       async (request) => {
         const orgId = deviceOf(request).org_id;
         const probe = await faceTemplate(ctx.matcher, pictureBytes(request.body));
         const match = ctx.matcher.find(probe, store.enrolledFaces(orgId));
         const employee = match && store.employee(orgId, match.employeeId);
         if (!employee) throw new HttpError(404, 'No match found for this face');
-        return { message: 'Employee verified', data: employeeDto(employee, avatarBase(request)) };
+        return { message: 'Employee verified', data: employeeDto(employee, avatarBase()) };
       },
     );
 
     secured.post<{ Params: { id: string }; Body: UploadAvatarBody }>(
       '/employee/:id/upload/avatar',
-      { schema: { params: idParams('id'), body: uploadBody } },
+      { ...pictureRoute, schema: { params: idParams('id'), body: uploadBody } },
       async (request) => {
         const orgId = deviceOf(request).org_id;
         employeeOr404(orgId, request.params.id);
@@ -270,7 +304,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
         store.saveFace(request.params.id, bytes, template);
         return {
           message: 'Picture saved',
-          data: employeeDto(employeeOr404(orgId, request.params.id), avatarBase(request)),
+          data: employeeDto(employeeOr404(orgId, request.params.id), avatarBase()),
         };
       },
     );
@@ -338,6 +372,8 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.get<{ Params: { file: string } }>(
     '/avatars/:file',
     {
+      // The kiosk shows these from its own origin.
+      helmet: { crossOriginResourcePolicy: { policy: 'cross-origin' } },
       schema: {
         params: { type: 'object', properties: { file: { type: 'string', pattern: '^[0-9a-f]{32}\\.jpg$' } } },
       },

@@ -18,7 +18,15 @@ function time(iso: string | null): string {
   return iso ? `${iso.slice(11, 16)} UTC` : '—';
 }
 
-export function renderStatusPage(store: Store, presence: Presence, now: Date): string {
+/** Served as a file of its own: the page's security policy allows no inline style. */
+export const STATUS_PAGE_CSS = `body{font-family:system-ui,sans-serif;margin:2rem;color:#17191c}
+table{border-collapse:collapse;margin-bottom:1rem}
+td,th{border:1px solid #dde;padding:.3rem .6rem;text-align:left;vertical-align:top}
+small{color:#5c6370;font-weight:400}
+.on{color:#2ca62c}.off{color:#999}
+`;
+
+export function renderStatusPage(store: Store, presence: Presence, now: Date, stylesheet: string): string {
   const today = `${now.toISOString().slice(0, 10)}T00:00:00.000Z`;
   const sections = store.organizations().map((org) => {
     const devices = store.devices(org.id).map((d) => {
@@ -50,9 +58,7 @@ ${shifts.length ? `<table><tr><th>Employee</th><th>Clocked in</th><th>Clocked ou
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta http-equiv="refresh" content="15">
 <title>Vantro server</title>
-<style>body{font-family:system-ui,sans-serif;margin:2rem;color:#17191c}table{border-collapse:collapse;margin-bottom:1rem}
-td,th{border:1px solid #dde;padding:.3rem .6rem;text-align:left;vertical-align:top}small{color:#5c6370;font-weight:400}
-.on{color:#2ca62c}.off{color:#999}</style></head>
+<link rel="stylesheet" href="${escapeHtml(stylesheet)}"></head>
 <body><h1>Vantro server</h1><p>Status at ${escapeHtml(now.toISOString())} (times in UTC; the page refreshes itself).</p>
 ${sections.join('\n') || '<p>No organisation in the database.</p>'}
 </body></html>`;
