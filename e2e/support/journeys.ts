@@ -137,8 +137,10 @@ export class Journeys {
   static async start({ face = 'A', persistent = false }: { face?: FaceName; persistent?: boolean } = {}) {
     const dist = inject('kioskDist');
     const video = inject('faceFiles')[face];
-    const server = await startTestServer({ persistent });
-    const kiosk = await serveKiosk(dist, envFile(server.url));
+    // The kiosk first, so that the server can allow its origin; its environment file follows.
+    const kiosk = await serveKiosk(dist, '');
+    const server = await startTestServer({ persistent, corsOrigins: [new URL(kiosk.url).origin] });
+    kiosk.setEnv(envFile(server.url));
     const browser = await launchChromium(video);
     return new Journeys(server, kiosk, browser, face);
   }
