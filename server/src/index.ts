@@ -228,7 +228,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         .code(413)
         .send({ message: `The request body is too large: this address takes up to ${size}` });
     }
-    if (status >= 400 && status < 500) return reply.code(status).send({ message: error.message });
+    if (status === 429 || status === 503) {
+      refused.warn(
+        `refused ${status} ${request.routeOptions.url}`,
+        `refused ${status} ${request.method} ${request.routeOptions.url} from ${request.ip}: ${error.message}`,
+      );
+    }
+    // A refusal the server chose (such as 503 when busy) is answered as it is; other failures are 500.
+    if ((status >= 400 && status < 500) || (error instanceof HttpError && status < 600)) {
+      return reply.code(status).send({ message: error.message });
+    }
     log.error(`${request.method} ${request.url} failed: ${error.stack ?? error.message}`);
     return reply.code(500).send({ message: 'The server failed to handle the request' });
   });
@@ -239,11 +248,6 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   // Limits apply only to the routes that ask for one in their `config.rateLimit`.
   await app.register(rateLimit, {
     global: false,
-    onExceeded: (request, key) =>
-      refused.warn(
-        'refused 429',
-        `refused 429 ${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]} for ${key}`,
-      ),
     errorResponseBuilder: (_request, context) => ({
       statusCode: 429,
       message: `Too many requests: try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} s`,

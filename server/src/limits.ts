@@ -39,6 +39,8 @@ export interface ServerLimits {
   batteryNotice: RateLimit;
   /** Per device token: verify-image and avatar upload together. */
   picture: RateLimit;
+  /** Picture requests being received or worked on at once: per device (429 past it) and in all (503). */
+  picturesInFlight: { perDevice: number; total: number };
   /** Devices added but not yet verified, per organisation. */
   pendingDevicesPerOrg: number;
   /** A device still unverified after this is forgotten (the kiosk verifies within seconds of adding). */
@@ -91,6 +93,7 @@ export function defaultLimits(): ServerLimits {
     verifyOtp: { max: 20, windowMs: 60_000 },
     batteryNotice: { max: 30, windowMs: 60_000 },
     picture: { max: 120, windowMs: 60_000 },
+    picturesInFlight: { perDevice: 2, total: 16 },
     pendingDevicesPerOrg: 20,
     pendingDeviceTtlMs: 10 * 60_000,
   };

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, hashToken, newDeviceToken } from './auth.ts';
 import { employeeDto, organizationDto, shiftDto } from './dto.ts';
 import { HttpError } from './http_error.ts';
+import { inFlightLimit } from './in_flight.ts';
 import { ID_MAX_LENGTH, type RateLimit, type ServerLimits } from './limits.ts';
 import { UnusableImageError, type FaceMatcher } from './matcher.ts';
 import type { DeviceRow, EmployeeRow, ShiftRow, Store } from './store.ts';
@@ -98,10 +99,12 @@ function perDevice(app: FastifyInstance, limit: RateLimit, group: string) {
 
 export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { store, limits } = ctx;
-  const pictureRoute = {
-    bodyLimit: limits.pictureBodyBytes,
-    onRequest: perDevice(app, limits.picture, 'picture'),
-  };
+  // One rate count and one in-flight count for both picture routes.
+  const pictureHooks = [
+    perDevice(app, limits.picture, 'picture'),
+    inFlightLimit(limits.picturesInFlight, (request) => request.device?.id ?? request.ip),
+  ];
+  const pictureRoute = () => ({ bodyLimit: limits.pictureBodyBytes, onRequest: [...pictureHooks] });
 
   const avatarBase = () => `${ctx.publicUrl()}${ctx.basePath}/avatars`;
 
@@ -282,7 +285,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
     secured.post<{ Body: UploadAvatarBody }>(
       '/employee/verify-image',
-      { ...pictureRoute, schema: { body: uploadBody } },
+      { ...pictureRoute(), schema: { body: uploadBody } },
       async (request) => {
         const orgId = deviceOf(request).org_id;
         const probe = await faceTemplate(ctx.matcher, pictureBytes(request.body));
@@ -295,7 +298,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
     secured.post<{ Params: { id: string }; Body: UploadAvatarBody }>(
       '/employee/:id/upload/avatar',
-      { ...pictureRoute, schema: { params: idParams('id'), body: uploadBody } },
+      { ...pictureRoute(), schema: { params: idParams('id'), body: uploadBody } },
       async (request) => {
         const orgId = deviceOf(request).org_id;
         employeeOr404(orgId, request.params.id);

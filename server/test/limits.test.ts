@@ -268,3 +268,44 @@ describe('error answers', () => {
     expect(open!.data!.id).toBe(shift!.data!.id);
   });
 });
+
+describe('pictures in flight', () => {
+  /**
+   * Starts a verify-image whose body is announced but only begun, so the request stays in flight. It asks
+   * for "100 Continue", which the server sends once the request has reached it.
+   */
+  async function hold(port: number, token: string): Promise<net.Socket> {
+    const socket = await connect(port);
+    const admitted = new Promise<void>((resolve) =>
+      socket.on('data', (chunk: Buffer) => chunk.toString().includes('100 Continue') && resolve()),
+    );
+    socket.write(
+      `POST /employee/verify-image HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+        'Content-Type: application/json\r\nContent-Length: 1000000\r\nExpect: 100-continue\r\n\r\n',
+    );
+    await admitted;
+    socket.write('{"image":"');
+    return socket;
+  }
+
+  it('lets a device have two pictures in flight, and all devices together a set number', async () => {
+    const { url, port } = await start({ limits: { picturesInFlight: { perDevice: 2, total: 3 } } });
+    const [a, b] = [await registerKiosk(url), await registerKiosk(url, undefined, 'Back door')];
+    const send = (token: string) =>
+      fetch(`${url}/employee/verify-image`, json({ image: 'AAAA' }, { authorization: `Bearer ${token}` }));
+    const first = await hold(port, a.token);
+    await hold(port, a.token);
+    const refused = await send(a.token);
+    expect(refused.status).toBe(429);
+    expect(await refused.json()).toEqual({
+      message: 'This kiosk is already sending pictures: wait for their answers',
+    });
+    await hold(port, b.token);
+    const busy = await send(b.token);
+    expect(busy.status).toBe(503);
+    expect(((await busy.json()) as { message: string }).message).toMatch(/too many pictures at once/);
+    // A held request that goes away frees its place.
+    first.destroy();
+    await expect.poll(async () => (await send(a.token)).status).toBe(400);
+  });
+});
