@@ -249,6 +249,22 @@ describe('error answers', () => {
     expect(Object.keys((await answer.json()) as object)).toEqual(['message']);
   });
 
+  it.each([
+    ['bad HTTP', 'NOT HTTP AT ALL\r\n\r\n', 400, 'The request is not valid HTTP'],
+    [
+      'headers past the size limit',
+      `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'b'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'The request headers are too large',
+    ],
+  ])('answer %s with a message before any route', async (_name, bytes, status, message) => {
+    const { port } = await start();
+    const socket = await connect(port);
+    const closed = untilClosed(socket);
+    socket.write(bytes);
+    expect(statusAndBody(await closed)).toEqual({ status, body: { message } });
+  });
+
   it('lets an id of the full length through every route that names one', async () => {
     const id = 'e'.repeat(100);
     const { url } = await start({
