@@ -404,7 +404,7 @@ export async function runHostile(): Promise<void> {
     // The honest kiosk, a second kiosk that misbehaves, and the kiosk whose clock-ins are checked later.
     const honest = await register(url, 'honest');
     const hostileKiosk = await register(url, 'hostile');
-    // Four misbehaving kiosks for the crafted pictures: one kiosk may have only two pictures in flight.
+    // Four misbehaving kiosks for the crafted pictures: one kiosk may have only a few pictures in flight.
     const craftedKiosks = [
       hostileKiosk,
       ...(await Promise.all([1, 2, 3].map((i) => register(url, `crafted-${i}`)))),

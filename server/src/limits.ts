@@ -93,7 +93,7 @@ export function defaultLimits(): ServerLimits {
     verifyOtp: { max: 20, windowMs: 60_000 },
     batteryNotice: { max: 30, windowMs: 60_000 },
     picture: { max: 120, windowMs: 60_000 },
-    picturesInFlight: { perDevice: 2, total: 16 },
+    picturesInFlight: { perDevice: 3, total: 16 },
     pendingDevicesPerOrg: 20,
     pendingDeviceTtlMs: 10 * 60_000,
   };
