@@ -21,6 +21,8 @@ const DEMO_ORG_EMAIL = 'demo@vantro.test';
 /** The server's open-file limit: its connection cap is then half of it, less a reserve (168). */
 const FILE_LIMIT = Number(process.env.HOSTILE_FILE_LIMIT ?? 400);
 const KILL_ROUNDS = Number(process.env.HOSTILE_KILL_ROUNDS ?? 3);
+/** The side the crafted pictures claim: set it just under the pixel cap of the server measured. */
+const CRAFTED_SIDE = Number(process.env.HOSTILE_CRAFTED_SIDE ?? 7745);
 const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
 const sleep = (msecs: number) => new Promise((resolve) => setTimeout(resolve, msecs));
 
@@ -297,7 +299,7 @@ function postFrom(
 }
 
 // ---------------------------------------------------------------------------------------------------
-// Crafted pictures: a few hundred bytes whose frame header claims 7745 × 7745 pixels (just under the
+// Crafted pictures: a few hundred bytes whose frame header claims CRAFTED_SIDE² pixels (by default 7745²,
 // server's 60-megapixel cap), so that a decoder sets up a full-size picture for almost no data.
 
 async function craftedPictures(): Promise<Array<{ name: string; bytes: Buffer }>> {
@@ -332,8 +334,8 @@ async function craftedPictures(): Promise<Array<{ name: string; bytes: Buffer }>
     throw new Error('no frame header');
   };
   return [
-    { name: 'baseline', bytes: claim(baseline, 7745) },
-    { name: 'progressive', bytes: claim(progressive, 7745) },
+    { name: 'baseline', bytes: claim(baseline, CRAFTED_SIDE) },
+    { name: 'progressive', bytes: claim(progressive, CRAFTED_SIDE) },
   ];
 }
 
@@ -438,7 +440,7 @@ export async function runHostile(): Promise<void> {
         },
       },
       {
-        name: 'crafted pictures: 8 at once from 4 kiosks, each claiming 7745 × 7745, 3 rounds',
+        name: `crafted pictures: 8 at once from 4 kiosks, each claiming ${CRAFTED_SIDE} × ${CRAFTED_SIDE}, 3 rounds`,
         async run() {
           const pictures = await craftedPictures();
           const statuses: Array<number | string> = [];
