@@ -300,7 +300,7 @@ function postFrom(
 
 // ---------------------------------------------------------------------------------------------------
 // Crafted pictures: a few hundred bytes whose frame header claims CRAFTED_SIDE² pixels (by default 7745²,
-// server's 60-megapixel cap), so that a decoder sets up a full-size picture for almost no data.
+// just under a 60-megapixel cap), so that a decoder sets up a full-size picture for almost no data.
 
 async function craftedPictures(): Promise<Array<{ name: string; bytes: Buffer }>> {
   const small = { data: Buffer.alloc(16 * 16 * 4, 128), width: 16, height: 16 };
