@@ -171,8 +171,10 @@ function startHonest(url: string, token: string, bodyFile: string): { stop(): Pr
   };
 }
 
-function describeHonest(result: HonestResult): string {
+function describeHonest(result: HonestResult, idleP50?: number): string {
   const { latencies, statuses, errors } = result;
+  const p50 = percentile(latencies, 50);
+  const ratio = idleP50 === undefined ? '' : ` = ${(p50 / idleP50).toFixed(1)}× idle`;
   const answers = Object.entries(statuses)
     .map(([code, n]) => `${n}×${code}`)
     .join(', ');
@@ -180,7 +182,7 @@ function describeHonest(result: HonestResult): string {
     .map(([why, n]) => `${n}×${why}`)
     .join(', ');
   return (
-    `p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))} ` +
+    `p50 ${ms(p50)}${ratio}, p99 ${ms(percentile(latencies, 99))} ` +
     `(${answers || 'no answer'}${failed ? `; no answer: ${failed}` : ''})`
   );
 }
@@ -672,6 +674,7 @@ export async function runHostile(): Promise<void> {
       },
     ];
 
+    let idleP50: number | undefined;
     for (const part of parts) {
       // A fresh server process on the same data for each part, so that each peak is that part's own.
       await server.kill('SIGTERM');
@@ -683,13 +686,16 @@ export async function runHostile(): Promise<void> {
       await sleep(2_000);
       const peak = server.takePeak();
       const honestResult = await client.stop();
+      const p50 = percentile(honestResult.latencies, 50);
       await sleep(3_000);
       rows.push(
         { measure: part.name, value: `peak RSS ${mib(peak)}, ${mib(server.rss())} 3 s after` },
-        { measure: '  honest verify-image meanwhile', value: describeHonest(honestResult) },
+        { measure: '  honest verify-image meanwhile', value: describeHonest(honestResult, idleP50) },
         { measure: '  refused', value: outcome.refused },
         ...(outcome.extra ?? []),
       );
+      // The first part is the idle one: the others are compared with it.
+      idleP50 ??= p50;
       console.log(`done: ${part.name}`);
     }
 
