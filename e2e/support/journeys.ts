@@ -129,8 +129,10 @@ export class Journeys {
   }: { face?: FaceName; persistent?: boolean; cameraPrompt?: CameraPrompt } = {}) {
     const dist = inject('kioskDist');
     const video = inject('faceFiles')[face];
-    const server = await startTestServer({ persistent });
-    const kiosk = await serveKiosk(dist, envFile(server.url));
+    // The kiosk first, so that the server can allow its origin; its environment file follows.
+    const kiosk = await serveKiosk(dist, '');
+    const server = await startTestServer({ persistent, corsOrigins: [new URL(kiosk.url).origin] });
+    kiosk.setEnv(envFile(server.url));
     const browser = await launchChromium(video, { cameraPrompt });
     return new Journeys(server, kiosk, browser, face, cameraPrompt);
   }

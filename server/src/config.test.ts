@@ -21,7 +21,7 @@ describe('configFromEnv', () => {
       { VANTRO_SERVER_CORS_ORIGINS: 'http://localhost:5173, capacitor://localhost' },
       { host: '127.0.0.1', port: 8080, corsOrigins: ['http://localhost:5173', 'capacitor://localhost'] },
     ],
-    [{ VANTRO_SERVER_CORS_ORIGINS: '*' }, { host: '127.0.0.1', port: 8080 }],
+    [{ VANTRO_SERVER_CORS_ORIGINS: '*' }, { host: '127.0.0.1', port: 8080, corsOrigins: ['*'] }],
     [
       { VANTRO_SERVER_SESSION_SECRET: 'k'.repeat(32) },
       { host: '127.0.0.1', port: 8080, sessionSecret: 'k'.repeat(32) },

@@ -21,7 +21,8 @@ export function configFromEnv(env: Record<string, string | undefined>): StartOpt
   const seed = value('VANTRO_SERVER_SEED');
   if (seed !== undefined) options.seed = seed;
   const origins = value('VANTRO_SERVER_CORS_ORIGINS');
-  if (origins !== undefined && origins !== '*') {
+  // Added to the kiosk's own origins; "*" allows any.
+  if (origins !== undefined) {
     options.corsOrigins = origins
       .split(',')
       .map((o) => o.trim())

@@ -1,8 +1,11 @@
 // The reference organisation server: the kiosk's REST operations and its Socket.IO status channel on one
 // base address. startServer is what the CLI, the browser journeys and the benchmarks start.
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import type { Socket } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
@@ -11,8 +14,10 @@ import { CONSOLE_PATH, registerConsole } from './console/console_routes.ts';
 import { ConsoleStore } from './console/console_store.ts';
 import { verifyPasswordSync } from './console/password.ts';
 import { HttpError } from './http_error.ts';
-import { consoleLog, silentLog, type ServerLog } from './log.ts';
+import { defaultLimits, ID_MAX_LENGTH, type ServerLimits } from './limits.ts';
+import { consoleLog, silentLog, ThrottledLog, type ServerLog } from './log.ts';
 import { FaceRecognitionMatcher, type FaceMatcher } from './matcher.ts';
+import { originPolicy } from './origins.ts';
 import { Presence } from './presence.ts';
 import { registerRoutes } from './routes.ts';
 import { loadSeedFile, validateSeed, type Seed } from './seed.ts';
@@ -31,12 +36,25 @@ export {
   type FaceMatch,
 } from './matcher.ts';
 export type { ServerLog } from './log.ts';
+export { defaultLimits, ID_MAX_LENGTH, type RateLimit, type ServerLimits } from './limits.ts';
+export { KIOSK_ORIGINS } from './origins.ts';
 export type { Seed, SeedOrganization, SeedEmployee } from './seed.ts';
 export type { ServerState } from './test_routes.ts';
 
 export const DEFAULT_DB_FILE = fileURLToPath(new URL('../data/vantro.sqlite', import.meta.url));
 export const DEMO_ORG_EMAIL = 'demo@vantro.test';
-export const BODY_LIMIT = 20 * 1024 * 1024;
+
+/** The security headers of every answer; the policy lets a page use only its own scripts, styles and images. */
+export const CONTENT_SECURITY_POLICY = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'"],
+  imgSrc: ["'self'", 'data:'],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+  baseUri: ["'none'"],
+  objectSrc: ["'none'"],
+};
 
 export interface StartOptions {
   host?: string;
@@ -53,10 +71,12 @@ export interface StartOptions {
   matcher?: FaceMatcher;
   /** false keeps the server quiet. */
   log?: boolean | ServerLog;
-  /** Origins allowed to call from a browser; any origin when absent. */
+  /** Origins allowed to call from a browser besides the kiosk's own (KIOSK_ORIGINS); "*" allows any. */
   corsOrigins?: string[];
-  /** The address clients use, when it is not the one they send as Host (behind a proxy). */
+  /** The address clients reach the server at (behind a proxy); picture addresses start with it. */
   publicUrl?: string;
+  /** Time, size, connection and rate limits; each one left out keeps its default. */
+  limits?: Partial<ServerLimits>;
   /** The server clock. */
   now?: () => Date;
   /** Signs the console's session cookie (at least 32 characters); generated and kept in the database when absent. */
@@ -71,6 +91,8 @@ export interface RunningServer {
   basePath: string;
   /** The database file, or ":memory:". */
   dbPath: string;
+  /** Where picture addresses point: the configured public address, or the listening one. */
+  publicUrl: string;
   app: FastifyInstance;
   io: SocketServer;
   store: Store;
@@ -118,16 +140,68 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const initialSeed = options.seed;
   // The seed file is read only when a database is created or reset.
   const store = new Store(dbPath, { seed: lazySeed(() => seedOf(initialSeed)), now });
-  const presence = new Presence(store, log);
-  const origins = options.corsOrigins && options.corsOrigins.length > 0 ? options.corsOrigins : true;
+  const limits: ServerLimits = { ...defaultLimits(), ...options.limits };
+  const refused = new ThrottledLog(log);
+  const presence = new Presence(store, refused);
+  const policy = originPolicy(options.corsOrigins ?? []);
+  const corsOrigin = policy.any
+    ? '*'
+    : (origin: string | undefined, done: (error: Error | null, allow: boolean) => void) =>
+        done(null, policy.allows(origin));
 
   const app = Fastify({
     logger: false,
-    bodyLimit: BODY_LIMIT,
-    // A base address written with a trailing slash makes the kiosk ask for "//device/add".
-    routerOptions: { ignoreDuplicateSlashes: true },
+    bodyLimit: limits.smallBodyBytes,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    maxRequestsPerSocket: limits.maxRequestsPerSocket,
+    http: {
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      connectionsCheckingInterval: limits.timeoutCheckIntervalMs,
+    },
+    // A base address written with a trailing slash makes the kiosk ask for "//device/add". An id param
+    // longer than any id can be is refused before routing.
+    routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: ID_MAX_LENGTH },
     ajv: { customOptions: { coerceTypes: false } },
+    // What Node refuses before a request exists (a time limit passed, headers too large, bad HTTP).
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket: Socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const [status, reason, message] =
+        error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, 'Request Timeout', 'The request did not arrive in time']
+          : error.code === 'HPE_HEADER_OVERFLOW'
+            ? [431, 'Request Header Fields Too Large', 'The request headers are too large']
+            : [400, 'Bad Request', 'The request is not valid HTTP'];
+      refused.warn(`refused ${status}`, `refused ${status} from ${socket.remoteAddress}: ${message}`);
+      const body = JSON.stringify({ message });
+      if (socket.writable) {
+        socket.write(
+          `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+            `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        );
+      }
+      socket.destroy();
+    },
+    // Addresses the router cannot even look up: answered in the same shape as every other error.
+    frameworkErrors: (error, request, reply) => {
+      const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      const message = tooLong
+        ? `An id in the address is longer than ${ID_MAX_LENGTH} characters`
+        : error.code === 'FST_ERR_BAD_URL'
+          ? 'The address holds a malformed %-escape'
+          : 'The address cannot be handled';
+      refused.warn(`refused ${error.statusCode ?? 400}`, `refused ${request.method}: ${message}`);
+      void (reply as FastifyReply).code(tooLong ? 414 : (error.statusCode ?? 400)).send({ message });
+    },
   });
+  app.server.maxConnections = limits.maxConnections;
+  app.server.on('drop', (data?: { remoteAddress?: string }) =>
+    refused.warn(
+      'connections refused',
+      `connection from ${data?.remoteAddress ?? 'unknown'} refused: ${limits.maxConnections} already open`,
+    ),
+  );
 
   // The kiosk labels an absent body "application/json" or "text/plain" and sends nothing: that is no body,
   // not a parse failure.
@@ -154,9 +228,27 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       return reply.code(400).send({ message });
     }
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send({ message: error.message });
-    // Busy or overrun picture work: the client is told so and may try again.
-    if (error instanceof HttpError) return reply.code(status).send({ message: error.message });
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      refused.warn(
+        'refused 413',
+        `refused 413 ${request.method} ${request.url.split('?')[0]} from ${request.ip}`,
+      );
+      const mib = (request.routeOptions.bodyLimit ?? limits.smallBodyBytes) / 2 ** 20;
+      const size = mib >= 1 ? `${Math.round(mib)} MiB` : `${Math.round(mib * 1024)} KiB`;
+      return reply
+        .code(413)
+        .send({ message: `The request body is too large: this address takes up to ${size}` });
+    }
+    if (status === 429 || status === 503) {
+      refused.warn(
+        `refused ${status} ${request.routeOptions.url}`,
+        `refused ${status} ${request.method} ${request.routeOptions.url} from ${request.ip}: ${error.message}`,
+      );
+    }
+    // A refusal the server chose (such as 503 when busy) is answered as it is; other failures are 500.
+    if ((status >= 400 && status < 500) || (error instanceof HttpError && status < 600)) {
+      return reply.code(status).send({ message: error.message });
+    }
     log.error(`${request.method} ${request.url} failed: ${error.stack ?? error.message}`);
     return reply.code(500).send({ message: 'The server failed to handle the request' });
   });
@@ -173,8 +265,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     }),
   });
 
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    frameguard: { action: 'deny' },
+  });
+
   await app.register(cors, {
-    origin: origins,
+    origin: corsOrigin,
     methods: ['GET', 'POST', 'PUT', 'PATCH'],
     allowedHeaders: ['authorization', 'content-type'],
     maxAge: 600,
@@ -200,13 +297,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     sessionSecret: options.sessionSecret,
   });
 
+  // Picture addresses are built from what the operator configured or from where the server listens; the
+  // Host header of a request is the client's word and is never used.
+  let publicUrl = options.publicUrl?.trim().replace(/\/+$/, '');
   const routeContext = {
     store,
     access,
     matcher,
     now,
     basePath,
-    publicUrl: options.publicUrl?.replace(/\/+$/, ''),
+    limits,
+    publicUrl: () => publicUrl ?? '',
   };
   await app.register(
     async (api) => {
@@ -226,10 +327,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     path: '/socket.io',
     transports: ['websocket'],
     serveClient: false,
-    cors: { origin: origins },
+    cors: { origin: corsOrigin },
+    // A web socket is not bound by CORS: a page elsewhere is refused at the handshake instead.
+    allowRequest: (request, done) => done(null, policy.allows(request.headers.origin)),
   });
-  const namespace = io.of(basePath || '/');
-  presence.attach(namespace);
+  // A kiosk whose base address ends in "/" asks for the namespace with that slash.
+  const namespaces = basePath ? [io.of(basePath), io.of(`${basePath}/`)] : [io.of('/')];
+  for (const namespace of namespaces) presence.attach(namespace);
 
   const reset = async (seed?: Seed) => {
     presence.disconnect();
@@ -285,13 +389,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const port = (app.server.address() as AddressInfo).port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   const url = `http://${shownHost}:${port}${basePath}`;
+  publicUrl ??= `http://${reachableHost(host)}:${port}`;
 
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
-      io.of(basePath || '/').disconnectSockets(true);
+      for (const namespace of namespaces) namespace.disconnectSockets(true);
       io.engine.close();
       await app.close();
+      refused.close();
       store.close();
       if (!options.matcher) await matcher.close?.();
     })());
@@ -318,6 +424,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     port,
     basePath,
     dbPath,
+    publicUrl,
     app,
     io,
     store,
@@ -328,6 +435,22 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     demoSignIn,
     close,
   };
+}
+
+/**
+ * The host part of the server's own address for clients. Listening on every address (0.0.0.0, ::) names
+ * no single one, so this machine's first network address stands in; set a public address to choose.
+ */
+export function reachableHost(host: string): string {
+  if (host !== '0.0.0.0' && host !== '::' && host !== '') return host.includes(':') ? `[${host}]` : host;
+  const external = Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a !== undefined && !a.internal);
+  const v4 = external.find((a) => a!.family === 'IPv4');
+  if (v4) return v4.address;
+  const v6 = external.find((a) => a!.family === 'IPv6' && !a!.address.startsWith('fe80'));
+  if (v6) return `[${v6.address}]`;
+  return host === '::' ? '[::1]' : '127.0.0.1';
 }
 
 /**

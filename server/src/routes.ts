@@ -5,6 +5,8 @@ import { bearerToken, hashToken, newDeviceToken } from './auth.ts';
 import type { ConsoleStore } from './console/console_store.ts';
 import { employeeDto, organizationDto, shiftDto } from './dto.ts';
 import { HttpError } from './http_error.ts';
+import { inFlightLimit } from './in_flight.ts';
+import { ID_MAX_LENGTH, type RateLimit, type ServerLimits } from './limits.ts';
 import { ImageBusyError, ImageTimeoutError, UnusableImageError, type FaceMatcher } from './matcher.ts';
 import type { DeviceRow, EmployeeRow, ShiftRow, Store } from './store.ts';
 
@@ -15,8 +17,9 @@ export interface RouteContext {
   matcher: FaceMatcher;
   now: () => Date;
   basePath: string;
-  /** The address clients reach the server at; when absent it is taken from each request's Host. */
-  publicUrl?: string;
+  limits: ServerLimits;
+  /** The address clients reach the server at (without the base path), the start of picture addresses. */
+  publicUrl: () => string;
 }
 
 declare module 'fastify' {
@@ -25,7 +28,7 @@ declare module 'fastify' {
   }
 }
 
-const id = { type: 'string', minLength: 1, maxLength: 200 } as const;
+const id = { type: 'string', minLength: 1, maxLength: ID_MAX_LENGTH } as const;
 const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 
 const idParams = (name: string) =>
@@ -88,11 +91,33 @@ function deviceOf(request: FastifyRequest): DeviceRow {
   return request.device;
 }
 
-export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  const { store, access } = ctx;
+/** A rate limit per client address, for the routes a client calls before it has a token. */
+function perAddress(limit: RateLimit) {
+  return { rateLimit: { max: limit.max, timeWindow: limit.windowMs } };
+}
 
-  const avatarBase = (request: FastifyRequest) =>
-    `${ctx.publicUrl ?? `${request.protocol}://${request.host}`}${ctx.basePath}/avatars`;
+/**
+ * A rate limit per device, for routes behind the token check (which has set `request.device` by the time
+ * the limit is counted). One limiter put on several routes keeps one count for them all.
+ */
+function perDevice(app: FastifyInstance, limit: RateLimit, group: string) {
+  return app.rateLimit({
+    max: limit.max,
+    timeWindow: limit.windowMs,
+    keyGenerator: (request: FastifyRequest) => `${group}:${request.device?.id ?? request.ip}`,
+  });
+}
+
+export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  const { store, access, limits } = ctx;
+  // One rate count and one in-flight count for both picture routes.
+  const pictureHooks = [
+    perDevice(app, limits.picture, 'picture'),
+    inFlightLimit(limits.picturesInFlight, (request) => request.device?.id ?? request.ip),
+  ];
+  const pictureRoute = () => ({ bodyLimit: limits.pictureBodyBytes, onRequest: [...pictureHooks] });
+
+  const avatarBase = () => `${ctx.publicUrl()}${ctx.basePath}/avatars`;
 
   const employeeOr404 = (orgId: string, employeeId: string): EmployeeRow => {
     const employee = store.employee(orgId, employeeId);
@@ -126,6 +151,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     }>(
       '/device/add',
       {
+        config: perAddress(limits.deviceAdd),
         schema: {
           body: {
             type: 'object',
@@ -147,7 +173,16 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
         // Closed registration also keeps a registered kiosk's name: only the console renames it then.
         if (!access.registrationOpen(org.id)) throw new HttpError(403, REGISTRATION_CLOSED);
         const name = (deviceName ?? '').trim();
-        const id = store.addDevice(org.id, name, (uniqueId || deviceId || '').trim() || null);
+        const id = store.addDevice(org.id, name, (uniqueId || deviceId || '').trim() || null, {
+          maxPending: limits.pendingDevicesPerOrg,
+          pendingTtlMs: limits.pendingDeviceTtlMs,
+        });
+        if (id === undefined) {
+          throw new HttpError(
+            429,
+            'Too many kiosks of this organisation are waiting to be verified: try again in a few minutes',
+          );
+        }
         reply.code(201);
         return { message: 'Device added', data: { id } };
       },
@@ -156,6 +191,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     open.put<{ Params: { id: string }; Body: { OTP?: string | null; orgEmail: string } }>(
       '/device/:id/verify-otp',
       {
+        config: perAddress(limits.verifyOtp),
         schema: {
           params: idParams('id'),
           body: {
@@ -198,6 +234,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     secured.post<{ Body: { batteryPercentage: number } }>(
       '/device/notify-low-battery',
       {
+        onRequest: perDevice(app, limits.batteryNotice, 'battery'),
         schema: {
           body: {
             type: 'object',
@@ -240,7 +277,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       },
       async (request) => {
         const needle = (request.query.emailOrNameContains ?? '').trim().toLocaleLowerCase();
-        const base = avatarBase(request);
+        const base = avatarBase();
         const employees = store.employees(deviceOf(request).org_id).filter((e) => {
           if (!needle) return true;
           const names = [e.work_email, e.first_name, e.middle_name, e.last_name];
@@ -266,20 +303,20 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
     secured.post<{ Body: UploadAvatarBody }>(
       '/employee/verify-image',
-      { schema: { body: uploadBody } },
+      { ...pictureRoute(), schema: { body: uploadBody } },
       async (request) => {
         const orgId = deviceOf(request).org_id;
         const probe = await faceDescriptor(ctx.matcher, pictureBytes(request.body));
         const match = ctx.matcher.find(probe, store.enrolledFaces(orgId));
         const employee = match && store.employee(orgId, match.employeeId);
         if (!employee || !employee.active) throw new HttpError(404, 'No match found for this face');
-        return { message: 'Employee verified', data: employeeDto(employee, avatarBase(request)) };
+        return { message: 'Employee verified', data: employeeDto(employee, avatarBase()) };
       },
     );
 
     secured.post<{ Params: { id: string }; Body: UploadAvatarBody }>(
       '/employee/:id/upload/avatar',
-      { schema: { params: idParams('id'), body: uploadBody } },
+      { ...pictureRoute(), schema: { params: idParams('id'), body: uploadBody } },
       async (request) => {
         const device = deviceOf(request);
         const orgId = device.org_id;
@@ -309,7 +346,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
         })();
         return {
           message: 'Picture saved',
-          data: employeeDto(employeeOr404(orgId, request.params.id), avatarBase(request)),
+          data: employeeDto(employeeOr404(orgId, request.params.id), avatarBase()),
         };
       },
     );
@@ -377,6 +414,8 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.get<{ Params: { file: string } }>(
     '/avatars/:file',
     {
+      // The kiosk shows these from its own origin.
+      helmet: { crossOriginResourcePolicy: { policy: 'cross-origin' } },
       schema: {
         params: { type: 'object', properties: { file: { type: 'string', pattern: '^[0-9a-f]{32}\\.jpg$' } } },
       },

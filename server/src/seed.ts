@@ -5,6 +5,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MIN_PASSWORD_LENGTH } from './console/password.ts';
 import { isTimeZone } from './console/zone.ts';
+import { ID_MAX_LENGTH, ID_PATTERN } from './limits.ts';
 
 export interface SeedEmployee {
   id?: string;
@@ -124,8 +125,18 @@ export function validateSeed(value: unknown, baseDir?: string): Seed {
         throw new SeedError(`${where}.hourlyRate must be a number of at least 0`);
       }
     });
-    for (const id of [org.id, ...org.employees.map((e) => e.id)]) {
+    const given: Array<[unknown, string]> = [
+      [org.id, `${at}.id`],
+      ...org.employees.map((e, j): [unknown, string] => [e.id, `${at}.employees[${j}].id`]),
+    ];
+    for (const [id, where] of given) {
       if (id === undefined || id === null) continue;
+      // An id is a path segment of the routes: it must stand there unescaped and within the router's limit.
+      if (typeof id !== 'string' || id.length > ID_MAX_LENGTH || !ID_PATTERN.test(id)) {
+        throw new SeedError(
+          `${where} must be 1 to ${ID_MAX_LENGTH} letters, digits or the signs - . _ ~ (not ${JSON.stringify(id)})`,
+        );
+      }
       if (ids.has(id)) throw new SeedError(`the id ${id} is used twice`);
       ids.add(id);
     }

@@ -131,4 +131,12 @@ describe('Store', () => {
     expect(store.organizations().map((o) => o.email)).toEqual(['org@vantro.test']);
     store.close();
   });
+
+  it('writes a database file in WAL mode with every commit synced to disk', () => {
+    const store = new Store(join(dir, 'durable.sqlite'), { seed: { organizations: [] }, now });
+    expect(store.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    // 2 is FULL: a commit is on disk before it returns.
+    expect(store.db.pragma('synchronous', { simple: true })).toBe(2);
+    store.close();
+  });
 });

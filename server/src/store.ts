@@ -198,6 +198,9 @@ export class Store {
     if (path !== IN_MEMORY) mkdirSync(dirname(resolve(path)), { recursive: true });
     this.db = new Database(path);
     if (path !== IN_MEMORY) this.db.pragma('journal_mode = WAL');
+    // Every commit reaches the disk before it is answered: a clock-in acknowledged to a kiosk survives a
+    // power cut. (NORMAL, WAL's usual partner, may lose the last commits.)
+    this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     const version = this.db.pragma('user_version', { simple: true }) as number;
     if (version > SCHEMA_VERSION) {
@@ -283,6 +286,12 @@ export class Store {
         'INSERT INTO devices (id, org_id, name, unique_id, created_at) VALUES (?, ?, ?, ?, ?)',
       ),
       renameDevice: db.prepare('UPDATE devices SET name = ? WHERE id = ?'),
+      forgetStalePending: db.prepare(
+        'DELETE FROM devices WHERE verified_at IS NULL AND token_hash IS NULL AND created_at < ?',
+      ),
+      pendingOfOrg: db.prepare(
+        'SELECT COUNT(*) AS n FROM devices WHERE org_id = ? AND verified_at IS NULL AND token_hash IS NULL',
+      ),
       device: db.prepare('SELECT * FROM devices WHERE id = ?'),
       deviceByToken: db.prepare('SELECT * FROM devices WHERE token_hash = ?'),
       devicesOfOrg: db.prepare('SELECT * FROM devices WHERE org_id = ? ORDER BY created_at, id'),
@@ -477,8 +486,24 @@ export class Store {
     return (this.q.avatar.get(key) as { jpeg: Buffer } | undefined)?.jpeg;
   }
 
-  /** A device of the organisation; a tablet that registers again under its unique id keeps its record. */
-  addDevice(orgId: string, name: string, uniqueId: string | null): string {
+  /**
+   * A device of the organisation; a tablet that registers again under its unique id keeps its record.
+   * With `limit`, devices never verified within `pendingTtlMs` are forgotten, and a new device is refused
+   * (undefined) while the organisation already has `maxPending` waiting to be verified.
+   */
+  addDevice(orgId: string, name: string, uniqueId: string | null): string;
+  addDevice(
+    orgId: string,
+    name: string,
+    uniqueId: string | null,
+    limit: { maxPending: number; pendingTtlMs: number },
+  ): string | undefined;
+  addDevice(
+    orgId: string,
+    name: string,
+    uniqueId: string | null,
+    limit?: { maxPending: number; pendingTtlMs: number },
+  ): string | undefined {
     return this.db.transaction(() => {
       const known = uniqueId
         ? (this.q.deviceByUniqueId.get(orgId, uniqueId) as { id: string } | undefined)
@@ -486,6 +511,10 @@ export class Store {
       if (known) {
         this.q.renameDevice.run(name, known.id);
         return known.id;
+      }
+      if (limit) {
+        this.q.forgetStalePending.run(new Date(this.now().getTime() - limit.pendingTtlMs).toISOString());
+        if ((this.q.pendingOfOrg.get(orgId) as { n: number }).n >= limit.maxPending) return undefined;
       }
       const id = randomUUID();
       this.q.insertDevice.run(id, orgId, name, uniqueId, this.iso());

@@ -26,7 +26,12 @@ export function testMatcher(): FaceRecognitionMatcher {
   return (matcher ??= new FaceRecognitionMatcher());
 }
 
+/**
+ * A server for one test file. The files register tens of kiosks from one address within seconds, which the
+ * registration limits are there to stop, so those are lifted here; the tests of the limits set their own.
+ */
 export function startTestServer(options: StartOptions = {}): Promise<RunningServer> {
+  const lifted = { max: 100_000, windowMs: 60_000 };
   return startServer({
     db: ':memory:',
     port: 0,
@@ -34,6 +39,7 @@ export function startTestServer(options: StartOptions = {}): Promise<RunningServ
     log: false,
     matcher: testMatcher(),
     ...options,
+    limits: { deviceAdd: lifted, verifyOtp: lifted, pendingDevicesPerOrg: 100_000, ...options.limits },
   });
 }
 
