@@ -1,11 +1,13 @@
 // Face check-in in real Chromium against the reference server: an unknown face saved to an
-// employee, standby after a minute without a touch, and a server that goes away and comes back.
+// employee, another person and a picture without a face, standby after a minute without a touch,
+// and a server that goes away and comes back.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { Journeys, faceJpeg, type RegisteredDevice } from './support/journeys.ts';
+import { Journeys, faceJpeg, saveScreenshot, type RegisteredDevice } from './support/journeys.ts';
 
 const CHECK_IN_TITLE = 'Scan your face to check-in.';
 const NO_INTERNET = 'Please make sure the device is currently connected to the internet';
+const NO_FACE = 'No face found in the picture. Please look into the camera and try again.';
 
 let journeys: Journeys;
 let device: RegisteredDevice;
@@ -111,8 +113,7 @@ describe('check-in', () => {
     // The check-in screen left the history: it is gone once its fade-out ends.
     await page.getByText(CHECK_IN_TITLE).waitFor({ state: 'detached', timeout: 3000 });
 
-    // Face A drawn as the scene is (not mirrored) now finds Ada: the kiosk saved an unmirrored
-    // still (a mirrored one is 32 of 63 hash bits away, far beyond the matcher's 12).
+    // Face A as the camera shows it now finds Ada: what the kiosk saved is the face, recognisable.
     const match = await whoIsFaceA();
     expect(match.status).toBe(200);
     expect(match.body.data?.id).toBe(ada.id);
@@ -140,6 +141,42 @@ describe('check-in', () => {
     await atCheckIn(page);
     await page.getByRole('button', { name: 'Capture' }).waitFor();
     expect((await whoIsFaceA()).status).not.toBe(200);
+  });
+
+  it('tells another person there is no match, though an employee is enrolled', async () => {
+    const ada = (await journeys.employees(device, 'ada'))[0]!;
+    await journeys.enrolFace(device, ada.id, 'A');
+    await journeys.useFace('B');
+    try {
+      const { page, failedResponses } = await journeys.open({ device, fastStart: true });
+      await atCheckIn(page);
+      await capture(page);
+      await page.getByText('No Image Match').waitFor();
+      await page.getByRole('button', { name: 'Select Employee' }).waitFor();
+      expect(await page.getByText('Welcome Ada! 😁').count()).toBe(0);
+      expect(failedResponses).toEqual([expect.stringMatching(/^404 POST .*\/employee\/verify-image$/)]);
+    } finally {
+      await journeys.useFace('A');
+    }
+  });
+
+  it('shows a picture without a face as a banner and offers no enrolment', async () => {
+    await journeys.useFace('none');
+    try {
+      const { page, errors, failedResponses } = await journeys.open({ device, fastStart: true });
+      await atCheckIn(page);
+      await capture(page);
+      await page.getByText(NO_FACE).waitFor();
+      await page.clock.runFor(900); // the banner's drop, for the picture
+      await saveScreenshot(page, 'check-in-no-face');
+      expect(await page.getByText('No Image Match').count()).toBe(0);
+      expect(await page.getByRole('button', { name: 'Select Employee' }).count()).toBe(0);
+      await page.getByRole('button', { name: 'Capture' }).waitFor();
+      expect(errors).toEqual([]);
+      expect(failedResponses).toEqual([expect.stringMatching(/^422 POST .*\/employee\/verify-image$/)]);
+    } finally {
+      await journeys.useFace('A');
+    }
   });
 
   it('goes to standby 61 s after the last touch and wakes on a tap', async () => {

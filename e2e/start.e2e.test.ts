@@ -57,6 +57,9 @@ describe('npm start', () => {
 
     expect(lines).toContain(`listening on http://127.0.0.1:${serverPort}/api`);
     expect(lines).toContain('demo organisation e-mail: demo@vantro.test');
+    expect(lines).toContain(
+      `console: http://127.0.0.1:${serverPort}/api/console/ (sign in with demo@vantro.test and the password vantro-demo-admin)`,
+    );
     expect(lines.filter((line) => line.startsWith('kiosk on '))).toEqual([
       `kiosk on http://127.0.0.1:${kioskPort}/`,
     ]);
@@ -67,5 +70,15 @@ describe('npm start', () => {
     expect(page).toContain('<title>Vantro</title>');
     const organisation = await fetch(`http://127.0.0.1:${serverPort}/api/organization/id/details`);
     expect(organisation.status).toBe(401);
+    // The server lets the kiosk's page call it, whatever port it is served on, and no other page.
+    const preflight = (origin: string) =>
+      fetch(`http://127.0.0.1:${serverPort}/api/device/add`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'POST' },
+      });
+    for (const origin of [`http://127.0.0.1:${kioskPort}`, `http://localhost:${kioskPort}`]) {
+      expect((await preflight(origin)).headers.get('access-control-allow-origin')).toBe(origin);
+    }
+    expect((await preflight('http://127.0.0.1:1')).headers.get('access-control-allow-origin')).toBeNull();
   });
 });

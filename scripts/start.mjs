@@ -3,6 +3,7 @@
 // (":memory:" allowed) and the others the server reads. Kiosk: VANTRO_KIOSK_HOST (default 127.0.0.1) and
 // VANTRO_KIOSK_PORT (default 5173). Ctrl-C stops both.
 import { readFile } from 'node:fs/promises';
+import { networkInterfaces } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { register } from 'tsx/esm/api';
 
@@ -51,6 +52,23 @@ function kioskPort(text) {
   return Number(text);
 }
 
+/**
+ * The origins the kiosk is opened from: its own address, the loopback names of it, and on a wildcard
+ * address this machine's network addresses (a tablet on the network opens it by those).
+ */
+export function kioskOrigins(host, port) {
+  const hosts = new Set([host]);
+  if (host === '127.0.0.1' || host === 'localhost') hosts.add('127.0.0.1').add('localhost');
+  if (host === '0.0.0.0' || host === '::') {
+    hosts.delete(host);
+    hosts.add('127.0.0.1').add('localhost');
+    for (const address of Object.values(networkInterfaces()).flat()) {
+      if (address && !address.internal && address.family === 'IPv4') hosts.add(address.address);
+    }
+  }
+  return [...hosts].map((h) => `http://${h.includes(':') ? `[${h}]` : h}:${port}`);
+}
+
 async function start() {
   const port = kioskPort(process.env.VANTRO_KIOSK_PORT);
   const host = process.env.VANTRO_KIOSK_HOST?.trim() || '127.0.0.1';
@@ -59,7 +77,10 @@ async function start() {
   register();
   const { configFromEnv } = await import('../server/src/config.ts');
   const { startServer, startupLines } = await import('../server/src/index.ts');
-  const server = await startServer(configFromEnv(process.env));
+  const options = configFromEnv(process.env);
+  // The server allows the kiosk's own origins; this kiosk may be served from another address.
+  options.corsOrigins = [...(options.corsOrigins ?? []), ...kioskOrigins(host, port)];
+  const server = await startServer(options);
 
   let kiosk;
   try {

@@ -7,5 +7,8 @@ export default defineProject({
     name: 'server',
     environment: 'node',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    // Servers load and warm up the face models (a second or two each, longer while other files run).
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
   },
 });

@@ -1,4 +1,4 @@
-// Once per run: build the kiosk in its journeys' mode and write the fake camera's faces.
+// Once per run: build the kiosk in its journeys' mode and write the fake camera's pictures.
 // Every journey file then serves that one build and launches Chromium on a face file.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
-import { FACES, type FaceName } from './faces.ts';
+import { FACE_NAMES, faceScene, type FaceName } from './faces.ts';
 import { writeY4m } from './y4m.ts';
 
 declare module 'vitest' {
@@ -46,7 +46,7 @@ export default async function setup(project: TestProject): Promise<() => void> {
   const dist = reuse && existsSync(join(reuse, 'index.html')) ? reuse : join(work, 'kiosk');
   if (dist !== reuse) await buildKiosk(dist);
   const faceFiles = Object.fromEntries(
-    Object.entries(FACES).map(([name, scene]) => [name, writeY4m(join(work, `face-${name}.y4m`), scene)]),
+    FACE_NAMES.map((name) => [name, writeY4m(join(work, `face-${name}.y4m`), faceScene(name))]),
   ) as Record<FaceName, string>;
   project.provide('kioskDist', dist);
   project.provide('faceFiles', faceFiles);

@@ -4,17 +4,15 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import jpeg from 'jpeg-js';
 import { inject } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { TestPlatformSetup } from '../../apps/kiosk/src/platform/test_hook/types.ts';
 import { launchChromium, type CameraPrompt } from './chromium.ts';
 import { envFile, serveKiosk, type KioskServer } from './static_server.ts';
 import { startTestServer, type TestServer } from './server.ts';
-import { Y4M_HEIGHT, Y4M_WIDTH, type Scene } from './y4m.ts';
-import { FACES, type FaceName } from './faces.ts';
+import { faceJpeg, type FaceName } from './faces.ts';
 
-export type { FaceName } from './faces.ts';
+export { faceJpeg, type FaceName } from './faces.ts';
 export type { TestServer } from './server.ts';
 
 export const PORTRAIT = { width: 1024, height: 1366 } as const;
@@ -86,23 +84,6 @@ async function json(response: Response): Promise<{ data?: unknown; message?: str
   return text ? (JSON.parse(text) as { data?: unknown }) : {};
 }
 
-/** The face as a JPEG, drawn in Node: what the kiosk would send for that face, near enough to match. */
-export function faceJpeg(face: FaceName | Scene): Buffer {
-  const scene = typeof face === 'function' ? face : FACES[face];
-  const data = Buffer.alloc(Y4M_WIDTH * Y4M_HEIGHT * 4);
-  for (let y = 0; y < Y4M_HEIGHT; y++) {
-    for (let x = 0; x < Y4M_WIDTH; x++) {
-      const [r, g, b] = scene(x, y, Y4M_WIDTH, Y4M_HEIGHT);
-      const i = (y * Y4M_WIDTH + x) * 4;
-      data[i] = r;
-      data[i + 1] = g;
-      data[i + 2] = b;
-      data[i + 3] = 255;
-    }
-  }
-  return Buffer.from(jpeg.encode({ data, width: Y4M_WIDTH, height: Y4M_HEIGHT }, 90).data);
-}
-
 export class Journeys {
   private readonly contexts = new Set<BrowserContext>();
 
@@ -148,8 +129,10 @@ export class Journeys {
   }: { face?: FaceName; persistent?: boolean; cameraPrompt?: CameraPrompt } = {}) {
     const dist = inject('kioskDist');
     const video = inject('faceFiles')[face];
-    const server = await startTestServer({ persistent });
-    const kiosk = await serveKiosk(dist, envFile(server.url));
+    // The kiosk first, so that the server can allow its origin; its environment file follows.
+    const kiosk = await serveKiosk(dist, '');
+    const server = await startTestServer({ persistent, corsOrigins: [new URL(kiosk.url).origin] });
+    kiosk.setEnv(envFile(server.url));
     const browser = await launchChromium(video, { cameraPrompt });
     return new Journeys(server, kiosk, browser, face, cameraPrompt);
   }

@@ -3,7 +3,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer, type RunningServer, type ServerState } from '../../server/src/index.ts';
+import {
+  startServer,
+  type RunningServer,
+  type ServerState,
+  type StartOptions,
+} from '../../server/src/index.ts';
 
 export interface TestServer {
   /** The base address (no trailing slash): the kiosk's PEOPLE_API_URL. */
@@ -31,13 +36,19 @@ async function call(url: string, init?: RequestInit): Promise<unknown> {
 }
 
 /**
- * In memory by default. `persistent` keeps the data in a temporary database file, so that a
+ * `corsOrigins` names the origin the kiosk is served from (a free port of its own), which the server's
+ * default origins do not include. In memory by default. `persistent` keeps the data in a temporary database file, so that a
  * stop and start (which makes a new server) finds the devices, tokens and faces again.
  */
-export async function startTestServer({ persistent = false } = {}): Promise<TestServer> {
+export async function startTestServer({
+  persistent = false,
+  corsOrigins = [] as string[],
+  limits = {} as StartOptions['limits'],
+} = {}): Promise<TestServer> {
   const dir = persistent ? mkdtempSync(join(tmpdir(), 'vantro-e2e-db-')) : undefined;
   const db = dir ? join(dir, 'journeys.sqlite') : ':memory:';
-  let running: RunningServer | undefined = await startServer({ port: 0, db, testMode: true, log: false });
+  const options: StartOptions = { db, testMode: true, log: false, corsOrigins, limits };
+  let running: RunningServer | undefined = await startServer({ ...options, port: 0 });
   const { port, url } = running;
   const test = (path: string) => `${url}/__test__${path}`;
 
@@ -63,7 +74,7 @@ export async function startTestServer({ persistent = false } = {}): Promise<Test
     async start() {
       if (running) return;
       if (!dir) throw new Error('A restart keeps its data only with a persistent test server.');
-      running = await startServer({ port, db, testMode: true, log: false });
+      running = await startServer({ ...options, port });
     },
     async close() {
       await running?.close();

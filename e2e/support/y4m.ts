@@ -1,5 +1,5 @@
-// Writes the still "faces" that Chromium's fake camera plays: uncompressed YUV4MPEG2 4:2:0
-// files drawn from a colour function, one or more identical frames (the browser loops them).
+// Writes the stills that Chromium's fake camera plays: uncompressed YUV4MPEG2 4:2:0 files drawn
+// from a colour function, one or more identical frames (the browser loops them).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
@@ -54,35 +54,3 @@ export function writeY4m(path: string, scene: Scene, options?: Parameters<typeof
   writeFileSync(path, y4mBytes(scene, options));
   return path;
 }
-
-const inEllipse = (x: number, y: number, cx: number, cy: number, rx: number, ry: number) =>
-  ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
-
-/**
- * A warm, round face lit from the left: a large light oval a little left of centre on a dark
- * blue wall, dark eyes and mouth.
- */
-export const faceA: Scene = (x, y, w, h) => {
-  const cx = w * 0.42;
-  const cy = h * 0.48;
-  if (inEllipse(x, y, cx - w * 0.08, cy - h * 0.08, w * 0.035, h * 0.04)) return [40, 25, 20];
-  if (inEllipse(x, y, cx + w * 0.08, cy - h * 0.08, w * 0.035, h * 0.04)) return [40, 25, 20];
-  if (inEllipse(x, y, cx, cy + h * 0.15, w * 0.1, h * 0.03)) return [120, 30, 40];
-  if (inEllipse(x, y, cx, cy, w * 0.22, h * 0.36)) return [235, 195, 160];
-  const shade = 40 + (60 * y) / h;
-  return [shade * 0.4, shade * 0.6, shade * 1.6];
-};
-
-/**
- * Another person entirely: a narrow dark face low on the right, against a bright wall with
- * broad vertical bands.
- */
-export const faceB: Scene = (x, y, w, h) => {
-  const cx = w * 0.68;
-  const cy = h * 0.6;
-  if (inEllipse(x, y, cx - w * 0.05, cy - h * 0.06, w * 0.025, h * 0.025)) return [250, 250, 250];
-  if (inEllipse(x, y, cx + w * 0.05, cy - h * 0.06, w * 0.025, h * 0.025)) return [250, 250, 250];
-  if (inEllipse(x, y, cx, cy, w * 0.14, h * 0.3)) return [95, 60, 40];
-  const band = Math.floor((x / w) * 4) % 2 === 0;
-  return band ? [250, 240, 200] : [170, 210, 170];
-};

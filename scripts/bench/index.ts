@@ -1,6 +1,7 @@
 // `npm run bench`: capture to request, start, and server figures, printed as tables. Exits non-zero only
-// when a budget is missed. `npm run bench -- capture start` runs only the named parts.
+// when a budget is missed. `npm run bench -- capture faces` runs only the named parts.
 import { benchCapture } from './capture.ts';
+import { benchFaces } from './faces.ts';
 import { benchServer } from './server.ts';
 import { benchStart } from './start.ts';
 import { machine, printTable, type Row } from './lib.ts';
@@ -9,6 +10,7 @@ const parts: Record<string, { title: string; run: () => Promise<Row[]> }> = {
   capture: { title: 'Capture to request (Chromium, median of 15 interleaved rounds)', run: benchCapture },
   start: { title: 'Start (production build of apps/kiosk)', run: benchStart },
   server: { title: 'Server (reference server on 127.0.0.1, load from a second process)', run: benchServer },
+  faces: { title: 'Face recognition (22 people, real HTTP routes, real models)', run: benchFaces },
 };
 
 const chosen = process.argv.slice(2).filter((name) => name in parts);

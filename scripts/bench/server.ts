@@ -1,7 +1,7 @@
 // Server: requests per second and p50/p99 latency of verify-image with a 4K picture and of
 // shift-in-progress, against the reference server on 127.0.0.1, the load coming from a second process
 // with a fixed number of requests and a time limit.
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
@@ -13,9 +13,10 @@ import {
   VerifyOTP,
 } from '@vantro/people-api';
 import { DEMO_ORG_EMAIL, startServer } from '../../server/src/index.ts';
+import { ADA, capture } from '../../server/test/sample_faces.ts';
 import { BENCH, ms, percentile, scratchDir, type Row } from './lib.ts';
 
-interface Job {
+export interface Job {
   url: string;
   method: string;
   headers: Record<string, string>;
@@ -25,14 +26,14 @@ interface Job {
   timeLimitMs: number;
 }
 
-interface Result {
+export interface Result {
   latencies: number[];
   statuses: Record<string, number>;
   failures: number;
   elapsedMs: number;
 }
 
-function runLoad(job: Job): Promise<Result> {
+export function runLoad(job: Job): Promise<Result> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [join(BENCH, 'load_worker.mjs'), JSON.stringify(job)], {
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -49,7 +50,7 @@ function runLoad(job: Job): Promise<Result> {
   });
 }
 
-function describe(label: string, job: Job, result: Result): Row[] {
+export function describeLoad(label: string, job: Job, result: Result): Row[] {
   const { latencies, statuses, failures, elapsedMs } = result;
   const answered = latencies.length;
   const codes = Object.entries(statuses)
@@ -68,22 +69,8 @@ function describe(label: string, job: Job, result: Result): Row[] {
 
 export async function benchServer(): Promise<Row[]> {
   const work = scratchDir('bench-server');
-  const picture = join(work, '4k.jpg');
-  // A camera-like 4K still: a smooth scene with sensor noise.
-  execFileSync('convert', [
-    '-seed',
-    '7',
-    '-size',
-    '3840x2160',
-    'plasma:tan-steelblue',
-    '-attenuate',
-    '0.2',
-    '+noise',
-    'Gaussian',
-    '-quality',
-    '92',
-    picture,
-  ]);
+  // A 4K still of a real face, as a tablet's camera would take it.
+  const still = capture(ADA, { width: 3840, height: 2160, quality: 92, noise: 12 });
   const server = await startServer({ port: 0, db: ':memory:', testMode: true, log: false });
   const rows: Row[] = [];
   try {
@@ -103,8 +90,7 @@ export async function benchServer(): Promise<Row[]> {
     const employee = (await employees.employeeControllerList(''))!.data![0]!.id!;
 
     // The body the kiosk sends: the same base64 text in data and image.
-    const { readFileSync } = await import('node:fs');
-    const base64 = readFileSync(picture).toString('base64');
+    const base64 = still.toString('base64');
     const body = client.serialize(new UploadAvatarDTO({ data: base64, image: base64 }));
     const bodyFile = join(work, 'verify-image.json');
     writeFileSync(bodyFile, body);
@@ -130,8 +116,8 @@ export async function benchServer(): Promise<Row[]> {
         measure: 'verify-image body (4K JPEG, base64 twice)',
         value: `${(body.length / 2 ** 20).toFixed(2)} MiB`,
       },
-      ...describe('verify-image 4K', single, await runLoad(single)),
-      ...describe('verify-image 4K', verifyJob, await runLoad(verifyJob)),
+      ...describeLoad('verify-image 4K', single, await runLoad(single)),
+      ...describeLoad('verify-image 4K', verifyJob, await runLoad(verifyJob)),
     );
     const shiftJob: Job = {
       url: `${server.url}/employee/${encodeURIComponent(employee)}/shiftInProgress`,
@@ -142,7 +128,7 @@ export async function benchServer(): Promise<Row[]> {
       timeLimitMs: 20_000,
     };
     await runLoad({ ...shiftJob, count: 200 }); // warm-up
-    rows.push(...describe('shift-in-progress', shiftJob, await runLoad(shiftJob)));
+    rows.push(...describeLoad('shift-in-progress', shiftJob, await runLoad(shiftJob)));
   } finally {
     await server.close();
   }

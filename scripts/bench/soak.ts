@@ -10,7 +10,7 @@ import { build } from 'vite';
 import type { CDPSession, Page } from 'playwright-core';
 import type { TestPlatformSetup } from '../../apps/kiosk/src/platform/test_hook/types.ts';
 import { launchChromium } from '../../e2e/support/chromium.ts';
-import { FACES } from '../../e2e/support/faces.ts';
+import { faceScene } from '../../e2e/support/faces.ts';
 import { faceJpeg } from '../../e2e/support/journeys.ts';
 import { startTestServer } from '../../e2e/support/server.ts';
 import { envFile, serveKiosk } from '../../e2e/support/static_server.ts';
@@ -109,11 +109,17 @@ async function main(): Promise<void> {
     logLevel: 'silent',
     build: { outDir: dist, emptyOutDir: true, minify: false, reportCompressedSize: false },
   });
-  const video = writeY4m(join(work, 'face-A.y4m'), FACES.A);
-  const server = await startTestServer();
+  const video = writeY4m(join(work, 'face-A.y4m'), faceScene('A'));
+  const kiosk = await serveKiosk(dist, '');
+  const server = await startTestServer({
+    corsOrigins: [new URL(kiosk.url).origin],
+    // The page clock is moved on wherever the kiosk waits, so it takes pictures several times faster than
+    // a kiosk in real time can; the per-device picture limit is raised to match.
+    limits: { picture: { max: 100_000, windowMs: 60_000 } },
+  });
   // The kiosk talks to the server through a proxy that can fail a request on demand.
   const proxy = await FaultProxy.start(server.url);
-  const kiosk = await serveKiosk(dist, envFile(proxy.url));
+  kiosk.setEnv(envFile(proxy.url));
   const browser = await launchChromium(video);
   const sockets = () => server.running?.io.of('/').sockets.size ?? 0;
   const started = Date.now();
@@ -322,4 +328,6 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+// `npm run soak -- server`: the server under hostile load instead of the kiosk in Chromium.
+if (process.argv.slice(2).includes('server')) await (await import('./hostile.ts')).runHostile();
+else await main();

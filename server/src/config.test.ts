@@ -21,12 +21,20 @@ describe('configFromEnv', () => {
       { VANTRO_SERVER_CORS_ORIGINS: 'http://localhost:5173, capacitor://localhost' },
       { host: '127.0.0.1', port: 8080, corsOrigins: ['http://localhost:5173', 'capacitor://localhost'] },
     ],
-    [{ VANTRO_SERVER_CORS_ORIGINS: '*' }, { host: '127.0.0.1', port: 8080 }],
+    [{ VANTRO_SERVER_CORS_ORIGINS: '*' }, { host: '127.0.0.1', port: 8080, corsOrigins: ['*'] }],
+    [
+      { VANTRO_SERVER_SESSION_SECRET: 'k'.repeat(32) },
+      { host: '127.0.0.1', port: 8080, sessionSecret: 'k'.repeat(32) },
+    ],
   ])('reads %j', (env, expected) => {
     expect(configFromEnv(env)).toEqual(expected);
   });
 
   it.each(['http', '-1', '65536', '80.5'])('refuses the port %j', (port) => {
     expect(() => configFromEnv({ VANTRO_SERVER_PORT: port })).toThrow(/VANTRO_SERVER_PORT/);
+  });
+
+  it('refuses a session secret shorter than 32 characters', () => {
+    expect(() => configFromEnv({ VANTRO_SERVER_SESSION_SECRET: 'short' })).toThrow(/at least 32 characters/);
   });
 });

@@ -21,7 +21,8 @@ export function configFromEnv(env: Record<string, string | undefined>): StartOpt
   const seed = value('VANTRO_SERVER_SEED');
   if (seed !== undefined) options.seed = seed;
   const origins = value('VANTRO_SERVER_CORS_ORIGINS');
-  if (origins !== undefined && origins !== '*') {
+  // Added to the kiosk's own origins; "*" allows any.
+  if (origins !== undefined) {
     options.corsOrigins = origins
       .split(',')
       .map((o) => o.trim())
@@ -29,6 +30,11 @@ export function configFromEnv(env: Record<string, string | undefined>): StartOpt
   }
   const publicUrl = value('VANTRO_SERVER_PUBLIC_URL');
   if (publicUrl !== undefined) options.publicUrl = publicUrl;
+  const secret = value('VANTRO_SERVER_SESSION_SECRET');
+  if (secret !== undefined) {
+    if (secret.length < 32) throw new Error('VANTRO_SERVER_SESSION_SECRET must have at least 32 characters');
+    options.sessionSecret = secret;
+  }
   if (value('VANTRO_SERVER_TEST_MODE') === '1') options.testMode = true;
   return options;
 }

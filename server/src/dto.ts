@@ -8,7 +8,9 @@ export function organizationDto(org: OrganizationRow): Record<string, unknown> {
   return dto;
 }
 
-/** `avatarBase` is the address under which avatars are served, without the trailing slash. */
+/**
+ * What a kiosk shows of an employee: names, work e-mail and picture. Phone, date of birth and gender stay
+ * on the server. `avatarBase` is the address under which avatars are served, without the trailing slash. */
 export function employeeDto(e: EmployeeRow, avatarBase: string): Record<string, unknown> {
   const dto: Record<string, unknown> = {
     id: e.id,
@@ -16,9 +18,6 @@ export function employeeDto(e: EmployeeRow, avatarBase: string): Record<string, 
     middleName: e.middle_name,
     lastName: e.last_name,
     workEmail: e.work_email,
-    phoneNumber: e.phone_number,
-    dob: e.dob,
-    gender: e.gender,
   };
   if (e.avatar_key) dto.profileImage = `${avatarBase}/${e.avatar_key}`;
   return dto;

@@ -1,37 +1,60 @@
 // The reference organisation server: the kiosk's REST operations and its Socket.IO status channel on one
 // base address. startServer is what the CLI, the browser journeys and the benchmarks start.
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import type { Socket } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { Server as SocketServer } from 'socket.io';
+import { CONSOLE_PATH, registerConsole } from './console/console_routes.ts';
+import { ConsoleStore } from './console/console_store.ts';
+import { verifyPasswordSync } from './console/password.ts';
 import { HttpError } from './http_error.ts';
-import { consoleLog, silentLog, type ServerLog } from './log.ts';
-import { PerceptualHashMatcher, type FaceMatcher } from './matcher.ts';
+import { defaultLimits, ID_MAX_LENGTH, type ServerLimits } from './limits.ts';
+import { consoleLog, silentLog, ThrottledLog, type ServerLog } from './log.ts';
+import { FaceRecognitionMatcher, type FaceMatcher } from './matcher.ts';
+import { originPolicy } from './origins.ts';
 import { Presence } from './presence.ts';
 import { registerRoutes } from './routes.ts';
 import { loadSeedFile, validateSeed, type Seed } from './seed.ts';
-import { renderStatusPage } from './status_page.ts';
 import { IN_MEMORY, Store } from './store.ts';
+import { describeStoredPhotos } from './stored_photos.ts';
 import { registerTestRoutes, type ServerState } from './test_routes.ts';
 
 export { HttpError } from './http_error.ts';
 export {
-  PerceptualHashMatcher,
+  FaceRecognitionMatcher,
+  ImageBusyError,
+  ImageTimeoutError,
   UnusableImageError,
   type FaceMatcher,
   type EnrolledFace,
   type FaceMatch,
 } from './matcher.ts';
 export type { ServerLog } from './log.ts';
+export { defaultLimits, ID_MAX_LENGTH, type RateLimit, type ServerLimits } from './limits.ts';
+export { KIOSK_ORIGINS } from './origins.ts';
 export type { Seed, SeedOrganization, SeedEmployee } from './seed.ts';
 export type { ServerState } from './test_routes.ts';
 
 export const DEFAULT_DB_FILE = fileURLToPath(new URL('../data/vantro.sqlite', import.meta.url));
 export const DEMO_ORG_EMAIL = 'demo@vantro.test';
-export const BODY_LIMIT = 20 * 1024 * 1024;
+
+/** The security headers of every answer; the policy lets a page use only its own scripts, styles and images. */
+export const CONTENT_SECURITY_POLICY = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'"],
+  imgSrc: ["'self'", 'data:'],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+  baseUri: ["'none'"],
+  objectSrc: ["'none'"],
+};
 
 export interface StartOptions {
   host?: string;
@@ -48,12 +71,16 @@ export interface StartOptions {
   matcher?: FaceMatcher;
   /** false keeps the server quiet. */
   log?: boolean | ServerLog;
-  /** Origins allowed to call from a browser; any origin when absent. */
+  /** Origins allowed to call from a browser besides the kiosk's own (KIOSK_ORIGINS); "*" allows any. */
   corsOrigins?: string[];
-  /** The address clients use, when it is not the one they send as Host (behind a proxy). */
+  /** The address clients reach the server at (behind a proxy); picture addresses start with it. */
   publicUrl?: string;
+  /** Time, size, connection and rate limits; each one left out keeps its default. */
+  limits?: Partial<ServerLimits>;
   /** The server clock. */
   now?: () => Date;
+  /** Signs the console's session cookie (at least 32 characters); generated and kept in the database when absent. */
+  sessionSecret?: string;
 }
 
 export interface RunningServer {
@@ -64,14 +91,20 @@ export interface RunningServer {
   basePath: string;
   /** The database file, or ":memory:". */
   dbPath: string;
+  /** Where picture addresses point: the configured public address, or the listening one. */
+  publicUrl: string;
   app: FastifyInstance;
   io: SocketServer;
   store: Store;
-  /** Empties the data and seeds it again (with `seed` when given). */
-  reset(seed?: Seed): void;
+  /** Empties the data and seeds it again (with `seed` when given), the seed's photos enrolled. */
+  reset(seed?: Seed): Promise<void>;
   /** Makes the device's token stop working and drops its status channel. */
   revokeDevice(deviceId: string): boolean;
   state(): ServerState;
+  /** The console's address. */
+  consoleUrl: string;
+  /** The demo organisation's e-mail and seeded password, while that password still signs in. */
+  demoSignIn(): { email: string; password: string } | undefined;
   close(): Promise<void>;
 }
 
@@ -101,22 +134,74 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const dbPath = options.db === IN_MEMORY ? IN_MEMORY : resolve(options.db ?? DEFAULT_DB_FILE);
   const log = resolveLog(options.log);
   const now = options.now ?? (() => new Date());
-  const matcher = options.matcher ?? new PerceptualHashMatcher();
+  const matcher: FaceMatcher = options.matcher ?? new FaceRecognitionMatcher({ log });
   const seedOf = (seed: Seed | string | undefined): Seed =>
     typeof seed === 'string' ? loadSeedFile(seed) : seed ? validateSeed(seed) : loadSeedFile();
   const initialSeed = options.seed;
   // The seed file is read only when a database is created or reset.
-  const store = new Store(dbPath, { seed: lazySeed(() => seedOf(initialSeed)), matcher, now });
-  const presence = new Presence(store, log);
-  const origins = options.corsOrigins && options.corsOrigins.length > 0 ? options.corsOrigins : true;
+  const store = new Store(dbPath, { seed: lazySeed(() => seedOf(initialSeed)), now });
+  const limits: ServerLimits = { ...defaultLimits(), ...options.limits };
+  const refused = new ThrottledLog(log);
+  const presence = new Presence(store, refused);
+  const policy = originPolicy(options.corsOrigins ?? []);
+  const corsOrigin = policy.any
+    ? '*'
+    : (origin: string | undefined, done: (error: Error | null, allow: boolean) => void) =>
+        done(null, policy.allows(origin));
 
   const app = Fastify({
     logger: false,
-    bodyLimit: BODY_LIMIT,
-    // A base address written with a trailing slash makes the kiosk ask for "//device/add".
-    routerOptions: { ignoreDuplicateSlashes: true },
+    bodyLimit: limits.smallBodyBytes,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    maxRequestsPerSocket: limits.maxRequestsPerSocket,
+    http: {
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      connectionsCheckingInterval: limits.timeoutCheckIntervalMs,
+    },
+    // A base address written with a trailing slash makes the kiosk ask for "//device/add". An id param
+    // longer than any id can be is refused before routing.
+    routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: ID_MAX_LENGTH },
     ajv: { customOptions: { coerceTypes: false } },
+    // What Node refuses before a request exists (a time limit passed, headers too large, bad HTTP).
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket: Socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const [status, reason, message] =
+        error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, 'Request Timeout', 'The request did not arrive in time']
+          : error.code === 'HPE_HEADER_OVERFLOW'
+            ? [431, 'Request Header Fields Too Large', 'The request headers are too large']
+            : [400, 'Bad Request', 'The request is not valid HTTP'];
+      refused.warn(`refused ${status}`, `refused ${status} from ${socket.remoteAddress}: ${message}`);
+      const body = JSON.stringify({ message });
+      if (socket.writable) {
+        socket.write(
+          `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+            `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        );
+      }
+      socket.destroy();
+    },
+    // Addresses the router cannot even look up: answered in the same shape as every other error.
+    frameworkErrors: (error, request, reply) => {
+      const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      const message = tooLong
+        ? `An id in the address is longer than ${ID_MAX_LENGTH} characters`
+        : error.code === 'FST_ERR_BAD_URL'
+          ? 'The address holds a malformed %-escape'
+          : 'The address cannot be handled';
+      refused.warn(`refused ${error.statusCode ?? 400}`, `refused ${request.method}: ${message}`);
+      void (reply as FastifyReply).code(tooLong ? 414 : (error.statusCode ?? 400)).send({ message });
+    },
   });
+  app.server.maxConnections = limits.maxConnections;
+  app.server.on('drop', (data?: { remoteAddress?: string }) =>
+    refused.warn(
+      'connections refused',
+      `connection from ${data?.remoteAddress ?? 'unknown'} refused: ${limits.maxConnections} already open`,
+    ),
+  );
 
   // The kiosk labels an absent body "application/json" or "text/plain" and sends nothing: that is no body,
   // not a parse failure.
@@ -143,7 +228,27 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       return reply.code(400).send({ message });
     }
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send({ message: error.message });
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      refused.warn(
+        'refused 413',
+        `refused 413 ${request.method} ${request.url.split('?')[0]} from ${request.ip}`,
+      );
+      const mib = (request.routeOptions.bodyLimit ?? limits.smallBodyBytes) / 2 ** 20;
+      const size = mib >= 1 ? `${Math.round(mib)} MiB` : `${Math.round(mib * 1024)} KiB`;
+      return reply
+        .code(413)
+        .send({ message: `The request body is too large: this address takes up to ${size}` });
+    }
+    if (status === 429 || status === 503) {
+      refused.warn(
+        `refused ${status} ${request.routeOptions.url}`,
+        `refused ${status} ${request.method} ${request.routeOptions.url} from ${request.ip}: ${error.message}`,
+      );
+    }
+    // A refusal the server chose (such as 503 when busy) is answered as it is; other failures are 500.
+    if ((status >= 400 && status < 500) || (error instanceof HttpError && status < 600)) {
+      return reply.code(status).send({ message: error.message });
+    }
     log.error(`${request.method} ${request.url} failed: ${error.stack ?? error.message}`);
     return reply.code(500).send({ message: 'The server failed to handle the request' });
   });
@@ -160,25 +265,50 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     }),
   });
 
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    frameguard: { action: 'deny' },
+  });
+
   await app.register(cors, {
-    origin: origins,
+    origin: corsOrigin,
     methods: ['GET', 'POST', 'PUT', 'PATCH'],
     allowedHeaders: ['authorization', 'content-type'],
     maxAge: 600,
   });
 
-  const statusPage = async (_request: unknown, reply: { type(t: string): void }) => {
-    reply.type('text/html; charset=utf-8');
-    return renderStatusPage(store, presence, now());
-  };
-  // The printed base address itself opens the page, with or without a prefix.
-  app.get(`${basePath}/`, statusPage);
+  const access = new ConsoleStore(store.db, now);
+  // The printed base address itself leads to the console, which asks for a sign-in first.
+  const toConsole = async (_request: unknown, reply: FastifyReply) =>
+    reply.redirect(`${basePath}${CONSOLE_PATH}/`, 303);
+  app.get(`${basePath}/`, toConsole);
   if (basePath) {
-    app.get(basePath, statusPage);
-    app.get('/', statusPage);
+    app.get(basePath, toConsole);
+    app.get('/', toConsole);
   }
+  await registerConsole(app, {
+    store,
+    access,
+    presence,
+    now,
+    basePath,
+    log,
+    revokeDevice: (id) => revokeDevice(id),
+    sessionSecret: options.sessionSecret,
+  });
 
-  const routeContext = { store, matcher, now, basePath, publicUrl: options.publicUrl?.replace(/\/+$/, '') };
+  // Picture addresses are built from what the operator configured or from where the server listens; the
+  // Host header of a request is the client's word and is never used.
+  let publicUrl = options.publicUrl?.trim().replace(/\/+$/, '');
+  const routeContext = {
+    store,
+    access,
+    matcher,
+    now,
+    basePath,
+    limits,
+    publicUrl: () => publicUrl ?? '',
+  };
   await app.register(
     async (api) => {
       registerRoutes(api, routeContext);
@@ -197,14 +327,18 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     path: '/socket.io',
     transports: ['websocket'],
     serveClient: false,
-    cors: { origin: origins },
+    cors: { origin: corsOrigin },
+    // A web socket is not bound by CORS: a page elsewhere is refused at the handshake instead.
+    allowRequest: (request, done) => done(null, policy.allows(request.headers.origin)),
   });
-  const namespace = io.of(basePath || '/');
-  presence.attach(namespace);
+  // A kiosk whose base address ends in "/" asks for the namespace with that slash.
+  const namespaces = basePath ? [io.of(basePath), io.of(`${basePath}/`)] : [io.of('/')];
+  for (const namespace of namespaces) presence.attach(namespace);
 
-  const reset = (seed?: Seed) => {
+  const reset = async (seed?: Seed) => {
     presence.disconnect();
     store.reset(seed ? validateSeed(seed) : seedOf(initialSeed));
+    await describeStoredPhotos(store, matcher, log);
   };
   const revokeDevice = (deviceId: string) => {
     const done = store.revokeDevice(deviceId);
@@ -238,6 +372,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
 
   try {
+    const started = performance.now();
+    await matcher.warmUp?.();
+    const described = await describeStoredPhotos(store, matcher, log);
+    log.info(
+      `face recognition ready in ${((performance.now() - started) / 1000).toFixed(1)} s` +
+        (described ? ` (${described} stored photo${described === 1 ? '' : 's'} described)` : ''),
+    );
     await app.listen({ host, port: options.port ?? 8080 });
   } catch (error) {
     io.close();
@@ -248,31 +389,92 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const port = (app.server.address() as AddressInfo).port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   const url = `http://${shownHost}:${port}${basePath}`;
+  publicUrl ??= `http://${reachableHost(host)}:${port}`;
 
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
-      io.of(basePath || '/').disconnectSockets(true);
+      for (const namespace of namespaces) namespace.disconnectSockets(true);
       io.engine.close();
       await app.close();
+      refused.close();
       store.close();
       if (!options.matcher) await matcher.close?.();
     })());
 
-  return { url, host, port, basePath, dbPath, app, io, store, reset, revokeDevice, state, close };
+  const consoleUrl = `http://${shownHost}:${port}${basePath}${CONSOLE_PATH}/`;
+  const demoSignIn = () => {
+    let seed: Seed;
+    try {
+      seed = seedOf(initialSeed);
+    } catch {
+      return undefined;
+    }
+    const password = seed.organizations.find(
+      (o) => o.email.trim().toLowerCase() === DEMO_ORG_EMAIL,
+    )?.adminPassword;
+    const stored = access.organizationByEmail(DEMO_ORG_EMAIL)?.admin_password_hash;
+    if (!password || !verifyPasswordSync(password, stored)) return undefined;
+    return { email: DEMO_ORG_EMAIL, password };
+  };
+
+  return {
+    url,
+    host,
+    port,
+    basePath,
+    dbPath,
+    publicUrl,
+    app,
+    io,
+    store,
+    reset,
+    revokeDevice,
+    state,
+    consoleUrl,
+    demoSignIn,
+    close,
+  };
+}
+
+/**
+ * The host part of the server's own address for clients. Listening on every address (0.0.0.0, ::) names
+ * no single one, so this machine's first network address stands in; set a public address to choose.
+ */
+export function reachableHost(host: string): string {
+  if (host !== '0.0.0.0' && host !== '::' && host !== '') return host.includes(':') ? `[${host}]` : host;
+  const external = Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a !== undefined && !a.internal);
+  const v4 = external.find((a) => a!.family === 'IPv4');
+  if (v4) return v4.address;
+  const v6 = external.find((a) => a!.family === 'IPv6' && !a!.address.startsWith('fe80'));
+  if (v6) return `[${v6.address}]`;
+  return host === '::' ? '[::1]' : '127.0.0.1';
 }
 
 /**
  * What the command line prints once the server listens: its base address, the e-mail a kiosk registers
  * with (the demo organisation's, or those of the organisations a user seeded instead) and the data file.
  */
-export function startupLines(server: Pick<RunningServer, 'url' | 'dbPath' | 'store'>): string[] {
+export function startupLines(
+  server: Pick<RunningServer, 'url' | 'dbPath' | 'store' | 'consoleUrl' | 'demoSignIn'>,
+): string[] {
   const emails = server.store.organizations().map((o) => o.email);
+  const demo = emails.includes(DEMO_ORG_EMAIL) ? server.demoSignIn() : undefined;
+  const access = new ConsoleStore(server.store.db, () => new Date());
+  const withoutPassword = emails.filter((email) => !access.organizationByEmail(email)?.admin_password_hash);
   return [
     `listening on ${server.url}`,
     emails.includes(DEMO_ORG_EMAIL)
       ? `demo organisation e-mail: ${DEMO_ORG_EMAIL}`
       : `organisation e-mail: ${emails.join(', ') || 'none (the seed holds no organisation)'}`,
+    demo
+      ? `console: ${server.consoleUrl} (sign in with ${demo.email} and the password ${demo.password})`
+      : `console: ${server.consoleUrl}`,
+    ...withoutPassword.map(
+      (email) => `no console password for ${email} yet: npm run admin -w server -- set-password ${email}`,
+    ),
     `data: ${server.dbPath}`,
   ];
 }

@@ -1,81 +1,89 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { makeBlankJpeg, makeJpeg, scenes } from '../test/images.ts';
-import { hammingDistance, PerceptualHashMatcher, UnusableImageError } from './matcher.ts';
+import { ADA, BRUNO, capture, faceless, PEOPLE, withColleague } from '../test/sample_faces.ts';
+import { FaceRecognitionMatcher, nearestEmployee, UnusableImageError } from './matcher.ts';
 
-const matcher = new PerceptualHashMatcher(12, 2);
+const matcher = new FaceRecognitionMatcher();
 afterAll(() => matcher.close());
 
-/** The JPEG with the width and height of its frame header replaced. */
-function withSize(jpegBytes: Buffer, width: number, height: number): Buffer {
-  const copy = Buffer.from(jpegBytes);
-  const frame = copy.indexOf(Buffer.from([0xff, 0xc0]));
-  copy.writeUInt16BE(height, frame + 5);
-  copy.writeUInt16BE(width, frame + 7);
-  return copy;
-}
-const enrolled = (pairs: [string, Buffer][]) =>
-  pairs.map(([employeeId, jpeg]) => ({ employeeId, template: matcher.template(jpeg) }));
+/** A descriptor that is `at` along the first axis: distances between them are plain differences. */
+const at = (x: number) => Float32Array.from({ length: 128 }, (_, i) => (i === 0 ? x : 0));
+const face = (employeeId: string, x: number) => ({ employeeId, descriptor: at(x) });
 
-describe('PerceptualHashMatcher', () => {
-  it.each([
-    ['a noisier, brighter re-encode of the same still', scenes.portraitAgain(), 'ada'],
+describe('nearestEmployee', () => {
+  it.each<[string, { employeeId: string; descriptor: Float32Array }[], string | undefined]>([
+    ['the one enrolled employee within the threshold', [face('ada', 0.3)], 'ada'],
+    ['nobody beyond the threshold', [face('ada', 0.51)], undefined],
+    ['the nearer of two employees far apart', [face('ada', 0.2), face('bruno', 0.45)], 'ada'],
     [
-      'the same still at four times the size',
-      makeJpeg('portrait', { width: 640, height: 480, noise: 6, quality: 80 }),
+      'nobody when the next employee is within the margin',
+      [face('ada', 0.2), face('bruno', 0.24)],
+      undefined,
+    ],
+    // Two enrolments of one person are no rival to each other.
+    [
+      'an employee by their nearest enrolment',
+      [face('ada', 0.42), face('ada', 0.21), face('bruno', 0.3)],
       'ada',
     ],
-    ['a clearly different picture', scenes.stripes(), undefined],
-  ])('given %s, finds %s', (_name, probe, expected) => {
-    const faces = enrolled([['ada', scenes.portrait()]]);
-    expect(matcher.find(matcher.template(probe), faces)?.employeeId).toBe(expected);
+    ['nobody when no one is enrolled', [], undefined],
+  ])('finds %s', (_name, enrolled, expected) => {
+    expect(nearestEmployee(at(0), enrolled, 0.5, 0.05)?.employeeId).toBe(expected);
   });
+});
 
-  it('picks the closest of several enrolled pictures', () => {
-    const faces = enrolled([
-      ['bruno', scenes.stripes()],
-      ['ada', scenes.portrait()],
-      ['ada-old', makeJpeg('portrait', { noise: 40, brighten: -30, quality: 40, seed: 3 })],
-    ]);
-    expect(matcher.find(matcher.template(scenes.portrait()), faces)).toEqual({
-      employeeId: 'ada',
-      distance: 0,
-    });
-  });
-
-  it('keeps a margin between the same scene and different scenes', () => {
-    const a = matcher.template(scenes.portrait());
-    expect(hammingDistance(a, matcher.template(scenes.portraitAgain()))).toBeLessThanOrEqual(
-      matcher.maxDistance / 2,
+describe('FaceRecognitionMatcher', () => {
+  it('recognises a person again across reframing, light and compression, and tells people apart', async () => {
+    const [ada, bruno, adaAgain, adaDarker, brunoAgain] = await Promise.all(
+      [
+        capture(ADA),
+        capture(BRUNO),
+        capture(ADA, { dx: 0.1, scale: 1.2, angle: 6, brightness: 1.15, quality: 60 }),
+        capture(ADA, { dx: -0.1, scale: 0.8, angle: -6, brightness: 0.85, quality: 70 }),
+        capture(BRUNO, { dy: 0.05, scale: 1.1, angle: 4, quality: 65 }),
+      ].map((jpeg) => matcher.describe(jpeg)),
     );
-    expect(hammingDistance(a, matcher.template(scenes.stripes()))).toBeGreaterThan(matcher.maxDistance * 2);
+    expect(ada).toHaveLength(128);
+    const enrolled = [
+      { employeeId: 'ada', descriptor: ada },
+      { employeeId: 'bruno', descriptor: bruno },
+    ];
+    expect(matcher.find(adaAgain, enrolled)?.employeeId).toBe('ada');
+    expect(matcher.find(adaDarker, enrolled)?.employeeId).toBe('ada');
+    expect(matcher.find(brunoAgain, enrolled)?.employeeId).toBe('bruno');
+    expect(matcher.find(brunoAgain, [enrolled[0]])).toBeUndefined();
   });
 
-  it.each([
-    ['bytes that are no JPEG', Buffer.from('not a picture'), /not a readable JPEG/],
-    ['a frame of one flat colour', makeBlankJpeg(), /too little/],
-    ['a picture a few pixels wide', makeJpeg('portrait', { width: 4, height: 4 }), /too small/],
-    ['a picture smaller than the grey sample', makeJpeg('portrait', { width: 24, height: 18 }), /too small/],
-    ['a JPEG cut off after its header', scenes.portrait().subarray(0, 400), /not a readable JPEG/],
-    ['a header claiming 80 megapixels', withSize(scenes.portrait(), 10_000, 8_000), /too large/],
-  ])('refuses %s', (_name, bytes, message) => {
-    expect(() => matcher.template(bytes)).toThrow(UnusableImageError);
-    expect(() => matcher.template(bytes)).toThrow(message);
+  it('describes the face nearest the centre, not a colleague at the edge of the frame', async () => {
+    const [both, centre, edge] = await Promise.all(
+      [withColleague(), capture(PEOPLE[1]), capture(PEOPLE[0])].map((jpeg) => matcher.describe(jpeg)),
+    );
+    const enrolled = [
+      { employeeId: 'centre', descriptor: centre },
+      { employeeId: 'edge', descriptor: edge },
+    ];
+    expect(matcher.find(both, enrolled)?.employeeId).toBe('centre');
   });
 
-  it('never matches a template of another kind', () => {
-    expect(hammingDistance('other:0000', matcher.template(scenes.portrait()))).toBe(Infinity);
-  });
-
-  it('computes the same template off the main thread, and refuses the same pictures there', async () => {
-    const pictures = [scenes.portrait(), scenes.stripes(), makeJpeg('portrait', { width: 641, height: 333 })];
-    const templates = await Promise.all(pictures.map((p) => matcher.templateAsync(p)));
-    expect(templates).toEqual(pictures.map((p) => matcher.template(p)));
-    // Three pictures at once share the two decoders it was given.
-    expect(matcher.decodersStarted).toBe(2);
-    await expect(matcher.templateAsync(makeBlankJpeg())).rejects.toThrow(UnusableImageError);
-    await expect(matcher.templateAsync(Buffer.from('no picture'))).rejects.toThrow(/not a readable JPEG/);
-    await expect(matcher.templateAsync(scenes.portrait().subarray(0, 400))).rejects.toThrow(/not a readable/);
-    // A refused picture leaves the decoder working.
-    expect(await matcher.templateAsync(scenes.stripes())).toBe(templates[1]);
+  it.each<[string, Buffer, number, RegExp]>([
+    [
+      'a photo without a face',
+      faceless(),
+      422,
+      /^No face found in the picture\. Please look into the camera and try again\.$/,
+    ],
+    [
+      'a face too far away to be the person at the kiosk',
+      capture(ADA, { scale: 0.15 }),
+      422,
+      /No face found/,
+    ],
+    ['bytes that are no JPEG', Buffer.from('not a picture'), 400, /not a readable JPEG/],
+    ['a JPEG cut off inside its header', capture(ADA).subarray(0, 300), 400, /not a readable JPEG/],
+    // libjpeg fills in what a cut-off scan lacks: the picture is read, but no face survives.
+    ['a JPEG cut off early in its picture data', capture(ADA).subarray(0, 1500), 422, /No face found/],
+  ])('refuses %s', async (_name, bytes, status, message) => {
+    const refusal = await matcher.describe(bytes).catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(UnusableImageError);
+    expect(refusal).toMatchObject({ status, message: expect.stringMatching(message) });
   });
 });

@@ -9,7 +9,65 @@ export interface Migration {
   up(db: Database.Database): void;
 }
 
-export const MIGRATIONS: readonly Migration[] = [];
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    // Several enrolments per employee, each a photo and its face descriptor. Photos enrolled before this
+    // table existed keep their avatars rows; the server describes them on its next start.
+    id: 'faces',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE faces (
+          id TEXT PRIMARY KEY,
+          employee_id TEXT NOT NULL REFERENCES employees(id) ON DELETE CASCADE,
+          avatar_key TEXT NOT NULL,
+          descriptor BLOB NOT NULL,
+          device_id TEXT REFERENCES devices(id) ON DELETE SET NULL,
+          created_at TEXT NOT NULL
+        );
+        CREATE INDEX faces_by_employee ON faces(employee_id);
+      `),
+  },
+  {
+    // The organisation's administrator and console: a password hash, when kiosks may register, the time zone
+    // of its timesheets, its face policy; employees that can be deactivated or allowed one more enrolment;
+    // when each kiosk was last seen; the audit of enrolments and corrections; console sessions and the
+    // server's own generated secrets. Registration of organisations that existed before starts closed.
+    id: 'console-access',
+    up: (db) =>
+      db.exec(`
+        ALTER TABLE organizations ADD COLUMN admin_password_hash TEXT;
+        ALTER TABLE organizations ADD COLUMN registration_open INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE organizations ADD COLUMN registration_open_until TEXT;
+        ALTER TABLE organizations ADD COLUMN time_zone TEXT;
+        ALTER TABLE organizations ADD COLUMN kiosk_faces_free INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE employees ADD COLUMN active INTEGER NOT NULL DEFAULT 1;
+        ALTER TABLE employees ADD COLUMN enrolment_allowed INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE devices ADD COLUMN last_seen_at TEXT;
+        CREATE TABLE audit (
+          id INTEGER PRIMARY KEY,
+          org_id TEXT NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
+          at TEXT NOT NULL,
+          actor TEXT NOT NULL,
+          action TEXT NOT NULL,
+          employee_id TEXT,
+          device_id TEXT,
+          shift_id TEXT,
+          detail TEXT NOT NULL DEFAULT '{}'
+        );
+        CREATE INDEX audit_by_org ON audit(org_id, id);
+        CREATE INDEX audit_by_employee ON audit(employee_id, id);
+        CREATE INDEX audit_by_shift ON audit(shift_id, id);
+        CREATE TABLE console_sessions (
+          sid_hash TEXT PRIMARY KEY,
+          org_id TEXT REFERENCES organizations(id) ON DELETE CASCADE,
+          expires_at INTEGER NOT NULL,
+          data TEXT NOT NULL
+        );
+        CREATE INDEX console_sessions_by_expiry ON console_sessions(expires_at);
+        CREATE TABLE server_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+      `),
+  },
+];
 
 /** Applies the migrations the database lacks; throws when it holds one this server does not know. */
 export function migrate(db: Database.Database, migrations: readonly Migration[] = MIGRATIONS): string[] {

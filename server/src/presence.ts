@@ -3,7 +3,7 @@
 // organisation, so nobody can mark another kiosk online by knowing its ids.
 import type { Namespace, Socket } from 'socket.io';
 import { hashToken } from './auth.ts';
-import type { ServerLog } from './log.ts';
+import type { ThrottledLog } from './log.ts';
 import type { Store } from './store.ts';
 
 export interface Announcement {
@@ -17,7 +17,7 @@ export class Presence {
 
   constructor(
     private readonly store: Store,
-    private readonly log: ServerLog,
+    private readonly log: ThrottledLog,
   ) {}
 
   attach(namespace: Namespace): void {
@@ -38,7 +38,10 @@ export class Presence {
       unknown
     >;
     const ignore = (why: string) => {
-      this.log.warn(`status channel: announcement ignored (${why}) from ${socket.handshake.address}`);
+      this.log.warn(
+        'status channel: announcements ignored',
+        `status channel: announcement ignored (${why}) from ${socket.handshake.address}`,
+      );
       return false;
     };
     if (typeof deviceId !== 'string' || typeof orgId !== 'string')
@@ -50,6 +53,7 @@ export class Presence {
       return ignore('the token does not belong to that device and organisation');
     }
     this.forget(socket);
+    this.store.touchDevice(device.id);
     this.deviceOfSocket.set(socket, device.id);
     let set = this.sockets.get(device.id);
     if (!set) this.sockets.set(device.id, (set = new Set()));

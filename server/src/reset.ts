@@ -2,7 +2,6 @@
 // seed file (VANTRO_SERVER_SEED, default server/seed.json). Stop the server first.
 import { configFromEnv } from './config.ts';
 import { DEFAULT_DB_FILE } from './index.ts';
-import { PerceptualHashMatcher } from './matcher.ts';
 import { loadSeedFile } from './seed.ts';
 import { IN_MEMORY, Store } from './store.ts';
 
@@ -11,7 +10,8 @@ try {
   const db = options.db ?? DEFAULT_DB_FILE;
   if (db === IN_MEMORY) throw new Error('VANTRO_SERVER_DB is ":memory:": there is nothing to reset');
   const seed = loadSeedFile(typeof options.seed === 'string' ? options.seed : undefined);
-  const store = new Store(db, { seed, matcher: new PerceptualHashMatcher(), now: () => new Date() });
+  // Seed photos get their face descriptors when the server next starts.
+  const store = new Store(db, { seed, now: () => new Date() });
   if (!store.created) store.reset(seed);
   const orgs = store.organizations();
   const employees = orgs.reduce((n, o) => n + store.employees(o.id).length, 0);

@@ -2,18 +2,24 @@
 // handler runs; the handlers then check what a schema cannot (that a shift belongs to this organisation).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, hashToken, newDeviceToken } from './auth.ts';
+import type { ConsoleStore } from './console/console_store.ts';
 import { employeeDto, organizationDto, shiftDto } from './dto.ts';
 import { HttpError } from './http_error.ts';
-import { UnusableImageError, type FaceMatcher } from './matcher.ts';
+import { inFlightLimit } from './in_flight.ts';
+import { ID_MAX_LENGTH, type RateLimit, type ServerLimits } from './limits.ts';
+import { ImageBusyError, ImageTimeoutError, UnusableImageError, type FaceMatcher } from './matcher.ts';
 import type { DeviceRow, EmployeeRow, ShiftRow, Store } from './store.ts';
 
 export interface RouteContext {
   store: Store;
+  /** The organisation's console settings: registration, face policy, audit. */
+  access: ConsoleStore;
   matcher: FaceMatcher;
   now: () => Date;
   basePath: string;
-  /** The address clients reach the server at; when absent it is taken from each request's Host. */
-  publicUrl?: string;
+  limits: ServerLimits;
+  /** The address clients reach the server at (without the base path), the start of picture addresses. */
+  publicUrl: () => string;
 }
 
 declare module 'fastify' {
@@ -22,7 +28,7 @@ declare module 'fastify' {
   }
 }
 
-const id = { type: 'string', minLength: 1, maxLength: 200 } as const;
+const id = { type: 'string', minLength: 1, maxLength: ID_MAX_LENGTH } as const;
 const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 
 const idParams = (name: string) =>
@@ -49,6 +55,11 @@ interface ShiftBody {
   breakId?: string | null;
 }
 
+export const REGISTRATION_CLOSED =
+  'Kiosk registration is closed for this organisation. Ask your administrator to open it.';
+export const FACE_ALREADY_SAVED =
+  'This employee already has a saved face. Ask your administrator to reset it.';
+
 const BASE64 = /^[A-Za-z0-9+/\-_]*={0,2}$/;
 
 /** The picture of an UploadAvatarDTO: `image`, else `data`, as standard base64 (a data: URL prefix is allowed). */
@@ -62,11 +73,14 @@ export function pictureBytes(body: UploadAvatarBody): Buffer {
   return bytes;
 }
 
-async function faceTemplate(matcher: FaceMatcher, bytes: Uint8Array): Promise<string> {
+async function faceDescriptor(matcher: FaceMatcher, bytes: Uint8Array): Promise<Float32Array> {
   try {
-    return matcher.templateAsync ? await matcher.templateAsync(bytes) : matcher.template(bytes);
+    return await matcher.describe(bytes);
   } catch (error) {
-    if (error instanceof UnusableImageError) throw new HttpError(400, error.message);
+    if (error instanceof UnusableImageError) throw new HttpError(error.status, error.message);
+    if (error instanceof ImageBusyError || error instanceof ImageTimeoutError) {
+      throw new HttpError(503, error.message);
+    }
     throw error;
   }
 }
@@ -77,15 +91,38 @@ function deviceOf(request: FastifyRequest): DeviceRow {
   return request.device;
 }
 
-export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  const { store } = ctx;
+/** A rate limit per client address, for the routes a client calls before it has a token. */
+function perAddress(limit: RateLimit) {
+  return { rateLimit: { max: limit.max, timeWindow: limit.windowMs } };
+}
 
-  const avatarBase = (request: FastifyRequest) =>
-    `${ctx.publicUrl ?? `${request.protocol}://${request.host}`}${ctx.basePath}/avatars`;
+/**
+ * A rate limit per device, for routes behind the token check (which has set `request.device` by the time
+ * the limit is counted). One limiter put on several routes keeps one count for them all.
+ */
+function perDevice(app: FastifyInstance, limit: RateLimit, group: string) {
+  return app.rateLimit({
+    max: limit.max,
+    timeWindow: limit.windowMs,
+    keyGenerator: (request: FastifyRequest) => `${group}:${request.device?.id ?? request.ip}`,
+  });
+}
+
+export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  const { store, access, limits } = ctx;
+  // One rate count and one in-flight count for both picture routes.
+  const pictureHooks = [
+    perDevice(app, limits.picture, 'picture'),
+    inFlightLimit(limits.picturesInFlight, (request) => request.device?.id ?? request.ip),
+  ];
+  const pictureRoute = () => ({ bodyLimit: limits.pictureBodyBytes, onRequest: [...pictureHooks] });
+
+  const avatarBase = () => `${ctx.publicUrl()}${ctx.basePath}/avatars`;
 
   const employeeOr404 = (orgId: string, employeeId: string): EmployeeRow => {
     const employee = store.employee(orgId, employeeId);
-    if (!employee) throw new HttpError(404, 'Employee not found');
+    // A deactivated employee is, to kiosks, no employee at all.
+    if (!employee || !employee.active) throw new HttpError(404, 'Employee not found');
     return employee;
   };
 
@@ -114,6 +151,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     }>(
       '/device/add',
       {
+        config: perAddress(limits.deviceAdd),
         schema: {
           body: {
             type: 'object',
@@ -132,8 +170,19 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
         const org = store.organizationByEmail(orgEmail);
         if (!org)
           throw new HttpError(400, `No organisation is registered with the e-mail ${orgEmail.trim()}`);
+        // Closed registration also keeps a registered kiosk's name: only the console renames it then.
+        if (!access.registrationOpen(org.id)) throw new HttpError(403, REGISTRATION_CLOSED);
         const name = (deviceName ?? '').trim();
-        const id = store.addDevice(org.id, name, (uniqueId || deviceId || '').trim() || null);
+        const id = store.addDevice(org.id, name, (uniqueId || deviceId || '').trim() || null, {
+          maxPending: limits.pendingDevicesPerOrg,
+          pendingTtlMs: limits.pendingDeviceTtlMs,
+        });
+        if (id === undefined) {
+          throw new HttpError(
+            429,
+            'Too many kiosks of this organisation are waiting to be verified: try again in a few minutes',
+          );
+        }
         reply.code(201);
         return { message: 'Device added', data: { id } };
       },
@@ -142,6 +191,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     open.put<{ Params: { id: string }; Body: { OTP?: string | null; orgEmail: string } }>(
       '/device/:id/verify-otp',
       {
+        config: perAddress(limits.verifyOtp),
         schema: {
           params: idParams('id'),
           body: {
@@ -158,6 +208,9 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
         if (!org || org.id !== device.org_id) {
           throw new HttpError(400, `This device is not registered to ${request.body.orgEmail.trim()}`);
         }
+        // A fresh token for a registered kiosk would hand it to whoever asks, so this too waits for the
+        // administrator to open registration.
+        if (!access.registrationOpen(org.id)) throw new HttpError(403, REGISTRATION_CLOSED);
         // No one-time codes are sent out by this server, so the empty code is the one that verifies.
         if (request.body.OTP) throw new HttpError(400, 'The one-time code is not valid');
         const token = newDeviceToken();
@@ -175,11 +228,13 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       const device = store.deviceByTokenHash(hashToken(token));
       if (!device) throw new HttpError(401, 'This device is not registered or its token was revoked');
       request.device = device;
+      store.touchDevice(device.id);
     });
 
     secured.post<{ Body: { batteryPercentage: number } }>(
       '/device/notify-low-battery',
       {
+        onRequest: perDevice(app, limits.batteryNotice, 'battery'),
         schema: {
           body: {
             type: 'object',
@@ -222,7 +277,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       },
       async (request) => {
         const needle = (request.query.emailOrNameContains ?? '').trim().toLocaleLowerCase();
-        const base = avatarBase(request);
+        const base = avatarBase();
         const employees = store.employees(deviceOf(request).org_id).filter((e) => {
           if (!needle) return true;
           const names = [e.work_email, e.first_name, e.middle_name, e.last_name];
@@ -248,29 +303,50 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
     secured.post<{ Body: UploadAvatarBody }>(
       '/employee/verify-image',
-      { schema: { body: uploadBody } },
+      { ...pictureRoute(), schema: { body: uploadBody } },
       async (request) => {
         const orgId = deviceOf(request).org_id;
-        const probe = await faceTemplate(ctx.matcher, pictureBytes(request.body));
+        const probe = await faceDescriptor(ctx.matcher, pictureBytes(request.body));
         const match = ctx.matcher.find(probe, store.enrolledFaces(orgId));
         const employee = match && store.employee(orgId, match.employeeId);
-        if (!employee) throw new HttpError(404, 'No match found for this face');
-        return { message: 'Employee verified', data: employeeDto(employee, avatarBase(request)) };
+        if (!employee || !employee.active) throw new HttpError(404, 'No match found for this face');
+        return { message: 'Employee verified', data: employeeDto(employee, avatarBase()) };
       },
     );
 
     secured.post<{ Params: { id: string }; Body: UploadAvatarBody }>(
       '/employee/:id/upload/avatar',
-      { schema: { params: idParams('id'), body: uploadBody } },
+      { ...pictureRoute(), schema: { params: idParams('id'), body: uploadBody } },
       async (request) => {
-        const orgId = deviceOf(request).org_id;
+        const device = deviceOf(request);
+        const orgId = device.org_id;
+        // A kiosk saves a face only for an employee who has none, unless the administrator allowed one more
+        // enrolment or lets kiosks add faces freely: otherwise anyone at a kiosk could take over a colleague.
+        const enrolment = () => {
+          const employee = employeeOr404(orgId, request.params.id);
+          const hasFace = employee.avatar_key !== null || store.faces(employee.id).length > 0;
+          const free = access.organization(orgId)?.kiosk_faces_free === 1;
+          if (hasFace && !free && !employee.enrolment_allowed) throw new HttpError(409, FACE_ALREADY_SAVED);
+          return { employee, usesAllowance: hasFace && !free };
+        };
         employeeOr404(orgId, request.params.id);
         const bytes = pictureBytes(request.body);
-        const template = await faceTemplate(ctx.matcher, bytes);
-        store.saveFace(request.params.id, bytes, template);
+        const descriptor = await faceDescriptor(ctx.matcher, bytes);
+        // Checked after the picture is described and in one transaction with the save, so that two kiosks
+        // enrolling the same employee at once cannot both pass; a picture that is no use is told first.
+        store.db.transaction(() => {
+          const { employee, usesAllowance } = enrolment();
+          if (usesAllowance) access.takeEnrolment(employee.id);
+          const key = store.saveFace(employee.id, bytes, descriptor, device.id);
+          access.audit(orgId, `kiosk ${device.name || device.id.slice(0, 8)}`, 'face.enrolled', {
+            employeeId: employee.id,
+            deviceId: device.id,
+            detail: { avatarKey: key },
+          });
+        })();
         return {
           message: 'Picture saved',
-          data: employeeDto(employeeOr404(orgId, request.params.id), avatarBase(request)),
+          data: employeeDto(employeeOr404(orgId, request.params.id), avatarBase()),
         };
       },
     );
@@ -338,6 +414,8 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.get<{ Params: { file: string } }>(
     '/avatars/:file',
     {
+      // The kiosk shows these from its own origin.
+      helmet: { crossOriginResourcePolicy: { policy: 'cross-origin' } },
       schema: {
         params: { type: 'object', properties: { file: { type: 'string', pattern: '^[0-9a-f]{32}\\.jpg$' } } },
       },

@@ -35,7 +35,23 @@ describe('the seed', () => {
       /hourlyRate/,
     ],
     ['a number as a name', { organizations: [org({ name: 7 })] }, /name must be a text/],
+    [
+      'an employee id past 100 characters',
+      { organizations: [org({}, [{ id: 'e'.repeat(101), firstName: 'A', lastName: 'B' }])] },
+      /employees\[0\]\.id must be 1 to 100 letters/,
+    ],
+    [
+      'an employee id a path would have to escape',
+      { organizations: [org({}, [{ id: 'ana/okafor', firstName: 'A', lastName: 'B' }])] },
+      /employees\[0\]\.id must be 1 to 100 letters/,
+    ],
+    ['an organisation id with a space', { organizations: [org({ id: 'my org' })] }, /organizations\[0\]\.id/],
   ])('refuses %s', (_name, seed, message) => {
     expect(() => validateSeed(seed)).toThrow(message);
+  });
+
+  it('takes ids of up to 100 letters, digits and - . _ ~', () => {
+    const id = `${'e'.repeat(96)}-._~`;
+    expect(validateSeed({ organizations: [org({}, [{ id, firstName: 'A', lastName: 'B' }])] })).toBeTruthy();
   });
 });

@@ -3,6 +3,9 @@
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { MIN_PASSWORD_LENGTH } from './console/password.ts';
+import { isTimeZone } from './console/zone.ts';
+import { ID_MAX_LENGTH, ID_PATTERN } from './limits.ts';
 
 export interface SeedEmployee {
   id?: string;
@@ -28,6 +31,12 @@ export interface SeedOrganization {
   email: string;
   phonenumber?: string | null;
   logoUrl?: string | null;
+  /** The administrator's console password; stored only as its hash. */
+  adminPassword?: string | null;
+  /** Whether kiosks may register to the organisation; "closed" when absent. */
+  kioskRegistration?: 'open' | 'closed';
+  /** IANA zone of the organisation's timesheets; the server's zone when absent. */
+  timeZone?: string | null;
   employees: SeedEmployee[];
 }
 
@@ -70,6 +79,21 @@ export function validateSeed(value: unknown, baseDir?: string): Seed {
     text(org.email, `${at}.email`, true);
     text(org.phonenumber, `${at}.phonenumber`, false);
     text(org.logoUrl, `${at}.logoUrl`, false);
+    text(org.adminPassword, `${at}.adminPassword`, false);
+    if (org.adminPassword && org.adminPassword.length < MIN_PASSWORD_LENGTH) {
+      throw new SeedError(`${at}.adminPassword must have at least ${MIN_PASSWORD_LENGTH} characters`);
+    }
+    if (
+      org.kioskRegistration !== undefined &&
+      org.kioskRegistration !== 'open' &&
+      org.kioskRegistration !== 'closed'
+    ) {
+      throw new SeedError(`${at}.kioskRegistration must be "open" or "closed"`);
+    }
+    text(org.timeZone, `${at}.timeZone`, false);
+    if (org.timeZone && !isTimeZone(org.timeZone)) {
+      throw new SeedError(`${at}.timeZone is not a time zone name: ${org.timeZone}`);
+    }
     const email = org.email.trim().toLowerCase();
     if (!EMAIL.test(email)) throw new SeedError(`${at}.email is not an e-mail address: ${org.email}`);
     if (emails.has(email)) throw new SeedError(`${at}.email ${email} is used twice`);
@@ -101,8 +125,18 @@ export function validateSeed(value: unknown, baseDir?: string): Seed {
         throw new SeedError(`${where}.hourlyRate must be a number of at least 0`);
       }
     });
-    for (const id of [org.id, ...org.employees.map((e) => e.id)]) {
+    const given: Array<[unknown, string]> = [
+      [org.id, `${at}.id`],
+      ...org.employees.map((e, j): [unknown, string] => [e.id, `${at}.employees[${j}].id`]),
+    ];
+    for (const [id, where] of given) {
       if (id === undefined || id === null) continue;
+      // An id is a path segment of the routes: it must stand there unescaped and within the router's limit.
+      if (typeof id !== 'string' || id.length > ID_MAX_LENGTH || !ID_PATTERN.test(id)) {
+        throw new SeedError(
+          `${where} must be 1 to ${ID_MAX_LENGTH} letters, digits or the signs - . _ ~ (not ${JSON.stringify(id)})`,
+        );
+      }
       if (ids.has(id)) throw new SeedError(`the id ${id} is used twice`);
       ids.add(id);
     }

@@ -1,67 +1,123 @@
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { scenes } from '../test/images.ts';
-import { PerceptualHashMatcher } from './matcher.ts';
-import { Store } from './store.ts';
+import { FACES_KEPT, Store } from './store.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'vantro-store-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
-const matcher = new PerceptualHashMatcher();
-const now = () => new Date('2026-03-05T14:07:09.000Z');
+let clock = Date.parse('2026-03-05T14:07:09.000Z');
+const now = () => new Date(clock);
+// Small stand-ins for photos and descriptors: the store keeps bytes and floats, whatever they show.
+const jpegOf = (n: number) => Buffer.from([0xff, 0xd8, n, 0xff, 0xd9]);
+const descriptorOf = (n: number) => Float32Array.from({ length: 128 }, (_, i) => n + i / 1000);
+
+const oneEmployee = (photo?: string) => ({
+  baseDir: dir,
+  organizations: [
+    {
+      id: 'o',
+      name: 'Org',
+      email: 'Org@Vantro.test',
+      employees: [{ id: 'ada', firstName: 'Ada', lastName: 'O', photo }],
+    },
+  ],
+});
 
 describe('Store', () => {
-  it('enrols the photo a seed names, relative to the seed file', () => {
-    writeFileSync(join(dir, 'ada.jpg'), scenes.portrait());
-    const store = new Store(':memory:', {
-      seed: {
-        baseDir: dir,
-        organizations: [
-          {
-            name: 'Org',
-            email: 'Org@Vantro.test',
-            employees: [{ id: 'ada', firstName: 'Ada', lastName: 'O', photo: 'ada.jpg' }],
-          },
-        ],
+  it('keeps a seed photo as the picture, to be described before use, and describes it once', () => {
+    writeFileSync(join(dir, 'ada.jpg'), jpegOf(1));
+    const store = new Store(':memory:', { seed: oneEmployee('ada.jpg'), now });
+    expect(store.organizationByEmail(' ORG@vantro.test ')?.email).toBe('org@vantro.test');
+    const key = store.employee('o', 'ada')!.avatar_key!;
+    expect(store.avatar(key)).toEqual(jpegOf(1));
+    expect(store.enrolledFaces('o')).toEqual([]);
+    const [photo, ...others] = store.undescribedPhotos();
+    expect(others).toEqual([]);
+    expect(photo).toMatchObject({ employeeId: 'ada', avatarKey: key });
+    store.describePhoto(photo, descriptorOf(1));
+    store.describePhoto(photo, descriptorOf(1));
+    expect(store.undescribedPhotos()).toEqual([]);
+    expect(store.enrolledFaces('o')).toEqual([{ employeeId: 'ada', descriptor: descriptorOf(1) }]);
+    expect(store.faces('ada')).toEqual([
+      {
+        id: expect.any(String),
+        employee_id: 'ada',
+        avatar_key: key,
+        device_id: null,
+        created_at: photo.createdAt,
       },
-      matcher,
-      now,
-    });
-    const org = store.organizationByEmail(' ORG@vantro.test ')!;
-    expect(org.email).toBe('org@vantro.test');
-    const [face] = store.enrolledFaces(org.id);
-    expect(matcher.find(matcher.template(scenes.portraitAgain()), [face])?.employeeId).toBe('ada');
-    expect(store.avatar(store.employee(org.id, 'ada')!.avatar_key!)?.equals(scenes.portrait())).toBe(true);
+    ]);
+    store.close();
+  });
+
+  it('keeps the most recent enrolments with their photos, the newest as the picture, and deletes them all', () => {
+    const store = new Store(':memory:', { seed: oneEmployee(), now });
+    const device = store.addDevice('o', 'Desk', 'u');
+    const keys: string[] = [];
+    for (let n = 0; n < FACES_KEPT + 2; n++) {
+      keys.push(store.saveFace('ada', jpegOf(n), descriptorOf(n), n === 0 ? null : device));
+    }
+    const kept = keys.slice(-FACES_KEPT).reverse();
+    expect(store.faces('ada').map((f) => f.avatar_key)).toEqual(kept);
+    expect(store.faces('ada')[0].device_id).toBe(device);
+    expect(store.employee('o', 'ada')!.avatar_key).toBe(kept[0]);
+    expect(store.avatar(keys[0])).toBeUndefined();
+    expect(store.avatar(kept[FACES_KEPT - 1])).toEqual(jpegOf(2));
+    expect(store.enrolledFaces('o').map((f) => f.descriptor[0])).toEqual([6, 5, 4, 3, 2]);
+    expect(store.enrolledFaces('other')).toEqual([]);
+
+    expect(store.deleteFaces('ada')).toBe(FACES_KEPT);
+    expect(store.faces('ada')).toEqual([]);
+    expect(store.enrolledFaces('o')).toEqual([]);
+    expect(store.employee('o', 'ada')!.avatar_key).toBeNull();
+    expect(kept.map((key) => store.avatar(key))).toEqual(kept.map(() => undefined));
+    expect(store.deleteFaces('ada')).toBe(0);
+    store.close();
+  });
+
+  it('orders enrolments made within the same clock tick by when they were saved', () => {
+    const store = new Store(':memory:', { seed: oneEmployee(), now: () => new Date(0) });
+    const first = store.saveFace('ada', jpegOf(1), descriptorOf(1), null);
+    const second = store.saveFace('ada', jpegOf(2), descriptorOf(2), null);
+    expect(store.faces('ada').map((f) => f.avatar_key)).toEqual([second, first]);
+    store.close();
+  });
+
+  it('upgrades a database made before enrolments were kept, losing nothing', () => {
+    const file = join(dir, 'before-faces.sqlite');
+    const made = new Store(file, { seed: oneEmployee(), now });
+    const key = made.saveFace('ada', jpegOf(9), descriptorOf(9), null);
+    made.close();
+    // Back to the earlier layout: no faces table, the picture and the old template on the employee.
+    const old = new Database(file);
+    old.exec(`DROP TABLE faces; DELETE FROM schema_migrations WHERE id = 'faces';
+      UPDATE employees SET face_template = 'phash8:0123' WHERE id = 'ada'`);
+    old.close();
+
+    clock += 60_000;
+    const store = new Store(file, { seed: oneEmployee(), now });
+    expect(store.created).toBe(false);
+    expect(store.employee('o', 'ada')).toMatchObject({ avatar_key: key, face_template: 'phash8:0123' });
+    expect(store.avatar(key)).toEqual(jpegOf(9));
+    expect(store.undescribedPhotos().map((p) => [p.employeeId, p.avatarKey])).toEqual([['ada', key]]);
     store.close();
   });
 
   it('keeps one open shift per employee and one open break per shift', () => {
-    const store = new Store(':memory:', {
-      seed: {
-        organizations: [
-          {
-            id: 'o',
-            name: 'Org',
-            email: 'o@vantro.test',
-            employees: [{ id: 'e', firstName: 'E', lastName: 'F' }],
-          },
-        ],
-      },
-      matcher,
-      now,
-    });
+    const store = new Store(':memory:', { seed: oneEmployee(), now });
     const device = store.addDevice('o', 'Desk', 'u');
-    const shift = store.clockIn('o', 'e', device)!;
-    expect(store.clockIn('o', 'e', device)).toBeUndefined();
+    const shift = store.clockIn('o', 'ada', device)!;
+    expect(store.clockIn('o', 'ada', device)).toBeUndefined();
     expect(() =>
       store.db
-        .prepare("INSERT INTO shifts (id, org_id, employee_id, check_in) VALUES ('x', 'o', 'e', 'now')")
+        .prepare("INSERT INTO shifts (id, org_id, employee_id, check_in) VALUES ('x', 'o', 'ada', 'now')")
         .run(),
     ).toThrow(/UNIQUE/);
     store.toggleBreak(shift.id);
-    expect(store.openBreak(shift.id)?.break_start).toBe('2026-03-05T14:07:09.000Z');
-    expect(store.clockOut(shift.id)?.check_out).toBe('2026-03-05T14:07:09.000Z');
+    expect(store.openBreak(shift.id)?.break_start).toBe(now().toISOString());
+    expect(store.clockOut(shift.id)?.check_out).toBe(now().toISOString());
     expect(store.openBreak(shift.id)).toBeUndefined();
     expect(store.clockOut(shift.id)).toBeUndefined();
     store.close();
@@ -69,16 +125,18 @@ describe('Store', () => {
 
   it('creates nothing when the first seed fails, so the next start seeds afresh', () => {
     const file = join(dir, 'first.sqlite');
-    const seed = (photo?: string) => ({
-      baseDir: dir,
-      organizations: [
-        { name: 'Org', email: 'o@vantro.test', employees: [{ firstName: 'E', lastName: 'F', photo }] },
-      ],
-    });
-    expect(() => new Store(file, { seed: seed('missing.jpg'), matcher, now })).toThrow(/ENOENT/);
-    const store = new Store(file, { seed: seed(), matcher, now });
+    expect(() => new Store(file, { seed: oneEmployee('missing.jpg'), now })).toThrow(/ENOENT/);
+    const store = new Store(file, { seed: oneEmployee(), now });
     expect(store.created).toBe(true);
-    expect(store.organizations().map((o) => o.email)).toEqual(['o@vantro.test']);
+    expect(store.organizations().map((o) => o.email)).toEqual(['org@vantro.test']);
+    store.close();
+  });
+
+  it('writes a database file in WAL mode with every commit synced to disk', () => {
+    const store = new Store(join(dir, 'durable.sqlite'), { seed: { organizations: [] }, now });
+    expect(store.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    // 2 is FULL: a commit is on disk before it returns.
+    expect(store.db.pragma('synchronous', { simple: true })).toBe(2);
     store.close();
   });
 });

@@ -4,8 +4,8 @@ import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import type { FaceMatcher } from './matcher.ts';
 import { migrate } from './migrations.ts';
+import { hashPasswordSync } from './console/password.ts';
 import type { Seed } from './seed.ts';
 
 export interface OrganizationRow {
@@ -31,7 +31,37 @@ export interface EmployeeRow {
   hourly_rate: number | null;
   avatar_key: string | null;
   face_template: string | null;
+  /** 0 once deactivated: not listed to kiosks, never matched. */
+  active: number;
+  /** 1 while the administrator allows one more enrolment from a kiosk. */
+  enrolment_allowed: number;
 }
+
+/** One enrolment: a photo of the employee (its avatar key) and the face descriptor taken from it. */
+export interface FaceRow {
+  id: string;
+  employee_id: string;
+  avatar_key: string;
+  device_id: string | null;
+  created_at: string;
+}
+
+/** What the matcher compares a probe with. */
+export interface EnrolledFace {
+  employeeId: string;
+  descriptor: Float32Array;
+}
+
+/** A stored photo that has no descriptor yet (seeded, or enrolled before descriptors were kept). */
+export interface UndescribedPhoto {
+  employeeId: string;
+  avatarKey: string;
+  jpeg: Buffer;
+  createdAt: string;
+}
+
+/** Enrolments kept per employee: a few recent looks (glasses, beard, haircut) without growing forever. */
+export const FACES_KEPT = 5;
 
 export interface DeviceRow {
   id: string;
@@ -41,6 +71,8 @@ export interface DeviceRow {
   token_hash: string | null;
   created_at: string;
   verified_at: string | null;
+  /** The last request or status-channel announcement with its token (to the minute). */
+  last_seen_at: string | null;
 }
 
 export interface ShiftRow {
@@ -139,24 +171,36 @@ CREATE INDEX breaks_by_shift ON breaks(shift_id, break_start);
 `;
 
 const EMPLOYEE_COLUMNS =
-  'id, org_id, first_name, middle_name, last_name, work_email, phone_number, dob, gender, shift_start, shift_end, hourly_rate, avatar_key, face_template';
+  'id, org_id, first_name, middle_name, last_name, work_email, phone_number, dob, gender, shift_start, shift_end, hourly_rate, avatar_key, face_template, active, enrolment_allowed';
 
 export const IN_MEMORY = ':memory:';
+
+const newAvatarKey = () => `${randomUUID().replaceAll('-', '')}.jpg`;
+
+// Descriptors are kept as their float32 bytes in the machine's order (little-endian everywhere Node runs).
+const descriptorBlob = (descriptor: Float32Array) =>
+  Buffer.from(descriptor.buffer, descriptor.byteOffset, descriptor.byteLength);
+
+function descriptorOf(blob: Buffer): Float32Array {
+  const copy = new Uint8Array(blob);
+  return new Float32Array(copy.buffer, 0, copy.byteLength >> 2);
+}
 
 export class Store {
   readonly db: Database.Database;
   /** True when this open created the database (and seeded it). */
   readonly created: boolean;
   private readonly now: () => Date;
-  private readonly matcher: FaceMatcher;
   private readonly q: ReturnType<Store['prepare']>;
 
-  constructor(path: string, options: { seed: Seed; matcher: FaceMatcher; now: () => Date }) {
+  constructor(path: string, options: { seed: Seed; now: () => Date }) {
     this.now = options.now;
-    this.matcher = options.matcher;
     if (path !== IN_MEMORY) mkdirSync(dirname(resolve(path)), { recursive: true });
     this.db = new Database(path);
     if (path !== IN_MEMORY) this.db.pragma('journal_mode = WAL');
+    // Every commit reaches the disk before it is answered: a clock-in acknowledged to a kiosk survives a
+    // power cut. (NORMAL, WAL's usual partner, may lose the last commits.)
+    this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     const version = this.db.pragma('user_version', { simple: true }) as number;
     if (version > SCHEMA_VERSION) {
@@ -188,7 +232,8 @@ export class Store {
     const db = this.db;
     return {
       insertOrg: db.prepare(
-        'INSERT INTO organizations (id, name, email, phonenumber, logo_url, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        `INSERT INTO organizations (id, name, email, phonenumber, logo_url, created_at, admin_password_hash,
+           registration_open, time_zone) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       insertEmployee: db.prepare(
         `INSERT INTO employees (id, org_id, first_name, middle_name, last_name, work_email, phone_number, dob, gender,
@@ -200,17 +245,39 @@ export class Store {
         'SELECT id, name, email, phonenumber, logo_url FROM organizations WHERE email = ?',
       ),
       employeesOfOrg: db.prepare(
-        `SELECT ${EMPLOYEE_COLUMNS} FROM employees WHERE org_id = ? ORDER BY first_name, last_name, id`,
+        `SELECT ${EMPLOYEE_COLUMNS} FROM employees WHERE org_id = ? AND active = 1 ORDER BY first_name, last_name, id`,
       ),
       employee: db.prepare(`SELECT ${EMPLOYEE_COLUMNS} FROM employees WHERE org_id = ? AND id = ?`),
-      faces: db.prepare(
-        'SELECT id AS employeeId, face_template AS template FROM employees WHERE org_id = ? AND face_template IS NOT NULL',
+      enrolled: db.prepare(
+        `SELECT f.employee_id AS employeeId, f.descriptor FROM faces f JOIN employees e ON e.id = f.employee_id
+         WHERE e.org_id = ? AND e.active = 1 ORDER BY f.employee_id, f.created_at DESC, f.rowid DESC`,
+      ),
+      facesOf: db.prepare(
+        `SELECT id, employee_id, avatar_key, device_id, created_at FROM faces WHERE employee_id = ?
+         ORDER BY created_at DESC, rowid DESC`,
+      ),
+      insertFace: db.prepare(
+        'INSERT INTO faces (id, employee_id, avatar_key, descriptor, device_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
+      deleteFace: db.prepare('DELETE FROM faces WHERE id = ?'),
+      deleteFacesOf: db.prepare('DELETE FROM faces WHERE employee_id = ?'),
+      // Photos of the employee that no kept enrolment refers to, except the one the employee shows.
+      deleteUnusedAvatars: db.prepare(
+        `DELETE FROM avatars WHERE employee_id = ?
+           AND key NOT IN (SELECT avatar_key FROM faces WHERE employee_id = ?)
+           AND key IS NOT (SELECT avatar_key FROM employees WHERE id = ?)`,
       ),
       deleteAvatars: db.prepare('DELETE FROM avatars WHERE employee_id = ?'),
       insertAvatar: db.prepare(
         'INSERT INTO avatars (key, employee_id, jpeg, created_at) VALUES (?, ?, ?, ?)',
       ),
-      setFace: db.prepare('UPDATE employees SET avatar_key = ?, face_template = ? WHERE id = ?'),
+      setAvatar: db.prepare('UPDATE employees SET avatar_key = ? WHERE id = ?'),
+      clearFace: db.prepare('UPDATE employees SET avatar_key = NULL, face_template = NULL WHERE id = ?'),
+      undescribed: db.prepare(
+        `SELECT e.id AS employeeId, a.key AS avatarKey, a.jpeg, a.created_at AS createdAt
+         FROM employees e JOIN avatars a ON a.key = e.avatar_key
+         WHERE NOT EXISTS (SELECT 1 FROM faces f WHERE f.avatar_key = a.key) ORDER BY e.id`,
+      ),
       avatar: db.prepare('SELECT jpeg FROM avatars WHERE key = ?'),
       deviceByUniqueId: db.prepare(
         'SELECT id FROM devices WHERE org_id = ? AND unique_id = ? ORDER BY created_at DESC LIMIT 1',
@@ -219,12 +286,22 @@ export class Store {
         'INSERT INTO devices (id, org_id, name, unique_id, created_at) VALUES (?, ?, ?, ?, ?)',
       ),
       renameDevice: db.prepare('UPDATE devices SET name = ? WHERE id = ?'),
+      forgetStalePending: db.prepare(
+        'DELETE FROM devices WHERE verified_at IS NULL AND token_hash IS NULL AND created_at < ?',
+      ),
+      pendingOfOrg: db.prepare(
+        'SELECT COUNT(*) AS n FROM devices WHERE org_id = ? AND verified_at IS NULL AND token_hash IS NULL',
+      ),
       device: db.prepare('SELECT * FROM devices WHERE id = ?'),
       deviceByToken: db.prepare('SELECT * FROM devices WHERE token_hash = ?'),
       devicesOfOrg: db.prepare('SELECT * FROM devices WHERE org_id = ? ORDER BY created_at, id'),
       allDevices: db.prepare('SELECT * FROM devices ORDER BY created_at, id'),
       setToken: db.prepare('UPDATE devices SET token_hash = ?, verified_at = ? WHERE id = ?'),
       revoke: db.prepare('UPDATE devices SET token_hash = NULL WHERE id = ?'),
+      // At most one write a minute per kiosk, however often it calls.
+      touchDevice: db.prepare(
+        'UPDATE devices SET last_seen_at = ? WHERE id = ? AND (last_seen_at IS NULL OR last_seen_at < ?)',
+      ),
       insertBattery: db.prepare('INSERT INTO battery_notices (device_id, percentage, at) VALUES (?, ?, ?)'),
       lastBattery: db.prepare(
         'SELECT device_id, percentage, at FROM battery_notices WHERE device_id = ? ORDER BY id DESC LIMIT 1',
@@ -264,6 +341,10 @@ export class Store {
           org.phonenumber ?? null,
           org.logoUrl ?? null,
           now,
+          // The seed file is the only place the password is written in clear.
+          org.adminPassword ? hashPasswordSync(org.adminPassword) : null,
+          org.kioskRegistration === 'open' ? 1 : 0,
+          org.timeZone ?? null,
         );
         for (const e of org.employees) {
           const id = e.id ?? randomUUID();
@@ -283,8 +364,12 @@ export class Store {
             now,
           );
           if (e.photo) {
+            // Kept as the employee's picture now; its descriptor is computed off this thread afterwards
+            // (undescribedPhotos), before the server answers anyone.
             const jpeg = readFileSync(resolve(seed.baseDir ?? process.cwd(), e.photo));
-            this.saveFace(id, jpeg, this.matcher.template(jpeg));
+            const key = newAvatarKey();
+            this.q.insertAvatar.run(key, id, jpeg, now);
+            this.q.setAvatar.run(key, id);
           }
         }
       }
@@ -299,7 +384,10 @@ export class Store {
         'breaks',
         'shifts',
         'battery_notices',
+        'audit',
+        'console_sessions',
         'devices',
+        'faces',
         'avatars',
         'employees',
         'organizations',
@@ -334,27 +422,88 @@ export class Store {
     return this.q.employee.get(orgId, id) as EmployeeRow | undefined;
   }
 
-  enrolledFaces(orgId: string): { employeeId: string; template: string }[] {
-    return this.q.faces.all(orgId) as { employeeId: string; template: string }[];
+  /** Every kept descriptor of the organisation's employees. */
+  enrolledFaces(orgId: string): EnrolledFace[] {
+    return (this.q.enrolled.all(orgId) as { employeeId: string; descriptor: Buffer }[]).map((row) => ({
+      employeeId: row.employeeId,
+      descriptor: descriptorOf(row.descriptor),
+    }));
   }
 
-  /** Keeps one picture per employee: the new one replaces the old, and its key (its address) changes. */
-  saveFace(employeeId: string, jpeg: Uint8Array, template: string): string {
-    const key = `${randomUUID().replaceAll('-', '')}.jpg`;
+  /** The employee's enrolments, newest first. */
+  faces(employeeId: string): FaceRow[] {
+    return this.q.facesOf.all(employeeId) as FaceRow[];
+  }
+
+  /**
+   * Adds an enrolment: the photo becomes the employee's picture (a new key, so a new address) and the
+   * FACES_KEPT most recent enrolments are kept, with their photos; older ones go.
+   */
+  saveFace(employeeId: string, jpeg: Uint8Array, descriptor: Float32Array, deviceId: string | null): string {
+    const key = newAvatarKey();
     this.db.transaction(() => {
-      this.q.deleteAvatars.run(employeeId);
-      this.q.insertAvatar.run(key, employeeId, Buffer.from(jpeg), this.iso());
-      this.q.setFace.run(key, template, employeeId);
+      const now = this.iso();
+      this.q.insertAvatar.run(key, employeeId, Buffer.from(jpeg), now);
+      this.q.insertFace.run(randomUUID(), employeeId, key, descriptorBlob(descriptor), deviceId, now);
+      this.q.setAvatar.run(key, employeeId);
+      for (const old of this.faces(employeeId).slice(FACES_KEPT)) this.q.deleteFace.run(old.id);
+      this.q.deleteUnusedAvatars.run(employeeId, employeeId, employeeId);
     })();
     return key;
+  }
+
+  /** Forgets the employee's face: every descriptor and photo. Answers how many enrolments went. */
+  deleteFaces(employeeId: string): number {
+    return this.db.transaction(() => {
+      const count = this.q.deleteFacesOf.run(employeeId).changes;
+      this.q.deleteAvatars.run(employeeId);
+      this.q.clearFace.run(employeeId);
+      return count;
+    })();
+  }
+
+  /** Employees' pictures that have no descriptor yet, to be described before the server takes requests. */
+  undescribedPhotos(): UndescribedPhoto[] {
+    return this.q.undescribed.all() as UndescribedPhoto[];
+  }
+
+  /** Records the descriptor of a photo the employee already has (see undescribedPhotos). */
+  describePhoto(photo: UndescribedPhoto, descriptor: Float32Array): void {
+    this.db.transaction(() => {
+      if (this.faces(photo.employeeId).some((f) => f.avatar_key === photo.avatarKey)) return;
+      this.q.insertFace.run(
+        randomUUID(),
+        photo.employeeId,
+        photo.avatarKey,
+        descriptorBlob(descriptor),
+        null,
+        photo.createdAt,
+      );
+    })();
   }
 
   avatar(key: string): Buffer | undefined {
     return (this.q.avatar.get(key) as { jpeg: Buffer } | undefined)?.jpeg;
   }
 
-  /** A device of the organisation; a tablet that registers again under its unique id keeps its record. */
-  addDevice(orgId: string, name: string, uniqueId: string | null): string {
+  /**
+   * A device of the organisation; a tablet that registers again under its unique id keeps its record.
+   * With `limit`, devices never verified within `pendingTtlMs` are forgotten, and a new device is refused
+   * (undefined) while the organisation already has `maxPending` waiting to be verified.
+   */
+  addDevice(orgId: string, name: string, uniqueId: string | null): string;
+  addDevice(
+    orgId: string,
+    name: string,
+    uniqueId: string | null,
+    limit: { maxPending: number; pendingTtlMs: number },
+  ): string | undefined;
+  addDevice(
+    orgId: string,
+    name: string,
+    uniqueId: string | null,
+    limit?: { maxPending: number; pendingTtlMs: number },
+  ): string | undefined {
     return this.db.transaction(() => {
       const known = uniqueId
         ? (this.q.deviceByUniqueId.get(orgId, uniqueId) as { id: string } | undefined)
@@ -362,6 +511,10 @@ export class Store {
       if (known) {
         this.q.renameDevice.run(name, known.id);
         return known.id;
+      }
+      if (limit) {
+        this.q.forgetStalePending.run(new Date(this.now().getTime() - limit.pendingTtlMs).toISOString());
+        if ((this.q.pendingOfOrg.get(orgId) as { n: number }).n >= limit.maxPending) return undefined;
       }
       const id = randomUUID();
       this.q.insertDevice.run(id, orgId, name, uniqueId, this.iso());
@@ -384,6 +537,12 @@ export class Store {
   /** Replaces the device's token: the one issued before stops working. */
   setDeviceToken(id: string, hash: string): void {
     this.q.setToken.run(hash, this.iso(), id);
+  }
+
+  /** Notes that the device was heard from now. */
+  touchDevice(id: string): void {
+    const now = this.now();
+    this.q.touchDevice.run(now.toISOString(), id, new Date(now.getTime() - 60_000).toISOString());
   }
 
   revokeDevice(id: string): boolean {

@@ -28,7 +28,7 @@ export interface ServerState {
 }
 
 export interface TestControls {
-  reset(seed?: Seed): void;
+  reset(seed?: Seed): Promise<void>;
   revokeDevice(deviceId: string): boolean;
   state(): ServerState;
 }
@@ -54,7 +54,7 @@ export function registerTestRoutes(app: FastifyInstance, controls: TestControls)
     if (seed?.organizations.some((o) => o.employees.some((e) => e.photo))) {
       throw new HttpError(400, 'A seed sent here cannot name photo files');
     }
-    controls.reset(seed);
+    await controls.reset(seed);
     return { message: 'Data reset', data: controls.state() };
   });
 

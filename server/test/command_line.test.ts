@@ -7,6 +7,7 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ApiClient, EmployeeApi } from '@vantro/people-api';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { ConsoleClient, DEMO_PASSWORD } from './console_client.ts';
 import { registerKiosk } from './helpers.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -24,14 +25,25 @@ afterEach(async () => {
   }
 });
 
-function run(script: string, env: Record<string, string>): ChildProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+function run(script: string, env: Record<string, string>, args: string[] = [], stdin?: string): ChildProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
     cwd: serverDir,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: [stdin === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'],
   });
+  if (stdin !== undefined) child.stdin!.end(stdin);
   running.push(child);
   return child;
+}
+
+/** Everything the process prints, once it has ended, with its exit code. */
+async function finished(child: ChildProcess): Promise<{ code: number | null; out: string; err: string }> {
+  let out = '';
+  let err = '';
+  child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
+  const code = await exitCode(child);
+  return { code, out, err };
 }
 
 /** The first `count` lines the process prints, or its error output if it ends before. */
@@ -56,11 +68,25 @@ async function exitCode(child: ChildProcess): Promise<number | null> {
 
 describe('npm run start', () => {
   it.each([
-    ['the shipped seed', undefined, 'demo organisation e-mail: demo@vantro.test'],
-    ['a seed of the user’s own', 'own', 'organisation e-mail: office@harbour.test'],
+    [
+      'the shipped seed',
+      undefined,
+      ['demo organisation e-mail: demo@vantro.test'],
+      / \(sign in with demo@vantro\.test and the password vantro-demo-admin\)$/,
+    ],
+    [
+      'a seed of the user’s own',
+      'own',
+      [
+        'organisation e-mail: office@harbour.test',
+        // That seed gives no password: the console line says how to set one.
+        'no console password for office@harbour.test yet: npm run admin -w server -- set-password office@harbour.test',
+      ],
+      /\/api\/console\/$/,
+    ],
   ])(
     'prints its address, the e-mail to register with and the data file, from %s',
-    async (_n, seed, email) => {
+    async (_n, seed, expected, consoleLine) => {
       const db = join(dir, `${seed ?? 'demo'}.sqlite`);
       const env: Record<string, string> = {
         VANTRO_SERVER_PORT: '0',
@@ -74,12 +100,22 @@ describe('npm run start', () => {
         writeFileSync(file, JSON.stringify({ organizations }));
         env.VANTRO_SERVER_SEED = file;
       }
-      const [listening, registerWith, data] = await lines(run('src/main.ts', env), 3);
+      const printed = await lines(run('src/main.ts', env), 4 + expected.length);
+      const [ready, listening, registerWith, shownConsole] = printed;
+      expect(ready).toMatch(/^face recognition ready in \d+\.\d s$/);
       expect(listening).toMatch(/^listening on http:\/\/127\.0\.0\.1:\d+\/api$/);
-      expect(registerWith).toBe(email);
-      expect(data).toBe(`data: ${db}`);
-      const page = await fetch(listening.slice('listening on '.length));
-      expect(await page.text()).toContain('<h1>Vantro server</h1>');
+      const base = listening.slice('listening on '.length);
+      expect(registerWith).toBe(expected[0]);
+      expect(shownConsole).toMatch(consoleLine);
+      expect(shownConsole.startsWith(`console: ${base}/console/`)).toBe(true);
+      expect(printed.slice(4, -1)).toEqual(expected.slice(1));
+      expect(printed.at(-1)).toBe(`data: ${db}`);
+      // The printed address leads to the sign-in, and shows nothing of the organisation.
+      const page = await fetch(base);
+      expect(page.url).toBe(`${base}/console/sign-in`);
+      const text = await page.text();
+      expect(text).toContain('<h1>Sign in</h1>');
+      expect(text).not.toMatch(/harbour|demo@vantro/i);
     },
   );
 });
@@ -88,7 +124,7 @@ describe('npm run reset', () => {
   it('empties the data file and seeds it again: a kiosk registered before must register again', async () => {
     const env = { VANTRO_SERVER_PORT: '0', VANTRO_SERVER_DB: join(dir, 'reset.sqlite') };
     const server = run('src/main.ts', env);
-    const url = (await lines(server, 1))[0].slice('listening on '.length);
+    const url = (await lines(server, 2))[1].slice('listening on '.length);
     const kiosk = await registerKiosk(url);
     server.kill('SIGTERM');
     expect(await exitCode(server)).toBe(0);
@@ -100,8 +136,55 @@ describe('npm run reset', () => {
     expect(await exitCode(reset)).toBe(0);
 
     const again = run('src/main.ts', env);
-    const client = new ApiClient((await lines(again, 1))[0].slice('listening on '.length));
+    const client = new ApiClient((await lines(again, 2))[1].slice('listening on '.length));
     client.addDefaultHeader('authorization', `Bearer ${kiosk.token}`);
     await expect(new EmployeeApi(client).employeeControllerList('')).rejects.toMatchObject({ code: 401 });
   });
+});
+
+describe('npm run admin -- set-password', () => {
+  it('sets the password read from standard input and signs the old sessions out', async () => {
+    const env = { VANTRO_SERVER_PORT: '0', VANTRO_SERVER_DB: join(dir, 'admin.sqlite') };
+    const server = run('src/main.ts', env);
+    const url = (await lines(server, 2))[1].slice('listening on '.length);
+    const before = new ConsoleClient(`${url}/console`);
+    expect((await before.signIn('demo@vantro.test', DEMO_PASSWORD)).status).toBe(303);
+
+    for (const [args, stdin, message] of [
+      [
+        ['set-password', 'demo@vantro.test'],
+        'short\n',
+        'admin: the password must have at least 8 characters',
+      ],
+      [
+        ['set-password', 'nobody@vantro.test'],
+        'long enough\n',
+        'admin: no organisation has the e-mail nobody@vantro.test',
+      ],
+      [['set-pass', 'demo@vantro.test'], 'long enough\n', /^admin: usage: npm run admin/],
+    ] as const) {
+      const refused = await finished(run('src/console/admin.ts', env, [...args], stdin));
+      expect(refused.code).toBe(1);
+      expect(refused.err.trim()).toMatch(message);
+    }
+    const set = await finished(
+      run('src/console/admin.ts', env, ['set-password', 'demo@vantro.test'], 'a new secret\n'),
+    );
+    expect(set).toMatchObject({ code: 0, err: '' });
+    expect(set.out).toBe(
+      'console password set for Vantro Demo Workshop <demo@vantro.test>; its console sessions are signed out\n',
+    );
+
+    expect((await before.get('/kiosks')).location).toBe('/console/sign-in');
+    const after = new ConsoleClient(`${url}/console`);
+    expect((await after.signIn('demo@vantro.test', DEMO_PASSWORD)).status).toBe(401);
+    expect((await after.signIn('demo@vantro.test', 'a new secret')).status).toBe(303);
+
+    // The demo password no longer works, so the next start does not print it.
+    server.kill('SIGTERM');
+    await exitCode(server);
+    const again = await lines(run('src/main.ts', env), 4);
+    expect(again[3]).toMatch(/^console: http:\/\/127\.0\.0\.1:\d+\/console\/$/);
+    // Six processes each start Node and TypeScript: seconds, more under a loaded machine.
+  }, 30_000);
 });

@@ -14,7 +14,14 @@ import {
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../src/index.ts';
 import { failure, photo, registerKiosk, startTestServer, type Kiosk } from './helpers.ts';
-import { scenes } from './images.ts';
+import jpeg from 'jpeg-js';
+import { FaceRecognitionMatcher } from '../src/index.ts';
+import { ADA, BRUNO, capture, faceless } from './sample_faces.ts';
+
+const adaFirst = capture(ADA);
+// Ada again, as a second scan sees her: a little aside, nearer, her head turned, another light.
+const adaAgain = capture(ADA, { dx: 0.08, scale: 1.1, angle: 5, brightness: 1.1, quality: 70 });
+const bruno = capture(BRUNO);
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -45,28 +52,22 @@ describe('a kiosk day', () => {
     const ada = await employeeNamed(kiosk, 'Ada');
     expect(ada.profileImage).toBeUndefined();
 
-    const unknown = await failure(
-      kiosk.employees.employeeControllerVerifyEmployeeImage(photo(scenes.portrait())),
-    );
+    const unknown = await failure(kiosk.employees.employeeControllerVerifyEmployeeImage(photo(adaFirst)));
     expect(unknown).toMatchObject({ code: 404, message: expect.stringContaining('No match found') });
 
-    const uploaded = await kiosk.employees.employeeControllerUploadAvatar(ada.id!, photo(scenes.portrait()));
+    const uploaded = await kiosk.employees.employeeControllerUploadAvatar(ada.id!, photo(adaFirst));
     expect(uploaded!.data!.id).toBe(ada.id);
     const picture = await fetch(uploaded!.data!.profileImage!);
     expect(picture.headers.get('content-type')).toBe('image/jpeg');
-    expect(Buffer.from(await picture.arrayBuffer()).equals(scenes.portrait())).toBe(true);
+    expect(Buffer.from(await picture.arrayBuffer()).equals(adaFirst)).toBe(true);
 
-    const matched = await kiosk.employees.employeeControllerVerifyEmployeeImage(
-      photo(scenes.portraitAgain()),
-    );
+    const matched = await kiosk.employees.employeeControllerVerifyEmployeeImage(photo(adaAgain));
     expect(matched!.data).toMatchObject({
       id: ada.id,
       firstName: 'Ada',
       profileImage: uploaded!.data!.profileImage,
     });
-    const other = await failure(
-      kiosk.employees.employeeControllerVerifyEmployeeImage(photo(scenes.stripes())),
-    );
+    const other = await failure(kiosk.employees.employeeControllerVerifyEmployeeImage(photo(bruno)));
     expect(other.message).toContain('No match found');
 
     const none = await kiosk.employees.employeeControllerCheckShiftInProgress(ada.id!);
@@ -134,14 +135,24 @@ describe('a kiosk day', () => {
   it('keeps organisations apart', async () => {
     server.reset({
       organizations: [
-        { name: 'North', email: 'north@vantro.test', employees: [{ firstName: 'Nia', lastName: 'North' }] },
-        { name: 'South', email: 'south@vantro.test', employees: [{ firstName: 'Sam', lastName: 'South' }] },
+        {
+          name: 'North',
+          email: 'north@vantro.test',
+          kioskRegistration: 'open',
+          employees: [{ firstName: 'Nia', lastName: 'North' }],
+        },
+        {
+          name: 'South',
+          email: 'south@vantro.test',
+          kioskRegistration: 'open',
+          employees: [{ firstName: 'Sam', lastName: 'South' }],
+        },
       ],
     });
     const north = await registerKiosk(server.url, 'north@vantro.test');
     const south = await registerKiosk(server.url, 'south@vantro.test');
     const nia = await employeeNamed(north, 'Nia');
-    await north.employees.employeeControllerUploadAvatar(nia.id!, photo(scenes.portrait()));
+    await north.employees.employeeControllerUploadAvatar(nia.id!, photo(adaFirst));
     const niaShift = (await north.employees.employeeControllerStartShift(nia.id!))!.data!;
 
     expect((await south.employees.employeeControllerList(''))!.data!.map((e) => e!.firstName)).toEqual([
@@ -151,10 +162,10 @@ describe('a kiosk day', () => {
       'South',
     );
     const calls = [
-      () => south.employees.employeeControllerVerifyEmployeeImage(photo(scenes.portrait())),
+      () => south.employees.employeeControllerVerifyEmployeeImage(photo(adaFirst)),
       () => south.employees.employeeControllerStartShift(nia.id!),
       () => south.employees.employeeControllerCheckShiftInProgress(nia.id!),
-      () => south.employees.employeeControllerUploadAvatar(nia.id!, photo(scenes.stripes())),
+      () => south.employees.employeeControllerUploadAvatar(nia.id!, photo(bruno)),
       () => south.employees.employeeControllerBreakShift(new ShiftDTO({ shiftId: niaShift.id })),
     ];
     for (const call of calls) expect((await failure(call())).code).toBe(404);
@@ -177,10 +188,7 @@ describe('a kiosk day', () => {
 describe('devices without a valid token', () => {
   const protectedCalls: [string, (client: ApiClient) => Promise<unknown>][] = [
     ['employee list', (c) => new EmployeeApi(c).employeeControllerList('')],
-    [
-      'verify image',
-      (c) => new EmployeeApi(c).employeeControllerVerifyEmployeeImage(photo(scenes.portrait())),
-    ],
+    ['verify image', (c) => new EmployeeApi(c).employeeControllerVerifyEmployeeImage(photo(adaFirst))],
     ['clock in', (c) => new EmployeeApi(c).employeeControllerStartShift('someone')],
     ['shift in progress', (c) => new EmployeeApi(c).employeeControllerCheckShiftInProgress('someone')],
     ['break', (c) => new EmployeeApi(c).employeeControllerBreakShift(new ShiftDTO({ shiftId: 'x' }))],
@@ -248,5 +256,53 @@ describe('devices without a valid token', () => {
     );
     expect(again!.data!.id).toBe(added!.data!.id);
     expect(server.state().devices.find((d) => d.id === added!.data!.id)?.name).toBe('Back door');
+  });
+});
+
+describe('pictures the matcher cannot use', () => {
+  it('answers a photo without a face with a message the kiosk does not take for a missing match', async () => {
+    const kiosk = await registerKiosk(server.url);
+    const ada = await employeeNamed(kiosk, 'Ada');
+    for (const call of [
+      kiosk.employees.employeeControllerVerifyEmployeeImage(photo(faceless())),
+      kiosk.employees.employeeControllerUploadAvatar(ada.id!, photo(faceless())),
+    ]) {
+      const refused = await failure(call);
+      expect(refused).toEqual({
+        code: 422,
+        message: 'No face found in the picture. Please look into the camera and try again.',
+      });
+      expect(refused.message.toLowerCase()).not.toContain('no match found');
+    }
+    expect((await employeeNamed(kiosk, 'Ada')).profileImage).toBeUndefined();
+  });
+
+  it('answers 503 with a message when too many pictures wait', async () => {
+    // A decoder that never answers a picture 17 pixels wide holds the one decoding slot and the one waiting.
+    const stalling = new URL('./stalling_face_worker.mjs', import.meta.url);
+    const full = new FaceRecognitionMatcher({
+      decoders: 1,
+      workers: 1,
+      queueLimit: 0,
+      scripts: { decoder: stalling },
+    });
+    const busy = await startTestServer({ matcher: full });
+    try {
+      const kiosk = await registerKiosk(busy.url);
+      const stuck = jpeg.encode({ width: 17, height: 17, data: Buffer.alloc(17 * 17 * 4, 90) }, 80).data;
+      const held = [1, 2].map(() =>
+        failure(kiosk.employees.employeeControllerVerifyEmployeeImage(photo(Buffer.from(stuck)))),
+      );
+      await expect.poll(() => full.pool.inFlight).toBe(2);
+      expect(await failure(kiosk.employees.employeeControllerVerifyEmployeeImage(photo(adaFirst)))).toEqual({
+        code: 503,
+        message: 'The server is busy with other pictures: try again in a moment',
+      });
+      await full.close();
+      expect((await Promise.all(held)).map((f) => f.code)).toEqual([500, 500]);
+    } finally {
+      await full.close();
+      await busy.close();
+    }
   });
 });

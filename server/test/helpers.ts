@@ -9,10 +9,38 @@ import {
   VerifyOTP,
 } from '@vantro/people-api';
 import { randomUUID } from 'node:crypto';
-import { DEMO_ORG_EMAIL, startServer, type RunningServer, type StartOptions } from '../src/index.ts';
+import { afterAll } from 'vitest';
+import {
+  DEMO_ORG_EMAIL,
+  FaceRecognitionMatcher,
+  startServer,
+  type RunningServer,
+  type StartOptions,
+} from '../src/index.ts';
 
+let matcher: FaceRecognitionMatcher | undefined;
+afterAll(() => matcher?.close());
+
+/** One matcher for the servers of a test file: the models load once. */
+export function testMatcher(): FaceRecognitionMatcher {
+  return (matcher ??= new FaceRecognitionMatcher());
+}
+
+/**
+ * A server for one test file. The files register tens of kiosks from one address within seconds, which the
+ * registration limits are there to stop, so those are lifted here; the tests of the limits set their own.
+ */
 export function startTestServer(options: StartOptions = {}): Promise<RunningServer> {
-  return startServer({ db: ':memory:', port: 0, testMode: true, log: false, ...options });
+  const lifted = { max: 100_000, windowMs: 60_000 };
+  return startServer({
+    db: ':memory:',
+    port: 0,
+    testMode: true,
+    log: false,
+    matcher: testMatcher(),
+    ...options,
+    limits: { deviceAdd: lifted, verifyOtp: lifted, pendingDevicesPerOrg: 100_000, ...options.limits },
+  });
 }
 
 export interface Kiosk {

@@ -6,7 +6,7 @@ import { io as connect } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ORG_EMAIL, type RunningServer } from '../src/index.ts';
 import { photo, registerKiosk, startTestServer, type Kiosk } from './helpers.ts';
-import { makeJpeg } from './images.ts';
+import { ADA, BRUNO, capture } from './sample_faces.ts';
 
 let server: RunningServer;
 let kiosk: Kiosk;
@@ -17,7 +17,7 @@ beforeAll(async () => {
   server = await startTestServer();
   kiosk = await registerKiosk(server.url);
   employeeId = (await kiosk.employees.employeeControllerList(''))!.data![0]!.id!;
-  await kiosk.employees.employeeControllerUploadAvatar(employeeId, photo(makeJpeg('portrait')));
+  await kiosk.employees.employeeControllerUploadAvatar(employeeId, photo(capture(ADA)));
   shiftId = (await kiosk.employees.employeeControllerStartShift(employeeId))!.data!.id!;
 });
 afterAll(() => server.close());
@@ -171,7 +171,7 @@ function cases(): Array<[string, Case]> {
         {
           method: 'POST',
           path: () => `/employee/${seg(text)}/upload/avatar`,
-          init: () => json({ image: makeJpeg('stripes').toString('base64') }),
+          init: () => json({ image: capture(BRUNO).toString('base64') }),
           status: [400, 404],
         },
       ],
@@ -339,8 +339,9 @@ describe('hostile input', () => {
 
   it('leaves the process answering and the data as it was', async () => {
     expect(await snapshot()).toEqual(before);
-    expect((await send('GET', '/')).status).toBe(200);
-    const matched = await kiosk.employees.employeeControllerVerifyEmployeeImage(photo(makeJpeg('portrait')));
+    // The root still answers: it leads to the console's sign-in.
+    expect((await send('GET', '/')).status).toBe(303);
+    const matched = await kiosk.employees.employeeControllerVerifyEmployeeImage(photo(capture(ADA)));
     expect(matched!.data!.id).toBe(employeeId);
   });
 
@@ -392,6 +393,7 @@ describe('hostile announcements on the status channel', () => {
     } finally {
       socket.disconnect();
     }
-    expect((await send('GET', '/')).status).toBe(200);
+    // The root still answers: it leads to the console's sign-in.
+    expect((await send('GET', '/')).status).toBe(303);
   });
 });

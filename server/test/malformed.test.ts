@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../src/index.ts';
 import { registerKiosk, startTestServer, type Kiosk } from './helpers.ts';
-import { makeBlankJpeg, scenes } from './images.ts';
+import { ADA, capture, faceless } from './sample_faces.ts';
 
 let server: RunningServer;
 let kiosk: Kiosk;
@@ -165,14 +165,14 @@ const cases: [string, Case][] = [
     },
   ],
   [
-    'a blank camera frame',
+    'a photo without a face',
     {
       method: 'POST',
       path: () => `/employee/${employeeId}/upload/avatar`,
-      body: `{"image":"${b64(makeBlankJpeg())}"}`,
+      body: `{"image":"${b64(faceless())}"}`,
       type: json,
-      status: 400,
-      message: /too little/,
+      status: 422,
+      message: /^No face found in the picture\. Please look into the camera and try again\.$/,
     },
   ],
   [
@@ -180,7 +180,7 @@ const cases: [string, Case][] = [
     {
       method: 'POST',
       path: () => '/employee/nobody/upload/avatar',
-      body: `{"image":"${b64(scenes.portrait())}"}`,
+      body: `{"image":"${b64(capture(ADA))}"}`,
       type: json,
       status: 404,
       message: /Employee not found/,
@@ -287,7 +287,7 @@ describe('malformed requests', () => {
   });
 
   it('takes a 4K photo in base64 and refuses bodies over 20 MB', async () => {
-    const big = scenes.portrait().toString('base64');
+    const big = capture(ADA).toString('base64');
     const padded = `{"image":"${big}","data":"${big}","note":"${'x'.repeat(15 * 1024 * 1024)}"}`;
     const ok = await fetch(`${server.url}/employee/verify-image`, {
       method: 'POST',

@@ -82,6 +82,13 @@ describe.each([
     expect(warnings.join()).not.toContain(kiosk.token);
   });
 
+  it('answers on the base address written with a trailing slash', async () => {
+    const { kiosk } = await setUp();
+    const socket = connect(`${server!.url}/`, kiosk.token);
+    expect(await announce(socket, { deviceId: kiosk.deviceId, orgId: kiosk.orgId })).toBe(true);
+    expect(online(kiosk.deviceId)).toBe(true);
+  });
+
   it('takes the announcement the kiosk sends before the connection is up, without an acknowledgement', async () => {
     const { kiosk } = await setUp();
     const socket = connect(server!.url, kiosk.token);
@@ -110,4 +117,35 @@ it('closes with kiosks still connected', async () => {
   await server.close();
   server = undefined;
   await vi.waitFor(() => expect(socket.connected).toBe(false));
+});
+
+it('writes a few lines about a flood of ignored announcements, not one per announcement', async () => {
+  const lines: string[] = [];
+  server = await startTestServer({ log: { info: () => {}, warn: (m) => lines.push(m), error: () => {} } });
+  const socket = connect(server.url, 'made-up');
+  for (let i = 0; i < 200; i++) expect(await announce(socket, { deviceId: 'd', orgId: 'o' })).toBe(false);
+  expect(lines.filter((l) => l.includes('announcement ignored'))).toHaveLength(5);
+  await server.close();
+  expect(lines.at(-1)).toBe(
+    'status channel: announcements ignored: 195 more in the last 60 s, not written one by one',
+  );
+});
+
+it.each([
+  ['refuses', 'https://elsewhere.example', false],
+  ['takes', 'capacitor://localhost', true],
+])('%s a channel opened by a page of the origin %s', async (_verb, origin, connects) => {
+  server = await startTestServer();
+  const socket = io(server.url, {
+    transports: ['websocket'],
+    forceNew: true,
+    reconnection: false,
+    extraHeaders: { origin },
+  });
+  sockets.push(socket);
+  const outcome = await new Promise((resolve) => {
+    socket.on('connect', () => resolve(true));
+    socket.on('connect_error', () => resolve(false));
+  });
+  expect(outcome).toBe(connects);
 });

@@ -6,7 +6,7 @@ import { ApiClient, EmployeeApi, UploadAvatarDTO } from '@vantro/people-api';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../../server/src/index.ts';
 import { registerKiosk, type Kiosk } from '../../../../server/test/helpers.ts';
-import { makeJpeg } from '../../../../server/test/images.ts';
+import { ADA, capture } from '../../../../server/test/sample_faces.ts';
 import { installPlatform, resetPlatform } from '../../src/platform/index.ts';
 import { FakeKeyValueStore } from '../../src/platform/preferences/fake.ts';
 import { FakeSecureStore } from '../../src/platform/secure_store/fake.ts';
@@ -32,7 +32,7 @@ let employeeId: string;
 // The server code needs Node's own URL, so this file runs without a DOM: the navigator is not drawn.
 let parts: KioskParts;
 let preferences: FakeKeyValueStore;
-const face = makeJpeg('portrait').toString('base64');
+const face = capture(ADA).toString('base64');
 const photo = () => new UploadAvatarDTO({ data: face, image: face });
 
 /** What the check-in screen would show for one verify-image, or the matched employee's id. */

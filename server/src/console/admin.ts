@@ -1,0 +1,48 @@
+// `npm run admin -w server -- set-password <e-mail>`: sets the console password of the organisation with
+// that e-mail, read from standard input (one line; nothing of it is printed), and signs its sessions out.
+// Works on the database the environment points at (VANTRO_SERVER_DB); the server may keep running.
+import { configFromEnv } from '../config.ts';
+import { DEFAULT_DB_FILE } from '../index.ts';
+import { loadSeedFile } from '../seed.ts';
+import { IN_MEMORY, Store } from '../store.ts';
+import { ConsoleStore } from './console_store.ts';
+import { hashPasswordSync, MIN_PASSWORD_LENGTH } from './password.ts';
+
+async function readStdin(): Promise<string> {
+  if (process.stdin.isTTY) process.stderr.write('New password (then Enter, and Ctrl-D): ');
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+const USAGE =
+  'usage: npm run admin -w server -- set-password <organisation e-mail>   (password on standard input)';
+
+try {
+  const [command, email, ...rest] = process.argv.slice(2);
+  if (command !== 'set-password' || !email || rest.length > 0) throw new Error(USAGE);
+  const options = configFromEnv(process.env);
+  const db = options.db ?? DEFAULT_DB_FILE;
+  if (db === IN_MEMORY) throw new Error('VANTRO_SERVER_DB is ":memory:": there is no database to change');
+  // Only the first line counts, so a password piped with `echo` loses its line end and nothing else.
+  const password = (await readStdin()).split(/\r?\n/)[0];
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw new Error(`the password must have at least ${MIN_PASSWORD_LENGTH} characters`);
+  }
+  const store = new Store(db, {
+    seed: loadSeedFile(typeof options.seed === 'string' ? options.seed : undefined),
+    now: () => new Date(),
+  });
+  try {
+    const access = new ConsoleStore(store.db, () => new Date());
+    const org = access.organizationByEmail(email);
+    if (!org) throw new Error(`no organisation has the e-mail ${email}`);
+    access.setPasswordHash(org.id, hashPasswordSync(password));
+    console.log(`console password set for ${org.name} <${org.email}>; its console sessions are signed out`);
+  } finally {
+    store.close();
+  }
+} catch (error) {
+  console.error(`admin: ${(error as Error).message}`);
+  process.exit(1);
+}

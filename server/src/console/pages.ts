@@ -1,0 +1,656 @@
+// The console's pages. Each takes what it shows, already read from the store, and answers the HTML.
+import type { BatteryRow, DeviceRow, EmployeeRow, FaceRow } from '../store.ts';
+import type { AuditRow, OrgAccessRow } from './console_store.ts';
+import { html, page, postForm, type Frame, type Html } from './html.ts';
+import { duration, employeeName, OPEN_SHIFT_LIMIT_HOURS, timeOnDay, type TimesheetRow } from './timesheet.ts';
+import { localDate, localDateTime, localTime, type LocalDate } from './zone.ts';
+
+/** How the console shows instants: in the organisation's zone, with the zone named once per page. */
+export interface Clock {
+  timeZone: string;
+  now: Date;
+}
+
+export function when(instant: string | Date | null | undefined, clock: Clock): string {
+  if (!instant) return '—';
+  const d = typeof instant === 'string' ? new Date(instant) : instant;
+  const day = localDate(d, clock.timeZone);
+  return day === localDate(clock.now, clock.timeZone)
+    ? `today ${localTime(d, clock.timeZone)}`
+    : `${day} ${localTime(d, clock.timeZone)}`;
+}
+
+export function signInPage(frame: Frame, email = ''): string {
+  return page(
+    frame,
+    html`<section class="card narrow">
+      <h1>Sign in</h1>
+      <p>Sign in with your organisation’s e-mail and the administrator password.</p>
+      ${postForm(
+        frame,
+        '/sign-in',
+        html`<label for="email">E-mail</label>
+          <input
+            id="email"
+            name="email"
+            type="email"
+            autocomplete="username"
+            required
+            maxlength="320"
+            value="${email}"
+          />
+          <label for="password">Password</label>
+          <input
+            id="password"
+            name="password"
+            type="password"
+            autocomplete="current-password"
+            required
+            maxlength="1024"
+          />
+          <button type="submit">Sign in</button>`,
+        { className: 'stack' },
+      )}
+    </section>`,
+  );
+}
+
+export interface KioskView {
+  device: DeviceRow;
+  online: boolean;
+  battery: BatteryRow | undefined;
+}
+
+export function kiosksPage(
+  frame: Frame,
+  org: OrgAccessRow,
+  kiosks: KioskView[],
+  clock: Clock,
+  open: boolean,
+): string {
+  const state = !open
+    ? html`Kiosk registration is <strong>closed</strong>. Kiosks already registered keep working.`
+    : org.registration_open === 1
+      ? html`Kiosk registration is <strong>open</strong> until you close it.`
+      : html`Kiosk registration is <strong>open</strong> until ${when(org.registration_open_until, clock)}.`;
+  const rows = kiosks.map(
+    ({ device, online, battery }) =>
+      html`<tr>
+        <td>
+          ${postForm(
+            frame,
+            `/kiosks/${encodeURIComponent(device.id)}/rename`,
+            html`<label class="sr-only" for="name-${device.id}">Name of ${device.name || 'the kiosk'}</label
+              ><input
+                id="name-${device.id}"
+                name="name"
+                value="${device.name}"
+                maxlength="200"
+                required
+              /><button type="submit" class="secondary">Rename</button>`,
+          )}
+        </td>
+        <td>
+          ${
+            device.token_hash === null
+              ? device.verified_at === null
+                ? html`<span class="badge">Not verified</span>`
+                : html`<span class="badge off">Revoked</span>`
+              : online
+                ? html`<span class="badge on">Online</span>`
+                : html`<span class="badge">Offline</span>`
+          }
+        </td>
+        <td>${when(device.last_seen_at ?? device.verified_at, clock)}</td>
+        <td>${battery ? `${battery.percentage} % · ${when(battery.at, clock)}` : '—'}</td>
+        <td>
+          ${
+            device.token_hash === null
+              ? ''
+              : postForm(
+                  frame,
+                  `/kiosks/${encodeURIComponent(device.id)}/revoke`,
+                  html`<button type="submit" class="danger">Revoke</button>`,
+                  { confirm: `Revoke ${device.name || 'this kiosk'}? It will have to register again.` },
+                )
+          }
+        </td>
+      </tr>`,
+  );
+  return page(
+    frame,
+    html`<section class="card">
+        <h2>Kiosk registration</h2>
+        <p data-testid="registration-state">${state}</p>
+        <div class="actions">
+          ${postForm(frame, '/registration/open', html`<button type="submit">Open kiosk registration</button>`)}
+          ${open ? postForm(frame, '/registration/close', html`<button type="submit" class="secondary">Close kiosk registration</button>`) : ''}
+        </div>
+        <p class="hint">
+          Opening lets new kiosks register for 15 minutes with the e-mail <strong>${org.email}</strong>.
+        </p>
+      </section>
+      <section class="card">
+        <h1>Kiosks</h1>
+        ${
+          kiosks.length
+            ? html`<div class="scroll">
+                <table>
+                  <thead>
+                    <tr>
+                      <th>Name</th>
+                      <th>Status</th>
+                      <th>Last seen</th>
+                      <th>Last low-battery notice</th>
+                      <th></th>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    ${rows}
+                  </tbody>
+                </table>
+              </div>`
+            : html`<p>
+                No kiosk is registered yet. Open kiosk registration, then register the tablet with the
+                organisation e-mail.
+              </p>`
+        }
+      </section>`,
+  );
+}
+
+const EMPLOYEE_FIELDS = [
+  ['firstName', 'First name', 'first_name', 'text', true],
+  ['middleName', 'Middle name', 'middle_name', 'text', false],
+  ['lastName', 'Last name', 'last_name', 'text', true],
+  ['workEmail', 'Work e-mail', 'work_email', 'email', false],
+  ['phoneNumber', 'Phone', 'phone_number', 'tel', false],
+  ['dob', 'Date of birth', 'dob', 'date', false],
+  ['gender', 'Gender', 'gender', 'text', false],
+  ['shiftStart', 'Shift starts', 'shift_start', 'time', false],
+  ['shiftEnd', 'Shift ends', 'shift_end', 'time', false],
+  ['hourlyRate', 'Hourly rate', 'hourly_rate', 'number', false],
+] as const;
+
+export type EmployeeForm = Partial<Record<(typeof EMPLOYEE_FIELDS)[number][0], string>>;
+
+function employeeFields(values: EmployeeForm, prefix: string): Html {
+  return html`<div class="grid">
+    ${EMPLOYEE_FIELDS.map(
+      ([name, label, , type, required]) =>
+        html`<div class="field">
+          <label for="${prefix}-${name}">${label}</label>
+          <input
+            id="${prefix}-${name}"
+            name="${name}"
+            type="${type}"
+            value="${values[name] ?? ''}"
+            ${required ? html` required` : ''}${
+              type === 'number' ? html` min="0" step="0.01"` : html` maxlength="200"`
+            }
+          />
+        </div>`,
+    )}
+  </div>`;
+}
+
+export function formOfEmployee(e: EmployeeRow): EmployeeForm {
+  const out: EmployeeForm = {};
+  for (const [name, , column] of EMPLOYEE_FIELDS) {
+    const v = e[column];
+    out[name] = v === null || v === undefined ? '' : String(v);
+  }
+  return out;
+}
+
+export function employeesPage(
+  frame: Frame,
+  employees: EmployeeRow[],
+  faceCount: (id: string) => number,
+  draft: EmployeeForm = {},
+): string {
+  const rows = employees.map(
+    (e) =>
+      html`<tr class="${e.active ? '' : 'inactive'}">
+        <td>
+          <a href="${frame.base}/employees/${encodeURIComponent(e.id)}">${employeeName(e)}</a>
+        </td>
+        <td>${e.work_email ?? ''}</td>
+        <td>${faceCount(e.id) ? `${faceCount(e.id)} saved` : 'none'}</td>
+        <td>${e.active ? 'Active' : 'Deactivated'}</td>
+      </tr>`,
+  );
+  return page(
+    frame,
+    html`<section class="card">
+        <h1>Employees</h1>
+        <div class="scroll">
+          <table>
+            <thead>
+              <tr>
+                <th>Name</th>
+                <th>Work e-mail</th>
+                <th>Face</th>
+                <th>Status</th>
+              </tr>
+            </thead>
+            <tbody>
+              ${rows}
+            </tbody>
+          </table>
+        </div>
+      </section>
+      <section class="card">
+        <h2>Add an employee</h2>
+        ${postForm(frame, '/employees', html`${employeeFields(draft, 'new')}<button type="submit">Add employee</button>`, { className: 'stack' })}
+      </section>`,
+  );
+}
+
+function auditText(entry: AuditRow, deviceName: (id: string | null) => string, clock: Clock): Html {
+  const detail = JSON.parse(entry.detail) as Record<string, unknown>;
+  const what: Record<string, string> = {
+    'face.enrolled': `Face enrolled from kiosk ${deviceName(entry.device_id)}`,
+    'face.deleted': `Face data deleted (${String(detail.count ?? 0)} enrolment(s))`,
+    'face.enrolment-allowed': 'One new enrolment from a kiosk allowed',
+    'employee.added': 'Employee added',
+    'employee.changed': 'Employee details changed',
+    'employee.deactivated': 'Employee deactivated',
+    'employee.reactivated': 'Employee reactivated',
+    'kiosk.renamed': `Kiosk renamed to “${String(detail.name ?? '')}”`,
+    'kiosk.revoked': `Kiosk ${deviceName(entry.device_id)} revoked`,
+    'registration.opened': `Kiosk registration opened until ${when(detail.until as string, clock)}`,
+    'registration.closed': 'Kiosk registration closed',
+    'settings.changed': 'Settings changed',
+  };
+  if (entry.action === 'shift.corrected') {
+    const old = detail.old as { checkIn: string; checkOut: string | null };
+    const now = detail.new as { checkIn: string; checkOut: string | null };
+    return html`Shift corrected: clock-in ${when(old.checkIn, clock)} → ${when(now.checkIn, clock)}, clock-out
+    ${when(old.checkOut, clock)} → ${when(now.checkOut, clock)}`;
+  }
+  return html`${what[entry.action] ?? entry.action}`;
+}
+
+export function auditTable(
+  entries: AuditRow[],
+  deviceName: (id: string | null) => string,
+  employeeName: (id: string | null) => string,
+  clock: Clock,
+  showEmployee = true,
+): Html {
+  if (entries.length === 0) return html`<p>Nothing recorded yet.</p>`;
+  return html`<div class="scroll">
+    <table class="audit">
+      <thead>
+        <tr>
+          <th>When</th>
+          <th>Who</th>
+          ${showEmployee ? html`<th>Employee</th>` : ''}
+          <th>What</th>
+        </tr>
+      </thead>
+      <tbody>
+        ${entries.map(
+          (a) =>
+            html`<tr>
+              <td>${when(a.at, clock)}</td>
+              <td>${a.actor}</td>
+              ${showEmployee ? html`<td>${employeeName(a.employee_id)}</td>` : ''}
+              <td>${auditText(a, deviceName, clock)}</td>
+            </tr>`,
+        )}
+      </tbody>
+    </table>
+  </div>`;
+}
+
+export function employeePage(
+  frame: Frame,
+  e: EmployeeRow,
+  faces: FaceRow[],
+  photoUrl: (key: string) => string,
+  audit: Html,
+  facesFree: boolean,
+  clock: Clock,
+  deviceName: (id: string | null) => string,
+  draft?: EmployeeForm,
+): string {
+  const id = encodeURIComponent(e.id);
+  const name = `${e.first_name} ${e.last_name}`;
+  const policy = facesFree
+    ? html`<p class="hint">Kiosks may add faces freely (see Settings).</p>`
+    : faces.length === 0
+      ? html`<p class="hint">No face saved: the next kiosk that does not recognise ${name} can save one.</p>`
+      : e.enrolment_allowed
+        ? html`<p class="notice">One new enrolment from a kiosk is allowed.</p>`
+        : postForm(
+            frame,
+            `/employees/${id}/allow-enrolment`,
+            html`<button type="submit" class="secondary">Allow one new enrolment from a kiosk</button>`,
+          );
+  return page(
+    frame,
+    html`<p><a href="${frame.base}/employees">← Employees</a></p>
+      <section class="card">
+        <h1>${employeeName(e)}${e.active ? '' : html` <span class="badge off">Deactivated</span>`}</h1>
+        ${postForm(frame, `/employees/${id}`, html`${employeeFields(draft ?? formOfEmployee(e), 'edit')}<button type="submit">Save changes</button>`, { className: 'stack' })}
+        <div class="actions">
+          ${
+            e.active
+              ? postForm(
+                  frame,
+                  `/employees/${id}/deactivate`,
+                  html`<button type="submit" class="danger">Deactivate</button>`,
+                  {
+                    confirm: `Deactivate ${name}? Kiosks will no longer list or recognise them.`,
+                  },
+                )
+              : postForm(
+                  frame,
+                  `/employees/${id}/reactivate`,
+                  html`<button type="submit" class="secondary">Reactivate</button>`,
+                )
+          }
+        </div>
+      </section>
+      <section class="card">
+        <h2>Face</h2>
+        ${
+          faces.length
+            ? html`<div class="faces">
+                  ${faces.map(
+                    (f) =>
+                      html`<figure>
+                        <img
+                          src="${photoUrl(f.avatar_key)}"
+                          alt="Enrolled face of ${name}"
+                          width="160"
+                          height="160"
+                        />
+                        <figcaption>
+                          ${when(f.created_at, clock)}${f.device_id ? html` · ${deviceName(f.device_id)}` : ''}
+                        </figcaption>
+                      </figure>`,
+                  )}
+                </div>
+                ${postForm(
+                  frame,
+                  `/employees/${id}/delete-faces`,
+                  html`<button type="submit" class="danger">Delete face data</button>`,
+                  {
+                    confirm: `Delete every saved face photo and descriptor of ${name}?`,
+                  },
+                )}`
+            : ''
+        }
+        ${policy}
+        <h3>Enrolment audit</h3>
+        ${audit}
+      </section>`,
+  );
+}
+
+export interface TimesheetView {
+  date: LocalDate;
+  span: 'day' | 'week';
+  days: LocalDate[];
+  rows: TimesheetRow[];
+  overdue: TimesheetRow[];
+  previous: LocalDate;
+  next: LocalDate;
+  today: LocalDate;
+}
+
+function shiftRow(frame: Frame, r: TimesheetRow, clock: Clock): Html {
+  const breaks = r.breaks.length
+    ? r.breaks.map(
+        (b) =>
+          html`<div>
+            ${timeOnDay(b.start, r.date, clock.timeZone)} –
+            ${b.end ? timeOnDay(b.end, r.date, clock.timeZone) : 'on break'}
+          </div>`,
+      )
+    : '—';
+  return html`<tr class="${r.overdue ? 'overdue' : ''}" data-shift="${r.shiftId}">
+    <td>${r.employee}</td>
+    <td>${localTime(r.checkIn, clock.timeZone)}</td>
+    <td>
+      ${r.checkOut ? timeOnDay(r.checkOut, r.date, clock.timeZone) : r.overdue ? html`<span class="badge warn">Open over ${OPEN_SHIFT_LIMIT_HOURS} h</span>` : 'in progress'}
+    </td>
+    <td>${breaks}${r.breakMillis ? html`<div class="hint">${duration(r.breakMillis)}</div>` : ''}</td>
+    <td>${duration(r.workedMillis)}</td>
+    <td><a href="${frame.base}/shifts/${encodeURIComponent(r.shiftId)}">Correct</a></td>
+  </tr>`;
+}
+
+const LONG_DATE = (date: LocalDate) =>
+  new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'UTC',
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+  }).format(new Date(`${date}T12:00:00Z`));
+
+export function timesheetsPage(frame: Frame, view: TimesheetView, clock: Clock): string {
+  const query = (date: LocalDate) => `?date=${date}&span=${view.span}`;
+  const header = html`<thead>
+    <tr>
+      <th>Employee</th>
+      <th>Clock-in</th>
+      <th>Clock-out</th>
+      <th>Breaks</th>
+      <th>Worked</th>
+      <th></th>
+    </tr>
+  </thead>`;
+  const days = view.days.map((day) => {
+    const rows = view.rows.filter((r) => r.date === day);
+    return html`<section class="card day">
+      <h2>${LONG_DATE(day)}</h2>
+      ${
+        rows.length
+          ? html`<div class="scroll">
+              <table>
+                ${header}
+                <tbody>
+                  ${rows.map((r) => shiftRow(frame, r, clock))}
+                </tbody>
+              </table>
+            </div>`
+          : html`<p>No shifts.</p>`
+      }
+    </section>`;
+  });
+  const totals = new Map<string, { name: string; worked: number; shifts: number }>();
+  for (const r of view.rows) {
+    const t = totals.get(r.employeeId) ?? { name: r.employee, worked: 0, shifts: 0 };
+    t.worked += r.workedMillis;
+    t.shifts += 1;
+    totals.set(r.employeeId, t);
+  }
+  return page(
+    frame,
+    html`<section class="card">
+        <h1>Timesheets</h1>
+        <form method="get" action="${frame.base}/timesheets" class="toolbar">
+          <label for="date">Day</label
+          ><input id="date" name="date" type="date" value="${view.date}" required />
+          <label for="span">Show</label
+          ><select id="span" name="span">
+            <option value="day" ${view.span === 'day' ? html` selected` : ''}>Day</option>
+            <option value="week" ${view.span === 'week' ? html` selected` : ''}>Week</option>
+          </select>
+          <button type="submit" class="secondary">Show</button>
+          <a href="${frame.base}/timesheets${query(view.previous)}">← Earlier</a>
+          <a href="${frame.base}/timesheets?date=${view.today}&span=${view.span}">Today</a>
+          <a href="${frame.base}/timesheets${query(view.next)}">Later →</a>
+          <a class="button" href="${frame.base}/timesheets.csv${query(view.date)}" download>Download CSV</a>
+        </form>
+        <p class="hint">Times in ${clock.timeZone}. Worked time is the shift less its breaks.</p>
+        ${
+          view.overdue.length
+            ? html`<div class="warning" role="alert">
+                <strong>Open for more than ${OPEN_SHIFT_LIMIT_HOURS} hours:</strong> ${view.overdue.map(
+                  (r) =>
+                    html`<a href="${frame.base}/shifts/${encodeURIComponent(r.shiftId)}"
+                      >${r.employee}, since ${when(r.checkIn, clock)}</a
+                    > `,
+                )}
+              </div>`
+            : ''
+        }
+      </section>
+      ${days}
+      ${
+        totals.size
+          ? html`<section class="card">
+              <h2>Totals</h2>
+              <table>
+                <thead>
+                  <tr>
+                    <th>Employee</th>
+                    <th>Shifts</th>
+                    <th>Worked</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  ${[...totals.values()]
+                    .sort((a, b) => a.name.localeCompare(b.name))
+                    .map(
+                      (t) =>
+                        html`<tr>
+                          <td>${t.name}</td>
+                          <td>${t.shifts}</td>
+                          <td>${duration(t.worked)}</td>
+                        </tr>`,
+                    )}
+                </tbody>
+              </table>
+            </section>`
+          : ''
+      }`,
+  );
+}
+
+export function shiftPage(
+  frame: Frame,
+  r: TimesheetRow,
+  clock: Clock,
+  audit: Html,
+  values?: { checkIn: string; checkOut: string },
+): string {
+  const id = encodeURIComponent(r.shiftId);
+  return page(
+    frame,
+    html`<p><a href="${frame.base}/timesheets?date=${r.date}&span=day">← Timesheet of ${r.date}</a></p>
+      <section class="card">
+        <h1>Shift of ${r.employee}</h1>
+        <p>
+          Clocked in ${when(r.checkIn, clock)},
+          ${r.checkOut ? html`clocked out ${when(r.checkOut, clock)}` : 'not clocked out'}; worked
+          ${duration(r.workedMillis)}.${
+            r.overdue ? html` <span class="badge warn">Open over ${OPEN_SHIFT_LIMIT_HOURS} h</span>` : ''
+          }
+        </p>
+        ${postForm(
+          frame,
+          `/shifts/${id}`,
+          html`<div class="grid">
+              <div class="field">
+                <label for="checkIn">Clock-in</label
+                ><input
+                  id="checkIn"
+                  name="checkIn"
+                  type="datetime-local"
+                  required
+                  value="${values?.checkIn ?? localDateTime(r.checkIn, clock.timeZone)}"
+                />
+              </div>
+              <div class="field">
+                <label for="checkOut">Clock-out</label
+                ><input
+                  id="checkOut"
+                  name="checkOut"
+                  type="datetime-local"
+                  value="${values?.checkOut ?? (r.checkOut ? localDateTime(r.checkOut, clock.timeZone) : '')}"
+                />
+              </div>
+            </div>
+            <p class="hint">Times in ${clock.timeZone}.</p>
+            <button type="submit">Save correction</button>`,
+          { className: 'stack' },
+        )}
+        <h2>Audit</h2>
+        ${audit}
+      </section>`,
+  );
+}
+
+export function auditPage(frame: Frame, table: Html): string {
+  return page(
+    frame,
+    html`<section class="card">
+      <h1>Audit</h1>
+      ${table}
+    </section>`,
+  );
+}
+
+export function settingsPage(
+  frame: Frame,
+  org: OrgAccessRow,
+  zone: string,
+  zones: string[],
+  serverZone: string,
+): string {
+  return page(
+    frame,
+    html`<section class="card">
+        <h1>Settings</h1>
+        ${postForm(
+          frame,
+          '/settings',
+          html`<label for="timeZone">Time zone</label>
+            <input id="timeZone" name="timeZone" list="zones" value="${zone}" maxlength="64" required />
+            <datalist id="zones">${zones.map((z) => html`<option value="${z}"></option>`)}</datalist>
+            <p class="hint">
+              An IANA name such as Europe/London. Timesheets and “today” follow it. The server’s zone is
+              ${serverZone}.
+            </p>
+            <label class="check"
+              ><input
+                type="checkbox"
+                name="kioskFacesFree"
+                value="1"
+                ${org.kiosk_faces_free ? html` checked` : ''}
+              />
+              Kiosks may add faces freely</label
+            >
+            <p class="hint">
+              Off: a kiosk may save a face only for an employee who has none, or once after you allow it.
+            </p>
+            <button type="submit">Save settings</button>`,
+          { className: 'stack' },
+        )}
+      </section>
+      <section class="card">
+        <h2>Password</h2>
+        <p>
+          Set a new administrator password on the server with
+          <code>npm run admin -w server -- set-password ${org.email}</code>; it signs every session out.
+        </p>
+      </section>`,
+  );
+}
+
+export function errorPage(frame: Frame, status: number, message: string): string {
+  return page(
+    { ...frame, title: `Error ${status}` },
+    html`<section class="card narrow">
+      <h1>${message}</h1>
+      <p><a href="${frame.base}/">Back to the console</a></p>
+    </section>`,
+  );
+}
