@@ -56,14 +56,19 @@ export async function benchCraftedPictures(): Promise<Row[]> {
         body: (await response.json()) as { data?: { id?: string; token?: string } },
       };
     };
-    const added = await post('/device/add', { deviceName: 'Bench', orgEmail: ORG_EMAIL });
-    const verified = await post(
-      `/device/${added.body.data!.id}/verify-otp`,
-      { OTP: '', orgEmail: ORG_EMAIL },
-      undefined,
-      'PUT',
-    );
-    const token = verified.body.data!.token!;
+    const register = async (name: string) => {
+      const added = await post('/device/add', { deviceName: name, orgEmail: ORG_EMAIL });
+      const verified = await post(
+        `/device/${added.body.data!.id}/verify-otp`,
+        { OTP: '', orgEmail: ORG_EMAIL },
+        undefined,
+        'PUT',
+      );
+      return verified.body.data!.token!;
+    };
+    // The honest kiosk, and four misbehaving ones: a kiosk may have only a few pictures in flight.
+    const token = await register('Bench');
+    const hostileTokens = await Promise.all([1, 2, 3, 4].map((i) => register(`Crafted ${i}`)));
     const list = await fetch(`${url}/employee/list`, { headers: { authorization: `Bearer ${token}` } });
     const employee = ((await list.json()) as { data: { id: string }[] }).data[0]!.id;
     const face = capture(ADA).toString('base64');
@@ -85,7 +90,9 @@ export async function benchCraftedPictures(): Promise<Row[]> {
     const hostile = crafted(side).toString('base64');
     const started = performance.now();
     const attack = Promise.all(
-      Array.from({ length: CRAFTED }, () => post('/employee/verify-image', { image: hostile }, token)),
+      Array.from({ length: CRAFTED }, (_, i) =>
+        post('/employee/verify-image', { image: hostile }, hostileTokens[i % hostileTokens.length]),
+      ),
     );
     let attackDone = false;
     const statuses: Record<number, number> = {};

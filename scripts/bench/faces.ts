@@ -75,7 +75,15 @@ export async function benchFaces(): Promise<Row[]> {
     ],
   };
   const matcher = new FaceRecognitionMatcher();
-  const server = await startServer({ port: 0, db: ':memory:', seed, log: false, matcher });
+  const server = await startServer({
+    port: 0,
+    db: ':memory:',
+    seed,
+    log: false,
+    matcher,
+    // One bench token stands in for many kiosks, so it sends more pictures a minute than one kiosk can.
+    limits: { picture: { max: 100_000, windowMs: 60_000 } },
+  });
   const rows: Row[] = [];
   try {
     const added = await call(`${server.url}/device/add`, '', { deviceName: 'Bench', orgEmail: ORG_EMAIL });

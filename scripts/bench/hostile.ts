@@ -21,7 +21,7 @@ const DEMO_ORG_EMAIL = 'demo@vantro.test';
 const FILE_LIMIT = Number(process.env.HOSTILE_FILE_LIMIT ?? 400);
 const KILL_ROUNDS = Number(process.env.HOSTILE_KILL_ROUNDS ?? 3);
 /** The side the crafted pictures claim: set it just under the pixel cap of the server measured. */
-const CRAFTED_SIDE = Number(process.env.HOSTILE_CRAFTED_SIDE ?? 7745);
+const CRAFTED_SIDE = Number(process.env.HOSTILE_CRAFTED_SIDE ?? 3999);
 const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
 const sleep = (msecs: number) => new Promise((resolve) => setTimeout(resolve, msecs));
 
@@ -300,8 +300,8 @@ function postFrom(
 }
 
 // ---------------------------------------------------------------------------------------------------
-// Crafted pictures: a few hundred bytes whose frame header claims CRAFTED_SIDE² pixels (by default 7745²,
-// just under a 60-megapixel cap), so that a decoder sets up a full-size picture for almost no data.
+// Crafted pictures: a few hundred bytes whose frame header claims CRAFTED_SIDE² pixels (by default 3999²,
+// just under the 16-megapixel cap), so that a decoder sets up a full-size picture for almost no data.
 
 async function craftedPictures(): Promise<Array<{ name: string; bytes: Buffer }>> {
   const small = { data: Buffer.alloc(16 * 16 * 4, 128), width: 16, height: 16 };

@@ -91,7 +91,7 @@ describe('time limits', () => {
     const { port } = await start({ limits: { keepAliveTimeoutMs: 150 } });
     const socket = await connect(port);
     const closed = untilClosed(socket);
-    socket.write('GET / HTTP/1.1\r\nHost: x\r\n\r\n');
+    socket.write('GET /console/assets/console.css HTTP/1.1\r\nHost: x\r\n\r\n');
     expect(statusAndBody((await closed).replace(/\r\n\r\n[\s\S]*$/, '\r\n\r\n')).status).toBe(200);
   });
 });
@@ -106,7 +106,8 @@ describe('connections', () => {
     expect(await untilClosed(third)).toBe('');
     first.destroy();
     await new Promise((resolve) => first.once('close', resolve));
-    await expect.poll(async () => (await fetch(url).catch(() => undefined))?.status).toBe(200);
+    const page = `${url}/console/assets/console.css`;
+    await expect.poll(async () => (await fetch(page).catch(() => undefined))?.status).toBe(200);
   });
 });
 
@@ -273,6 +274,7 @@ describe('error answers', () => {
           {
             name: 'Long',
             email: 'long@vantro.test',
+            kioskRegistration: 'open',
             employees: [{ id, firstName: 'Lee', lastName: 'Long' }],
           },
         ],

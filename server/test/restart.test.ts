@@ -106,7 +106,10 @@ async function childServer(db: string, port = 0): Promise<{ url: string; child: 
     `const { startServer } = await import(${JSON.stringify(index)});` +
     `const s = await startServer({ db: ${JSON.stringify(db)}, port: ${port}, log: false, testMode: true });` +
     'console.log(s.url);';
-  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', program], {
+  // A file rather than -e: worker threads inherit the flags, and --input-type would refuse their files.
+  const file = join(dir, `child-${port}-${Date.now()}.mjs`);
+  writeFileSync(file, program);
+  const child = spawn(process.execPath, ['--import', 'tsx', file], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {

@@ -31,6 +31,7 @@ function isKnownFailure(error: unknown): boolean {
 }
 
 describe.each(OPERATIONS)('a malformed answer to $name', ({ valid, call }) => {
+  // 300 round trips take a second or two; a machine busy with other work may need several times that.
   it('ends as a record or as a known failure; an error status always as ApiException with that status', async () => {
     const client = new ApiClient(server.baseUrl);
     await fc.assert(
@@ -58,5 +59,5 @@ describe.each(OPERATIONS)('a malformed answer to $name', ({ valid, call }) => {
       { numRuns: 300 },
     );
     expect(unhandled).toEqual([]);
-  });
+  }, 30_000);
 });
