@@ -11,6 +11,7 @@ import {
   Journeys,
   pageErrors,
   saveScreenshot,
+  watchPage,
   type RegisteredDevice,
 } from './support/journeys.ts';
 
@@ -56,20 +57,7 @@ async function openConsole(viewport = { width: 1280, height: 900 }): Promise<Con
     },
   );
   const page = await context.newPage();
-  const errors: string[] = [];
-  const failed: string[] = [];
-  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
-  page.on('console', (message) => {
-    // A failed load is listed with its address in `failed`.
-    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
-      errors.push(`console: ${message.text()}`);
-    }
-  });
-  page.on('response', (response) => {
-    if (response.status() >= 400) {
-      failed.push(`${response.status()} ${response.request().method()} ${new URL(response.url()).pathname}`);
-    }
-  });
+  const { errors, failedResponses: failed } = watchPage(page, (url) => url.pathname);
   const signInPage = await page.goto(consoleBase);
   expect(signInPage?.headers()['content-security-policy']).toBe(CSP);
   return { page, errors, failed, consoleBase };

@@ -84,6 +84,33 @@ async function json(response: Response): Promise<{ data?: unknown; message?: str
   return text ? (JSON.parse(text) as { data?: unknown }) : {};
 }
 
+/**
+ * Collects what went wrong on a page: uncaught errors and console errors, and every answer of 400 or above
+ * as "STATUS METHOD address" (`address` turns the URL into what the list shows; the whole URL by default).
+ */
+export function watchPage(
+  page: Page,
+  address: (url: URL) => string = (url) => url.href,
+): { errors: string[]; failedResponses: string[] } {
+  const errors: string[] = [];
+  const failedResponses: string[] = [];
+  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+  page.on('console', (message) => {
+    // A failed load is listed with its address in failedResponses.
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
+      errors.push(`console: ${message.text()}`);
+    }
+  });
+  page.on('response', (response) => {
+    if (response.status() >= 400) {
+      failedResponses.push(
+        `${response.status()} ${response.request().method()} ${address(new URL(response.url()))}`,
+      );
+    }
+  });
+  return { errors, failedResponses };
+}
+
 export class Journeys {
   private readonly contexts = new Set<BrowserContext>();
 
@@ -167,20 +194,7 @@ export class Journeys {
     }
     for (const script of options.initScripts ?? []) await context.addInitScript(script);
     const page = await context.newPage();
-    const errors: string[] = [];
-    const failedResponses: string[] = [];
-    page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
-    page.on('console', (message) => {
-      // A failed load is listed with its address in failedResponses.
-      if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
-        errors.push(`console: ${message.text()}`);
-      }
-    });
-    page.on('response', (response) => {
-      if (response.status() >= 400) {
-        failedResponses.push(`${response.status()} ${response.request().method()} ${response.url()}`);
-      }
-    });
+    const { errors, failedResponses } = watchPage(page);
     if (options.clock || options.fastStart) await page.clock.install();
     await page.goto(this.kiosk.url);
     if (options.fastStart) await skipSplash(page);
