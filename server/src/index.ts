@@ -277,7 +277,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     maxAge: 600,
   });
 
-  const access = new ConsoleStore(store.db, now);
+  const access = new ConsoleStore(store, now);
   // The printed base address itself leads to the console, which asks for a sign-in first.
   const toConsole = async (_request: unknown, reply: FastifyReply) =>
     reply.redirect(`${basePath}${CONSOLE_PATH}/`, 303);
@@ -462,7 +462,7 @@ export function startupLines(
 ): string[] {
   const emails = server.store.organizations().map((o) => o.email);
   const demo = emails.includes(DEMO_ORG_EMAIL) ? server.demoSignIn() : undefined;
-  const access = new ConsoleStore(server.store.db, () => new Date());
+  const access = new ConsoleStore(server.store, () => new Date());
   const withoutPassword = emails.filter((email) => !access.organizationByEmail(email)?.admin_password_hash);
   return [
     `listening on ${server.url}`,

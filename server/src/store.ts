@@ -63,6 +63,20 @@ export interface UndescribedPhoto {
 /** Enrolments kept per employee: a few recent looks (glasses, beard, haircut) without growing forever. */
 export const FACES_KEPT = 5;
 
+/** What a person adding or editing an employee gives; absent values are null. */
+export interface EmployeeFields {
+  firstName: string;
+  middleName: string | null;
+  lastName: string;
+  workEmail: string | null;
+  phoneNumber: string | null;
+  dob: string | null;
+  gender: string | null;
+  shiftStart: string | null;
+  shiftEnd: string | null;
+  hourlyRate: number | null;
+}
+
 export interface DeviceRow {
   id: string;
   org_id: string;
@@ -347,21 +361,21 @@ export class Store {
           org.timeZone ?? null,
         );
         for (const e of org.employees) {
-          const id = e.id ?? randomUUID();
-          this.q.insertEmployee.run(
-            id,
+          const id = this.addEmployee(
             orgId,
-            e.firstName,
-            e.middleName ?? null,
-            e.lastName,
-            e.workEmail ?? null,
-            e.phoneNumber ?? null,
-            e.dob ?? null,
-            e.gender ?? null,
-            e.shiftStart ?? null,
-            e.shiftEnd ?? null,
-            e.hourlyRate ?? null,
-            now,
+            {
+              firstName: e.firstName,
+              middleName: e.middleName ?? null,
+              lastName: e.lastName,
+              workEmail: e.workEmail ?? null,
+              phoneNumber: e.phoneNumber ?? null,
+              dob: e.dob ?? null,
+              gender: e.gender ?? null,
+              shiftStart: e.shiftStart ?? null,
+              shiftEnd: e.shiftEnd ?? null,
+              hourlyRate: e.hourlyRate ?? null,
+            },
+            e.id,
           );
           if (e.photo) {
             // Kept as the employee's picture now; its descriptor is computed off this thread afterwards
@@ -416,6 +430,26 @@ export class Store {
 
   employees(orgId: string): EmployeeRow[] {
     return this.q.employeesOfOrg.all(orgId) as EmployeeRow[];
+  }
+
+  /** A new employee of the organisation; answers its id. */
+  addEmployee(orgId: string, f: EmployeeFields, id: string = randomUUID()): string {
+    this.q.insertEmployee.run(
+      id,
+      orgId,
+      f.firstName,
+      f.middleName,
+      f.lastName,
+      f.workEmail,
+      f.phoneNumber,
+      f.dob,
+      f.gender,
+      f.shiftStart,
+      f.shiftEnd,
+      f.hourlyRate,
+      this.iso(),
+    );
+    return id;
   }
 
   employee(orgId: string, id: string): EmployeeRow | undefined {

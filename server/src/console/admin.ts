@@ -34,7 +34,7 @@ try {
     now: () => new Date(),
   });
   try {
-    const access = new ConsoleStore(store.db, () => new Date());
+    const access = new ConsoleStore(store, () => new Date());
     const org = access.organizationByEmail(email);
     if (!org) throw new Error(`no organisation has the e-mail ${email}`);
     access.setPasswordHash(org.id, hashPasswordSync(password));

@@ -1,8 +1,8 @@
 // What the console reads and changes in the server's database, beside the kiosk's own Store. Every query is
 // scoped to one organisation: a console request can only ever name rows of the administrator's own.
 import type Database from 'better-sqlite3';
-import { randomBytes, randomUUID } from 'node:crypto';
-import type { BreakRow, EmployeeRow, ShiftRow } from '../store.ts';
+import { randomBytes } from 'node:crypto';
+import type { BreakRow, EmployeeFields, EmployeeRow, ShiftRow, Store } from '../store.ts';
 
 export interface OrgAccessRow {
   id: string;
@@ -27,18 +27,7 @@ export interface AuditRow {
   detail: string;
 }
 
-export interface EmployeeFields {
-  firstName: string;
-  middleName: string | null;
-  lastName: string;
-  workEmail: string | null;
-  phoneNumber: string | null;
-  dob: string | null;
-  gender: string | null;
-  shiftStart: string | null;
-  shiftEnd: string | null;
-  hourlyRate: number | null;
-}
+export type { EmployeeFields } from '../store.ts';
 
 export type AuditAction =
   | 'face.enrolled'
@@ -64,10 +53,13 @@ const ORG_COLUMNS =
 export class ConsoleStore {
   private readonly q;
 
+  readonly db: Database.Database;
+
   constructor(
-    readonly db: Database.Database,
+    private readonly store: Store,
     private readonly now: () => Date,
   ) {
+    const db = (this.db = store.db);
     this.q = {
       orgByEmail: db.prepare(`SELECT ${ORG_COLUMNS} FROM organizations WHERE email = ?`),
       org: db.prepare(`SELECT ${ORG_COLUMNS} FROM organizations WHERE id = ?`),
@@ -82,10 +74,6 @@ export class ConsoleStore {
         `SELECT ${EMPLOYEE_COLUMNS} FROM employees WHERE org_id = ? ORDER BY active DESC, first_name, last_name, id`,
       ),
       employee: db.prepare(`SELECT ${EMPLOYEE_COLUMNS} FROM employees WHERE org_id = ? AND id = ?`),
-      insertEmployee: db.prepare(
-        `INSERT INTO employees (id, org_id, first_name, middle_name, last_name, work_email, phone_number, dob, gender,
-           shift_start, shift_end, hourly_rate, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
       updateEmployee: db.prepare(
         `UPDATE employees SET first_name = ?, middle_name = ?, last_name = ?, work_email = ?, phone_number = ?,
            dob = ?, gender = ?, shift_start = ?, shift_end = ?, hourly_rate = ? WHERE org_id = ? AND id = ?`,
@@ -182,26 +170,11 @@ export class ConsoleStore {
   }
 
   addEmployee(orgId: string, f: EmployeeFields, actor: string): string {
-    const id = randomUUID();
-    this.db.transaction(() => {
-      this.q.insertEmployee.run(
-        id,
-        orgId,
-        f.firstName,
-        f.middleName,
-        f.lastName,
-        f.workEmail,
-        f.phoneNumber,
-        f.dob,
-        f.gender,
-        f.shiftStart,
-        f.shiftEnd,
-        f.hourlyRate,
-        this.iso(),
-      );
+    return this.db.transaction(() => {
+      const id = this.store.addEmployee(orgId, f);
       this.audit(orgId, actor, 'employee.added', { employeeId: id });
+      return id;
     })();
-    return id;
   }
 
   updateEmployee(orgId: string, id: string, f: EmployeeFields, actor: string): boolean {
