@@ -6,6 +6,7 @@ import type { Platform } from './platform/index.ts';
 import type { Api } from './services/api.service.ts';
 import type { DeviceService } from './services/device.service.ts';
 import type { StatusService } from './services/status.service.ts';
+import type { Clock, Logger } from './toolkit/clock.ts';
 import type { Navigator } from './toolkit/navigator.ts';
 import type { KelvoNotification } from './utils/kelvo_notification.ts';
 
@@ -21,6 +22,10 @@ export interface Kiosk {
   newStatusService(): StatusService;
   readonly navigator: Navigator;
   readonly flash: KelvoNotification;
+  /** The time and timers the screens' logic uses. */
+  readonly clock: Clock;
+  /** Where the screens' log lines go. */
+  readonly logger: Logger;
   /**
    * Starts the battery and network monitors. They run for the life of the kiosk: a splash screen drawn
    * afresh (after a render failure) asks again, and the monitors already running stay the only ones.

@@ -16,6 +16,7 @@ import { checkConnected, ConnectivityServiceImpl } from './services/connectivity
 import { DeviceService } from './services/device.service.ts';
 import { ReportError } from './services/report_error.service.ts';
 import { StatusChannel, StatusService } from './services/status.service.ts';
+import { consoleLogger, systemClock, type Clock, type Logger } from './toolkit/clock.ts';
 import { Navigator } from './toolkit/navigator.ts';
 import { KelvoNotification } from './utils/kelvo_notification.ts';
 
@@ -27,7 +28,15 @@ export const CA_CERTIFICATE_ASSET = 'assets/ca/kelvo.pem';
  * The composition root: builds every long-lived part of the kiosk exactly once, on the platform given.
  * Making them has no side effect; the monitors start when the splash screen hands over.
  */
-export function createKiosk(platform: Platform): Kiosk {
+export interface KioskPorts {
+  clock?: Clock;
+  logger?: Logger;
+}
+
+export function createKiosk(
+  platform: Platform,
+  { clock = systemClock, logger = consoleLogger }: KioskPorts = {},
+): Kiosk {
   const api = new Api(platform.env);
   const store = new Cache(platform);
   const channel = new StatusChannel(platform);
@@ -43,6 +52,8 @@ export function createKiosk(platform: Platform): Kiosk {
     newStatusService,
     navigator: new Navigator(Routes.onGenerateRoute),
     flash: new KelvoNotification(),
+    clock,
+    logger,
     startMonitors() {
       if (monitors) return;
       const battery = new BatteryService(platform.battery, api);
