@@ -1,5 +1,6 @@
 // The size the browser offers the app (the viewport) and the safe-area insets, as one
 // store that components and the design-canvas adapter subscribe to.
+import { useSyncExternalStore } from 'react';
 
 export interface Size {
   readonly width: number;
@@ -112,3 +113,8 @@ export const MediaQuery = {
   /** Measures again now (after a change the browser did not announce). */
   refresh,
 };
+
+/** The viewport, insets and orientation, drawing the calling component again whenever they change. */
+export function useMedia(): MediaSnapshot {
+  return useSyncExternalStore(MediaQuery.subscribe, MediaQuery.snapshot, MediaQuery.snapshot);
+}
