@@ -5,9 +5,10 @@ import type { Root } from 'react-dom/client';
 import { SorvikCache } from '@vantro/sorvik-mobile';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEffect, useState } from 'react';
-import { main, RESTART_NOTICE, stopGuarding, ZoneBoundary } from './main.tsx';
+import { createKiosk, main, RESTART_NOTICE, stopGuarding, ZoneBoundary } from './main.tsx';
 import { FakeAppReload } from './platform/app_reload/fake.ts';
 import { FakeAssets } from './platform/assets/fake.ts';
+import { FakeConnectivity } from './platform/connectivity/fake.ts';
 import { PemCaTrust } from './platform/ca_trust/web.ts';
 import { FakeErrorTracking } from './platform/error_tracking/fake.ts';
 import type { ErrorTrackingOptions } from './platform/error_tracking/types.ts';
@@ -167,6 +168,27 @@ describe('main', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     root = await act(() => main(container));
     expect(container.querySelector('[data-testid="splash"]')).not.toBeNull();
+  });
+});
+
+describe('createKiosk', () => {
+  it('hands its logger to the monitors and the status channel, so their lines reach it and not the console', async () => {
+    const connectivity = new FakeConnectivity('wifi');
+    installPlatform({ connectivity });
+    const lines: string[] = [];
+    const collect = (...values: unknown[]) => void lines.push(values.map(String).join(' '));
+    const consoleLog = vi.spyOn(console, 'log');
+    const kiosk = createKiosk(platform, { logger: { log: collect, warn: collect, error: collect } });
+    kiosk.startMonitors();
+    connectivity.set('none');
+    await vi.waitFor(() => expect(lines).toContain('disconnected'));
+    expect(lines).toEqual([
+      'initializing api',
+      'Connectivity status changed to ConnectivityResult.none',
+      'disconnected',
+      'ConnectivityStatus.Offline',
+    ]);
+    expect(consoleLog).not.toHaveBeenCalled();
   });
 });
 

@@ -40,14 +40,14 @@ export function createKiosk(
   const api = new Api(platform.env);
   const store = new Cache(platform);
   const channel = new StatusChannel(platform);
-  const isConnected = () => checkConnected(platform.connectivity);
-  const newStatusService = () => new StatusService(channel, store, isConnected);
+  const isConnected = () => checkConnected(platform.connectivity, logger);
+  const newStatusService = () => new StatusService(channel, store, isConnected, logger);
   let monitors: { battery: BatteryService; connectivity: ConnectivityServiceImpl } | undefined;
   return {
     platform,
     api,
     store,
-    device: new DeviceService(platform),
+    device: new DeviceService(platform, logger),
     statusService: newStatusService(),
     newStatusService,
     navigator: new Navigator(Routes.onGenerateRoute),
@@ -56,11 +56,11 @@ export function createKiosk(
     logger,
     startMonitors() {
       if (monitors) return;
-      const battery = new BatteryService(platform.battery, api);
+      const battery = new BatteryService(platform.battery, api, logger);
       void battery.startListerner();
       monitors = {
         battery,
-        connectivity: new ConnectivityServiceImpl(platform.connectivity, newStatusService),
+        connectivity: new ConnectivityServiceImpl(platform.connectivity, newStatusService, logger),
       };
     },
   };
@@ -262,7 +262,7 @@ export async function main(
     // 3. React needs no binding step. 4. Firebase, not waited for: its only user comes three seconds
     // later at the earliest, and a failure surfaces there.
     platform.remoteConfig.initialize().catch((error: unknown) => {
-      console.warn('Firebase initialisation failed:', error);
+      kiosk.logger.warn('Firebase initialisation failed:', error);
     });
     // 5. Error tracking.
     await platform.errorTracking.init({ dsn: platform.env.get('SENTRY_DSN') });
@@ -276,12 +276,12 @@ export async function main(
     // 7. The shipped CA certificate.
     await platform.caTrust.addTrustedCertificates(await platform.assets.loadBytes(CA_CERTIFICATE_ASSET));
   } catch (error) {
-    console.error('Start-up failed:', error);
+    kiosk.logger.error('Start-up failed:', error);
     return undefined;
   }
   // 8. The app frame in the guarded zone.
   if (!container) {
-    console.error('Start-up failed: the page has no #root element');
+    kiosk.logger.error('Start-up failed: the page has no #root element');
     return undefined;
   }
   return runGuarded(container, kiosk);

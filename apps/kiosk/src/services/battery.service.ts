@@ -1,5 +1,6 @@
 import { BatteryAlertDTO } from '@vantro/people-api';
 import type { Battery } from '../platform/battery/types.ts';
+import { consoleLogger, type Logger } from '../toolkit/clock.ts';
 import type { Api } from './api.service.ts';
 
 const LOW_BATTERY_PERCENT = 30;
@@ -9,11 +10,12 @@ export class BatteryService {
   constructor(
     private readonly battery: Battery,
     private readonly api: Api,
+    private readonly logger: Logger = consoleLogger,
   ) {}
 
   /** Every battery-state event below 30 per cent sends one report; the subscription is never cancelled. */
   async startListerner(): Promise<void> {
-    console.log('initializing api');
+    this.logger.log('initializing api');
     this.battery.onStateChange(() => {
       void this.#check();
     });

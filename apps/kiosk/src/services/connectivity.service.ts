@@ -1,4 +1,5 @@
 import type { Connectivity, ConnectivityResult } from '../platform/connectivity/types.ts';
+import { consoleLogger, type Logger } from '../toolkit/clock.ts';
 import { ConnectivityStatus } from '../utils/enums.ts';
 import type { StatusService } from './status.service.ts';
 
@@ -13,9 +14,12 @@ function statusOf(result: ConnectivityResult): ConnectivityStatus {
 }
 
 /** The one-shot query, without a monitor: it subscribes to nothing. */
-export async function checkConnected(connectivity: Connectivity): Promise<boolean> {
+export async function checkConnected(
+  connectivity: Connectivity,
+  logger: Logger = consoleLogger,
+): Promise<boolean> {
   const result = await connectivity.check();
-  console.log(resultText(result));
+  logger.log(resultText(result));
   return result === 'wifi' || result === 'mobile';
 }
 
@@ -27,21 +31,22 @@ export class ConnectivityServiceImpl {
   constructor(
     readonly connectivity: Connectivity,
     private readonly statusService: () => StatusService,
+    private readonly logger: Logger = consoleLogger,
   ) {
     this.connectivity.onChange((result) => this._emitConnectivity(result));
   }
 
   get isConnected(): Promise<boolean> {
-    return checkConnected(this.connectivity);
+    return checkConnected(this.connectivity, this.logger);
   }
 
   _emitConnectivity(result: ConnectivityResult): void {
     if (result === this.lastResult) return;
-    console.log(`Connectivity status changed to ${resultText(result)}`);
+    this.logger.log(`Connectivity status changed to ${resultText(result)}`);
     const statusService = this.statusService();
     if (result === 'none') statusService.disposeSocket();
     else void statusService.startListerner();
-    console.log(String(statusOf(result)));
+    this.logger.log(String(statusOf(result)));
     this.lastResult = result;
   }
 }

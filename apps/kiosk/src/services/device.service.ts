@@ -1,6 +1,7 @@
 import type { AppInfo } from '../platform/app_info/types.ts';
 import type { DeviceInfo } from '../platform/device_info/types.ts';
 import type { RemoteConfig } from '../platform/remote_config/types.ts';
+import { consoleLogger, type Logger } from '../toolkit/clock.ts';
 import { Exception, FormatException } from './errors.ts';
 
 /** What the version check decides: offer an update, which may be forced (no "Later"). */
@@ -35,7 +36,10 @@ function parseVersion(version: string): ParsedVersion {
 }
 
 export class DeviceService {
-  constructor(private readonly ports: DeviceServicePorts) {}
+  constructor(
+    private readonly ports: DeviceServicePorts,
+    private readonly logger: Logger = consoleLogger,
+  ) {}
 
   /** The platform's stable id for this installation. */
   async getUniqueDeviceId(): Promise<string> {
@@ -76,7 +80,7 @@ export class DeviceService {
     if (DeviceService.compareVersions(installed, published) >= 0) return undefined;
 
     const force = (await remoteConfig.getString('force_update')) === 'true';
-    console.log(`force update is ${force}`);
+    this.logger.log(`force update is ${force}`);
     return { force };
   }
 }

@@ -2,6 +2,7 @@ import type { Cache } from './cache.service.ts';
 import type { EnvReader } from '../platform/env/types.ts';
 import type { SecureStore } from '../platform/secure_store/types.ts';
 import type { SocketFactory, StatusSocket } from '../platform/socket_factory/types.ts';
+import { consoleLogger, type Logger } from '../toolkit/clock.ts';
 
 const ANNOUNCEMENT = 'authenticate-device';
 
@@ -71,6 +72,7 @@ export class StatusService {
     private readonly store: Cache,
     /** The one-shot network query. */
     private readonly isConnected: () => Promise<boolean>,
+    private readonly logger: Logger = consoleLogger,
   ) {}
 
   async startListerner(): Promise<void> {
@@ -82,7 +84,7 @@ export class StatusService {
     this.socket = socket;
     socket.connect();
     socket.on('connect', () => {});
-    socket.on('error', (error: unknown) => console.log(error));
+    socket.on('error', (error: unknown) => this.logger.log(error));
 
     if ((await this.store.getOrgIdFromPrefs()) == null) return;
     if ((await this.store.getDeviceIdFromPrefs()) == null) return;
@@ -96,7 +98,7 @@ export class StatusService {
   }
 
   disposeSocket(): void {
-    console.log('disconnected');
+    this.logger.log('disconnected');
     if (this.socket === undefined) return;
     this.socket.disconnect();
     this.channel.release(this.socket);
