@@ -50,7 +50,7 @@ export function createKiosk(
     device: new DeviceService(platform, logger),
     statusService: newStatusService(),
     newStatusService,
-    navigator: new Navigator(Routes.onGenerateRoute),
+    navigator: new Navigator(Routes.onGenerateRoute, clock),
     flash: new KelvoNotification(),
     clock,
     logger,

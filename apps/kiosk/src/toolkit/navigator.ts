@@ -2,6 +2,7 @@
 // top. Covered pages stay mounted (their state survives); pages fade over 300 ms and dialogs over 150 ms.
 // The store only holds the stack; `NavigatorView` draws it.
 import type { ReactNode } from 'react';
+import { systemClock, type Clock, type TimerHandle } from './clock.ts';
 
 export const PAGE_FADE_MS = 300;
 export const DIALOG_FADE_MS = 150;
@@ -39,7 +40,7 @@ export interface Entry {
   readonly dismissible: boolean;
   readonly label: string | undefined;
   phase: Phase;
-  /** When its fade-in began (Date.now()). */
+  /** When its fade-in began, in milliseconds of the navigator's clock. */
   enteredAt: number;
   /** Settles with the result the entry was closed with. */
   readonly closed: Promise<unknown>;
@@ -54,9 +55,13 @@ export class Navigator {
   private drawn: Entry[] = [];
   private listeners = new Set<() => void>();
   private version = 0;
-  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private timers = new Set<TimerHandle>();
 
-  constructor(private readonly pageFor: PageFactory) {}
+  constructor(
+    private readonly pageFor: PageFactory,
+    /** Times the fades. */
+    private readonly clock: Clock = systemClock,
+  ) {}
 
   /** The stack, top last (entries that are leaving are no longer on it). */
   get stack(): readonly Entry[] {
@@ -75,7 +80,7 @@ export class Navigator {
 
   /** Empties the stack and shows the named page at once, without a fade (the app frame's first page). */
   start(name: string): void {
-    for (const timer of this.timers) clearTimeout(timer);
+    for (const timer of this.timers) this.clock.clearTimeout(timer);
     this.timers.clear();
     for (const entry of this.drawn) entry.settle(undefined);
     this.drawn = [];
@@ -118,7 +123,7 @@ export class Navigator {
     top.settle(result);
     // An entry still fading in fades out from where it got to, as a reversed transition does.
     const full = top.kind === 'page' ? PAGE_FADE_MS : DIALOG_FADE_MS;
-    const fade = top.phase === 'entering' ? Math.min(full, Date.now() - top.enteredAt) : full;
+    const fade = top.phase === 'entering' ? Math.min(full, this.clock.now().getTime() - top.enteredAt) : full;
     top.phase = 'leaving';
     this.changed();
     this.later(fade, () => this.remove(top));
@@ -145,7 +150,7 @@ export class Navigator {
 
   /** Called by the view on the first frame that draws the entry: its fade-in runs from then on. */
   fadeBegan(entry: Entry): void {
-    if (entry.phase === 'entering') entry.enteredAt = Date.now();
+    if (entry.phase === 'entering') entry.enteredAt = this.clock.now().getTime();
   }
 
   /** A tap on the barrier or Escape on a dialog: closes it when it is on top and may be dismissed. */
@@ -181,7 +186,7 @@ export class Navigator {
       dismissible: options.barrierDismissible ?? true,
       label: options.label,
       phase: 'entering',
-      enteredAt: Date.now(),
+      enteredAt: this.clock.now().getTime(),
       closed,
       settle: (result) => {
         if (settled) return;
@@ -192,7 +197,7 @@ export class Navigator {
   }
 
   private enter(entry: Entry, onShown?: () => void): Promise<unknown> {
-    entry.enteredAt = Date.now();
+    entry.enteredAt = this.clock.now().getTime();
     this.drawn.push(entry);
     this.changed();
     this.later(entry.kind === 'page' ? PAGE_FADE_MS : DIALOG_FADE_MS, () => {
@@ -210,7 +215,7 @@ export class Navigator {
   }
 
   private later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
+    const timer = this.clock.setTimeout(() => {
       this.timers.delete(timer);
       run();
     }, ms);
