@@ -3,7 +3,7 @@
 // and a server that goes away and comes back.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { Journeys, faceJpeg, saveScreenshot, type RegisteredDevice } from './support/journeys.ts';
+import { Journeys, PORTRAIT, faceJpeg, saveScreenshot, type RegisteredDevice } from './support/journeys.ts';
 
 const CHECK_IN_TITLE = 'Scan your face to check-in.';
 const NO_INTERNET = 'Please make sure the device is currently connected to the internet';
@@ -170,6 +170,13 @@ describe('check-in', () => {
     await atCheckIn(page);
     await capture(page);
     await page.getByText('No Image Match').waitFor();
+    // Cancel is 18 px on a tablet; where the screen's shorter side is under 600 px, 50 text units.
+    const cancel = page.getByText('Cancel', { exact: true });
+    const cancelSize = async () => parseFloat(await cancel.evaluate((e) => getComputedStyle(e).fontSize));
+    expect(await cancelSize()).toBe(18);
+    await page.setViewportSize({ width: 500, height: 900 });
+    expect(await cancelSize()).toBeCloseTo(50 * (500 / 1024), 1);
+    await page.setViewportSize(PORTRAIT);
     await page.getByText('Cancel', { exact: true }).click();
     await page.getByText('No Image Match').waitFor({ state: 'detached' });
     await atCheckIn(page);
