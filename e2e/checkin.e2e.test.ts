@@ -3,7 +3,7 @@
 // and a server that goes away and comes back.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { Journeys, faceJpeg, saveScreenshot, type RegisteredDevice } from './support/journeys.ts';
+import { Journeys, PORTRAIT, faceJpeg, saveScreenshot, type RegisteredDevice } from './support/journeys.ts';
 
 const CHECK_IN_TITLE = 'Scan your face to check-in.';
 const NO_INTERNET = 'Please make sure the device is currently connected to the internet';
@@ -61,6 +61,30 @@ function liveCameraTracks(page: Page): Promise<number> {
   );
 }
 
+/**
+ * Where the scan band stands at moments of its sweep: its top in view heights from the view's top, and
+ * which of its edges is bright. Its animations are moved to each moment and back within one task, so the
+ * page never draws the moved band.
+ */
+function bandAt(page: Page, moments: number[]) {
+  return page.getByTestId('scanner').evaluate((scanner, moments) => {
+    const band = scanner.querySelector('[data-testid="scan-band"]')!;
+    const runs = scanner.getAnimations({ subtree: true });
+    const was = runs.map((run) => run.currentTime);
+    const view = scanner.getBoundingClientRect();
+    const seen = moments.map((ms) => {
+      for (const run of runs) run.currentTime = ms;
+      const top = (band.getBoundingClientRect().top - view.top) / view.height;
+      const [first] = getComputedStyle(band).backgroundImage.match(/rgba?\([^)]*\)/g) ?? [];
+      return { ms, top: Math.round(top * 100) / 100, bright: first?.endsWith(', 0)') ? 'bottom' : 'top' };
+    });
+    runs.forEach((run, i) => {
+      if (was[i] != null) run.currentTime = was[i];
+    });
+    return seen;
+  }, moments);
+}
+
 async function capture(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Capture' }).click();
 }
@@ -88,6 +112,16 @@ describe('check-in', () => {
     await capture(page);
     // While the server looks, the still replaces the live picture and the band sweeps over it.
     await page.getByTestId('captured-image').waitFor();
+    // From 0.3 of the view above its top to 1.3 down in 2 s, linearly, then back: the leading edge bright.
+    expect(await bandAt(page, [0, 500, 1000, 1900, 2100, 3000, 3900])).toEqual([
+      { ms: 0, top: -0.3, bright: 'bottom' },
+      { ms: 500, top: 0.1, bright: 'bottom' },
+      { ms: 1000, top: 0.5, bright: 'bottom' },
+      { ms: 1900, top: 1.22, bright: 'bottom' },
+      { ms: 2100, top: 1.22, bright: 'top' },
+      { ms: 3000, top: 0.5, bright: 'top' },
+      { ms: 3900, top: -0.22, bright: 'top' },
+    ]);
     const bandTop = () => page.getByTestId('scan-band').evaluate((band) => band.getBoundingClientRect().top);
     const firstTop = await bandTop();
     await expect.poll(bandTop).not.toBe(firstTop);
@@ -136,6 +170,13 @@ describe('check-in', () => {
     await atCheckIn(page);
     await capture(page);
     await page.getByText('No Image Match').waitFor();
+    // Cancel is 18 px on a tablet; where the screen's shorter side is under 600 px, 50 text units.
+    const cancel = page.getByText('Cancel', { exact: true });
+    const cancelSize = async () => parseFloat(await cancel.evaluate((e) => getComputedStyle(e).fontSize));
+    expect(await cancelSize()).toBe(18);
+    await page.setViewportSize({ width: 500, height: 900 });
+    expect(await cancelSize()).toBeCloseTo(50 * (500 / 1024), 1);
+    await page.setViewportSize(PORTRAIT);
     await page.getByText('Cancel', { exact: true }).click();
     await page.getByText('No Image Match').waitFor({ state: 'detached' });
     await atCheckIn(page);

@@ -53,6 +53,13 @@ it('registers a fresh device: splash, refused empty form, then check-in and the 
     .poll(async () => (await page.getByText('Exception: Invalid Input').boundingBox())?.y ?? -1)
     .toBeGreaterThan(30);
   await saveScreenshot(page, 'welcome-invalid-portrait');
+  // The banner takes every touch while it is up: a tap on the form lands on the banner's surface.
+  const field = (await page.getByLabel('Device name/location').boundingBox())!;
+  const tapped = await page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.getAttribute('data-testid'),
+    { x: field.x + field.width / 2, y: field.y + field.height / 2 },
+  );
+  expect(tapped).toBe('flash-surface');
   expect((await journeys.server.state()).devices).toHaveLength(0);
 
   // The banner takes every touch while it is up.

@@ -65,7 +65,8 @@ describe.each([
         !!band && !!view && band.top > view.top + view.height * 0.3 && band.top < view.top + view.height * 0.5
       );
     });
-    await saveScreenshot(page, `${orientation}-03-verifying`);
+    // The sweep is an endless animation, which a picture with animations stopped would show at its start.
+    await saveScreenshot(page, `${orientation}-03-verifying`, { animations: 'allow' });
     answer();
     await page.getByText('No Image Match').waitFor();
     await shot(page, '04-enrolment');

@@ -272,11 +272,18 @@ export async function skipSplash(page: Page): Promise<void> {
   await splash.waitFor({ state: 'detached' });
 }
 
-/** Saves a full-page screenshot as e2e/artifacts/<name>.png and answers its path. */
-export async function saveScreenshot(page: Page, name: string): Promise<string> {
+/**
+ * Saves a full-page screenshot as e2e/artifacts/<name>.png and answers its path. Animations are stopped for
+ * it (finite ones at their end, endless ones at their start) unless `animations` is 'allow'.
+ */
+export async function saveScreenshot(
+  page: Page,
+  name: string,
+  { animations = 'disabled' }: { animations?: 'allow' | 'disabled' } = {},
+): Promise<string> {
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
   const path = join(ARTIFACTS_DIR, `${name.replace(/[^A-Za-z0-9._-]+/g, '-')}.png`);
-  await page.screenshot({ path, animations: 'disabled' });
+  await page.screenshot({ path, animations });
   return path;
 }
 

@@ -51,7 +51,7 @@ export function createKiosk(
     statusService: newStatusService(),
     newStatusService,
     navigator: new Navigator(Routes.onGenerateRoute, clock),
-    flash: new KelvoNotification(),
+    flash: new KelvoNotification(clock),
     clock,
     logger,
     startMonitors() {

@@ -1,7 +1,22 @@
-// Indeterminate progress spinners drawn in SVG with their own animation, so they need no
-// stylesheet.
+// Indeterminate progress spinners drawn in SVG with their own (SMIL) animation: the browser runs it,
+// nothing is drawn again per frame.
 import { argbToCss } from '@vantro/sorvik-mobile';
-import { useId } from 'react';
+import { useId, type ReactNode } from 'react';
+import styles from './spinners.module.css';
+
+/** The spinner's box, `size` pixels square (a size given by the caller, so set on the element). */
+function SpinnerBox({ size, label, children }: { size: number; label: string; children: ReactNode }) {
+  return (
+    <span
+      role="progressbar"
+      aria-label={label}
+      className={styles.spinner}
+      style={{ width: size, height: size }}
+    >
+      {children}
+    </span>
+  );
+}
 
 export interface CircularSpinnerProps {
   /** Edge of the square box, in pixels. */
@@ -22,12 +37,8 @@ export function CircularSpinner({
   const r = (size - strokeWidth) / 2;
   const c = 2 * Math.PI * r;
   return (
-    <span
-      role="progressbar"
-      aria-label={label}
-      style={{ display: 'inline-block', width: size, height: size }}
-    >
-      <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} style={{ display: 'block' }}>
+    <SpinnerBox size={size} label={label}>
+      <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`}>
         <g>
           <animateTransform
             attributeName="transform"
@@ -62,7 +73,7 @@ export function CircularSpinner({
           </circle>
         </g>
       </svg>
-    </span>
+    </SpinnerBox>
   );
 }
 
@@ -90,12 +101,8 @@ export function HourGlassSpinner({
   const pour = '0;0.9;1';
   // Drawn on a 100 × 100 box: bulbs meet at the neck (50, 50).
   return (
-    <span
-      role="progressbar"
-      aria-label={label}
-      style={{ display: 'inline-block', width: size, height: size }}
-    >
-      <svg width={size} height={size} viewBox="0 0 100 100" style={{ display: 'block' }}>
+    <SpinnerBox size={size} label={label}>
+      <svg width={size} height={size} viewBox="0 0 100 100">
         <defs>
           <clipPath id={clipId}>
             <path d="M24 12 H76 C76 34 56 44 52 50 C56 56 76 66 76 88 H24 C24 66 44 56 48 50 C44 44 24 34 24 12 Z" />
@@ -167,6 +174,6 @@ export function HourGlassSpinner({
           <rect x="16" y="88" width="68" height="6" rx="2" fill={fill} />
         </g>
       </svg>
-    </span>
+    </SpinnerBox>
   );
 }

@@ -1,5 +1,6 @@
 // Flash messages: a banner over everything for four seconds. Showing waits for the next turn of the event
 // loop, so a message may be asked for in the middle of drawing or right after a navigation step.
+import { systemClock, type Clock } from '../toolkit/clock.ts';
 import { NotificationType } from './enums.ts';
 
 export const FLASH_MS = 4000;
@@ -17,6 +18,8 @@ export class KelvoNotification {
   private listeners = new Set<() => void>();
   private views = 0;
 
+  constructor(private readonly clock: Clock = systemClock) {}
+
   /** The banners on screen, oldest first. */
   get messages(): readonly FlashMessage[] {
     return this.shown;
@@ -24,11 +27,11 @@ export class KelvoNotification {
 
   showFlashMessage(message: string, type: NotificationType = NotificationType.info): void {
     const flash: FlashMessage = { id: nextId++, message, type };
-    setTimeout(() => {
+    this.clock.setTimeout(() => {
       // Nothing draws the banners yet (no screen up): the message is dropped.
       if (this.views === 0) return;
       this.set([...this.shown, flash]);
-      setTimeout(() => this.set(this.shown.filter((entry) => entry !== flash)), FLASH_MS);
+      this.clock.setTimeout(() => this.set(this.shown.filter((entry) => entry !== flash)), FLASH_MS);
     }, 0);
   }
 

@@ -178,11 +178,10 @@ async function getStarted(state: _WelcomeScreenState) {
 }
 
 /** The background of the flash banner that shows `text`. */
+/** The fill the flash banner showing `text` hands its style sheet. */
 function flashColour(text: string): string | undefined {
-  let element: HTMLElement | null = screen.getByText(text);
-  while (element && !element.style.background && !element.style.backgroundColor)
-    element = element.parentElement;
-  return element?.style.background || element?.style.backgroundColor;
+  const banner = screen.getByText(text).closest<HTMLElement>('[role=alert], [role=status]');
+  return banner?.style.getPropertyValue('--banner-fill');
 }
 
 describe('WelcomeScreen', () => {

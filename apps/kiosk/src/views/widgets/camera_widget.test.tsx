@@ -12,20 +12,21 @@ import {
 } from '../../platform/camera/fake.ts';
 import { LoadingState, NotificationType } from '../../utils/enums.ts';
 import { KelvoNotification } from '../../utils/kelvo_notification.ts';
+import { systemClock, type Clock } from '../../toolkit/clock.ts';
 import {
   CameraView,
-  ScanAnimation,
   VERIFICATION_IN_PROGRESS,
   _CameraWidgetState,
   type CameraWidgetProps,
 } from './camera_widget.tsx';
+import styles from './camera_widget.module.css';
 import { endScreenTest, useScreenTimers } from '../../../test/screen_lifecycle.ts';
 
 let camera: FakeCamera;
 let flash: KelvoNotification;
 
 beforeEach(() => {
-  useScreenTimers({ frames: true });
+  useScreenTimers();
   camera = new FakeCamera();
   installPlatform({ camera });
   flash = new KelvoNotification();
@@ -38,7 +39,7 @@ afterEach(() => {
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
 /** A view state on the fake camera, made as the widget makes it. */
-const newState = () => new _CameraWidgetState({ camera, flash });
+const newState = (clock: Clock = systemClock) => new _CameraWidgetState({ camera, flash, clock });
 
 /** The widget's view drawing the state given (a new one by default). */
 function CameraWidget({ state, ...props }: CameraWidgetProps & { state?: _CameraWidgetState }) {
@@ -47,8 +48,8 @@ function CameraWidget({ state, ...props }: CameraWidgetProps & { state?: _Camera
 }
 
 /** A started view state (no DOM), with the camera opened. */
-async function openView(onCapture: (file: Blob) => Promise<unknown> = async () => {}) {
-  const state = newState();
+async function openView(onCapture: (file: Blob) => Promise<unknown> = async () => {}, clock?: Clock) {
+  const state = newState(clock);
   state.props = { onCapture, capturedImage: null };
   state.mount();
   await state.opening;
@@ -146,7 +147,6 @@ describe('capture', () => {
     await flush();
     expect(controller.isStreamingImages).toBe(false);
     expect(state.idle).toBe(false);
-    expect(state.scanAnimation.isRunningForward).toBe(true);
 
     await vi.advanceTimersByTimeAsync(499);
     expect(controller.calls).not.toContain('takePicture');
@@ -157,12 +157,10 @@ describe('capture', () => {
     // Scanning goes on for as long as the verification takes.
     await vi.advanceTimersByTimeAsync(5000);
     expect(state.idle).toBe(false);
-    expect(state.scanAnimation.isAnimating).toBe(true);
 
     finish();
     await capturing;
     expect(state.idle).toBe(true);
-    expect(state.scanAnimation.isAnimating).toBe(false);
     expect(controller.isStreamingImages).toBe(true);
     expect(controller.calls).toEqual([
       'initialize',
@@ -171,6 +169,20 @@ describe('capture', () => {
       'takePicture',
       'startImageStream',
     ]);
+  });
+
+  it('waits the half second on the clock it is given', async () => {
+    let elapse!: () => void;
+    const delay = vi.fn(() => new Promise<void>((r) => (elapse = r)));
+    const state = await openView(async () => {}, { ...systemClock, delay });
+    const controller = state.cameraController as FakeCameraController;
+    const capturing = state.capture();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(delay).toHaveBeenCalledWith(500);
+    expect(controller.calls).not.toContain('takePicture');
+    elapse();
+    await capturing;
+    expect(controller.calls).toContain('takePicture');
   });
 
   it('only says a verification is in progress while a picture is held', async () => {
@@ -206,7 +218,6 @@ describe('capture', () => {
       await vi.advanceTimersByTimeAsync(500);
       expect(await failed).toBe(failure);
       expect(state.idle).toBe(true);
-      expect(state.scanAnimation.isAnimating).toBe(false);
       expect(controller.isStreamingImages).toBe(true);
 
       const next = state.capture();
@@ -242,32 +253,6 @@ describe('capture', () => {
   });
 });
 
-describe('the scan band', () => {
-  it('enters from above the top, sweeps down in 2 s and back up in 2 s', async () => {
-    const state = await openView();
-    state.animateScanAnimation(false);
-    expect(state.scanAnimation.value).toBeCloseTo(ScanAnimation.lowerBound);
-    expect(state.scanAnimation.isRunningForward).toBe(true);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(state.scanAnimation.value).toBeCloseTo(0.5, 1);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(state.scanAnimation.status).toBe('reverse');
-    expect(state.scanAnimation.isRunningForward).toBe(false);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(state.scanAnimation.value).toBeCloseTo(0.5, 1);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(state.scanAnimation.isRunningForward).toBe(true);
-    expect(state.scanAnimation.value).toBeLessThan(-0.2);
-  });
-
-  it('holds a backward start above the upper bound to 1.3', async () => {
-    const state = await openView();
-    state.animateScanAnimation(true);
-    expect(state.scanAnimation.value).toBeCloseTo(ScanAnimation.upperBound);
-    expect(state.scanAnimation.status).toBe('reverse');
-  });
-});
-
 describe('CameraWidget', () => {
   async function renderWidget(capturedImage: Blob | null = null) {
     const onCapture = vi.fn(async () => {});
@@ -282,7 +267,8 @@ describe('CameraWidget', () => {
     render(<CameraWidget onCapture={async () => {}} />);
     await act(flush);
     expect(screen.queryByTestId('camera-preview')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Capture' }).style.background).toBe('rgb(44, 166, 44)');
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Capture' }).classList).toContain(styles.capture);
     await act(async () => {
       list();
       await flush();
@@ -327,23 +313,26 @@ describe('CameraWidget', () => {
     expect(screen.queryByRole('button', { name: 'Capture' })).toBeNull();
   });
 
-  it('draws the band only while capturing, bright edge leading on the way down', async () => {
+  it('draws the band only while capturing, afresh for each capture so that its sweep starts at the top', async () => {
     let finish!: () => void;
     const onCapture = vi.fn(() => new Promise<void>((r) => (finish = r)));
     render(<CameraWidget onCapture={onCapture} />);
     await act(flush);
     expect(screen.queryByTestId('scan-band')).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Capture' }));
-    await act(flush);
-    const band = screen.getByTestId('scan-band');
-    expect(band.dataset.direction).toBe('down');
-    expect(band.style.background).toMatch(/rgba\(50, 205, 50, 0\) 10%.*0\.33.* 90%/);
-    await act(() => vi.advanceTimersByTimeAsync(2100));
-    expect(screen.getByTestId('scan-band').dataset.direction).toBe('up');
+    const tap = async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Capture' }));
+      await act(() => vi.advanceTimersByTimeAsync(2100));
+      return screen.getByTestId('scan-band');
+    };
+    const first = await tap();
+    expect(screen.getByTestId('scanner').contains(first)).toBe(true);
     await act(async () => {
       finish();
       await flush();
     });
     expect(screen.queryByTestId('scan-band')).toBeNull();
+    const second = await tap();
+    expect(second).not.toBe(first);
+    expect(onCapture).toHaveBeenCalledTimes(2);
   });
 });

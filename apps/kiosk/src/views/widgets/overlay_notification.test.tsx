@@ -2,6 +2,9 @@ import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotificationType } from '../../utils/enums.ts';
 import { mountPage, renderKiosk, testKiosk } from '../../../test/kiosk_fixture.tsx';
+import { createKiosk } from '../../main.tsx';
+import { platform } from '../../platform/index.ts';
+import { systemClock } from '../../toolkit/clock.ts';
 
 /** A page with the banners over it; answers its flash messages. */
 const flashes = () => mountPage().kiosk.flash;
@@ -52,6 +55,24 @@ describe('KelvoNotification.showFlashMessage and its banners', () => {
     expect(banners()).toHaveLength(0);
   });
 
+  it("times the banners on the kiosk's clock", async () => {
+    const delays: number[] = [];
+    const clock = {
+      ...systemClock,
+      setTimeout: (callback: () => void, ms: number) => (
+        delays.push(ms),
+        systemClock.setTimeout(callback, ms)
+      ),
+    };
+    const { flash } = createKiosk(platform, { clock });
+    flash.attach();
+    flash.showFlashMessage('timed');
+    expect(delays).toEqual([0]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(flash.messages.map((m) => m.message)).toEqual(['timed']);
+    expect(delays).toEqual([0, 4000]);
+  });
+
   it.each([
     { kind: 'default', type: undefined, box: 'rgb(0, 21, 64)', text: 'rgb(255, 255, 255)', role: 'status' },
     {
@@ -72,8 +93,8 @@ describe('KelvoNotification.showFlashMessage and its banners', () => {
     flashes().showFlashMessage('msg', type);
     await act(() => vi.advanceTimersByTimeAsync(0));
     const banner = screen.getByRole(role);
-    expect(banner.style.background).toBe(box);
-    expect(banner.style.color).toBe(text);
+    expect(banner.style.getPropertyValue('--banner-fill')).toBe(box);
+    expect(banner.style.getPropertyValue('--banner-ink')).toBe(text);
   });
 
   it('drops the banner from four heights above to its place over 750 ms, bouncing at both ends', async () => {
@@ -97,18 +118,5 @@ describe('KelvoNotification.showFlashMessage and its banners', () => {
     } finally {
       Reflect.deleteProperty(HTMLElement.prototype, 'animate');
     }
-  });
-
-  it('lays a surface over the whole screen that takes touches while the banner is up', async () => {
-    flashes().showFlashMessage('busy');
-    await act(() => vi.advanceTimersByTimeAsync(0));
-    const surface = screen.getByTestId('flash-surface');
-    // Touches pass through layers whose nearest explicit pointer-events is "none".
-    let node: HTMLElement | null = surface;
-    while (node && !node.style.pointerEvents) node = node.parentElement;
-    expect(node?.style.pointerEvents).toBe('auto');
-    expect([surface.style.width, surface.style.height]).toEqual(['100%', '100%']);
-    const layer = surface.parentElement!;
-    expect([layer.style.position, layer.style.inset]).toEqual(['absolute', '0px']);
   });
 });

@@ -1,10 +1,10 @@
 // The flash banner: drops in (Web Animations) from four of its own heights above its place with a bounce at
 // both ends, and lies on a clear surface that takes every touch while it is shown.
-import { useLayoutEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
-import { argbToCss, fontFamily } from '@vantro/sorvik-mobile';
-import { Curves } from '../../toolkit/animation.ts';
+import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type RefObject } from 'react';
+import { argbToCss } from '@vantro/sorvik-mobile';
 import { NotificationType } from '../../utils/enums.ts';
 import type { KelvoNotification } from '../../utils/kelvo_notification.ts';
+import styles from './overlay_notification.module.css';
 
 export interface OverlayNotificationProps {
   message: string;
@@ -21,9 +21,28 @@ export function notificationColors(type: NotificationType): { box: number; text:
 export const DROP_MS = 750;
 const DROP_STEPS = 40;
 
+function bounceOut(t: number): number {
+  if (t < 1 / 2.75) return 7.5625 * t * t;
+  if (t < 2 / 2.75) {
+    t -= 1.5 / 2.75;
+    return 7.5625 * t * t + 0.75;
+  }
+  if (t < 2.5 / 2.75) {
+    t -= 2.25 / 2.75;
+    return 7.5625 * t * t + 0.9375;
+  }
+  t -= 2.625 / 2.75;
+  return 7.5625 * t * t + 0.984375;
+}
+
+/** Bounces at both ends: in over the first half, out over the second. */
+function bounceInOut(t: number): number {
+  return t < 0.5 ? (1 - bounceOut(1 - t * 2)) * 0.5 : bounceOut(t * 2 - 1) * 0.5 + 0.5;
+}
+
 /** The banner's offset in its own heights: four above its place, bouncing in at both ends to its place. */
 export function dropOffset(t: number): number {
-  return -4 + 4 * Curves.bounceInOut(t);
+  return -4 + 4 * bounceInOut(t);
 }
 
 /** The drop as Web Animations keyframes, sampled finely enough that the bounces keep their shape. */
@@ -47,47 +66,16 @@ export function OverlayNotification(props: OverlayNotificationProps) {
   useDrop(banner);
   const colors = notificationColors(props.type);
 
+  // The colours follow the kind of message; the style sheet draws the box with them.
+  const kind = { '--banner-fill': argbToCss(colors.box), '--banner-ink': argbToCss(colors.text) };
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        boxSizing: 'border-box',
-        padding:
-          'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)',
-        pointerEvents: 'none',
-      }}
-    >
-      <div
-        data-testid="flash-surface"
-        style={{
-          position: 'relative',
-          width: '100%',
-          height: '100%',
-          pointerEvents: 'auto',
-          display: 'flex',
-          justifyContent: 'center',
-          alignItems: 'flex-start',
-          paddingTop: 32,
-          boxSizing: 'border-box',
-        }}
-      >
+    <div className={styles.safeArea}>
+      <div data-testid="flash-surface" className={styles.surface}>
         <div
           ref={banner}
           role={props.type === NotificationType.error ? 'alert' : 'status'}
-          style={{
-            maxWidth: '100%',
-            boxSizing: 'border-box',
-            borderRadius: 16,
-            padding: 10,
-            background: argbToCss(colors.box),
-            color: argbToCss(colors.text),
-            fontFamily,
-            fontWeight: 700,
-            fontSize: 14,
-            lineHeight: 1.43,
-            overflowWrap: 'break-word',
-          }}
+          className={styles.banner}
+          style={kind as CSSProperties}
         >
           {props.message}
         </div>
@@ -101,7 +89,7 @@ export function FlashLayer({ flash }: { flash: KelvoNotification }) {
   const messages = useSyncExternalStore(flash.subscribe, flash.snapshot, flash.snapshot);
   useLayoutEffect(() => flash.attach(), [flash]);
   return (
-    <div style={{ position: 'fixed', inset: 0, zIndex: 2, pointerEvents: 'none' }}>
+    <div className={styles.layer}>
       {messages.map((entry) => (
         <OverlayNotification key={entry.id} message={entry.message} type={entry.type} />
       ))}

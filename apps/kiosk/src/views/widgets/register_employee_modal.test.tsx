@@ -21,6 +21,8 @@ import {
   initials,
   randomFaintColor,
 } from './register_employee_modal.tsx';
+import styles from './register_employee_modal.module.css';
+import { systemClock } from '../../toolkit/clock.ts';
 import { advance, endScreenTest, useScreenTimers } from '../../../test/screen_lifecycle.ts';
 
 const upload = new UploadAvatarDTO({ data: 'UElDVFVSRQ==', image: 'UElDVFVSRQ==' });
@@ -154,10 +156,10 @@ describe('RegisterEmployeeModal', () => {
     await pick('Jane Doe');
     const chip = screen.getByTestId('employee-chip');
     expect(chip.textContent).toContain('Jane Doe');
-    expect(chip.style.background).toBe('rgb(245, 246, 250)');
+    expect(chip.classList).toContain(styles.chip);
     const badge = screen.getByTestId('employee-initials');
     expect(badge.textContent).toBe('JD');
-    expect(badge.style.background).toMatch(/^rgba\(\d+, \d+, \d+, 0\.10?2?\)$/);
+    expect(badge.style.getPropertyValue('--initials-fill')).toMatch(/^rgba\(\d+, \d+, \d+, 0\.10?2?\)$/);
 
     await pick('Ada Okafor');
     expect(screen.queryByTestId('employee-initials')).toBeNull();
@@ -215,6 +217,26 @@ describe('RegisterEmployeeModal', () => {
     await advance(400);
     expect(screen.queryByText(PICTURE_SAVED)).toBeNull();
     expect(routeNames()).toEqual(['/person/checkedin']);
+  });
+
+  it("sets its timers on the kiosk's clock: the first list and the confirmation", async () => {
+    const delays: number[] = [];
+    kiosk = {
+      ...kiosk,
+      clock: {
+        ...systemClock,
+        setTimeout: (callback, ms) => (delays.push(ms), systemClock.setTimeout(callback, ms)),
+      },
+    };
+    server.on('POST', '/employee/emp-1/upload/avatar', { body: { message: 'ok', data: { id: 'emp-1' } } });
+    await openModal();
+    expect(delays).toEqual([0]);
+    await pick('Jane Doe');
+    await connect();
+    await until(() => routeNames().at(-1) === '/person/checkedin', advance);
+    await advance(250);
+    expect(screen.getByText(PICTURE_SAVED)).toBeTruthy();
+    expect(delays).toEqual([0, 200]);
   });
 
   it.each<[string, ScriptedAnswer, string]>([

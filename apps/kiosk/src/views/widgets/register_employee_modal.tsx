@@ -5,9 +5,8 @@ import type { EmployeeDTO, UploadAvatarDTO } from '@vantro/people-api';
 import { argbToCss, fontFamily } from '@vantro/sorvik-mobile';
 import { useKiosk, type Kiosk } from '../../kiosk.ts';
 import { MissingMemberError } from '../../services/errors.ts';
-import { MediaQuery } from '../../toolkit/media.ts';
+import type { TimerHandle } from '../../toolkit/clock.ts';
 import type { DialogHandle } from '../../toolkit/navigator.ts';
-import { ScreenUtil } from '../../toolkit/screen.tsx';
 import { SearchableDropdown } from '../../toolkit/searchable_dropdown.tsx';
 import { State, useScreenState } from '../../toolkit/state.ts';
 import { LoadingState, NotificationType } from '../../utils/enums.ts';
@@ -15,6 +14,8 @@ import { capitalizeFirstLetter } from '../../utils/extensions.ts';
 import { explainFailure } from '../failure.ts';
 import { OKAY, VantroModals } from './modals.tsx';
 import { VantroWidgets } from './widgets.tsx';
+import { ColorConstants } from '../../utils/color_constants.ts';
+import styles from './register_employee_modal.module.css';
 
 export const NO_IMAGE_MATCH = 'No Image Match';
 export const NO_IMAGE_MATCH_TEXT =
@@ -59,18 +60,18 @@ export class _RegisterEmployeeModalState extends State<RegisterEmployeeModalProp
   selectedEmployee: EmployeeDTO | null = null;
   /** The promise of the save, for whoever needs to follow it. */
   saving: Promise<void> | undefined;
-  private firstLoad: ReturnType<typeof setTimeout> | undefined;
+  private firstLoad: TimerHandle | undefined;
 
   constructor(private readonly kiosk: Kiosk) {
     super();
   }
 
   override initState(): void {
-    this.firstLoad = setTimeout(() => void this.getEmployees(), 0);
+    this.firstLoad = this.kiosk.clock.setTimeout(() => void this.getEmployees(), 0);
   }
 
   override dispose(): void {
-    clearTimeout(this.firstLoad);
+    this.kiosk.clock.clearTimeout(this.firstLoad);
   }
 
   /** The employees whose e-mail or name contains `filter`; an empty list when that fails. */
@@ -130,7 +131,7 @@ export class _RegisterEmployeeModalState extends State<RegisterEmployeeModalProp
       const navigator = this.kiosk.navigator;
       this.closeDialog();
       void navigator.popAndPush('/person/checkedin', saved);
-      setTimeout(() => {
+      this.kiosk.clock.setTimeout(() => {
         void VantroModals.showModal(navigator, PICTURE_SAVED, PICTURE_SAVED_TEXT, [OKAY]);
       }, PICTURE_SAVED_DELAY_MS);
     } catch (error) {
@@ -144,11 +145,12 @@ export class _RegisterEmployeeModalState extends State<RegisterEmployeeModalProp
   }
 }
 
-const graphik: CSSProperties = { fontFamily };
+/** The picker draws its label with this style. */
+const pickerLabel: CSSProperties = { fontFamily, color: argbToCss(ColorConstants.neutralBlue) };
 
-function CloseIcon({ size }: { size: number }) {
+function CloseIcon() {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+    <svg className={styles.closeIcon} viewBox="0 0 24 24" aria-hidden="true">
       <path
         d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"
         fill="currentColor"
@@ -156,7 +158,6 @@ function CloseIcon({ size }: { size: number }) {
     </svg>
   );
 }
-
 function CancelIcon() {
   return (
     <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true">
@@ -176,7 +177,7 @@ function EmployeePicker({ state }: { state: _RegisterEmployeeModalState }): Reac
     <SearchableDropdown<EmployeeDTO>
       navigator={navigator}
       label="Select Employee"
-      labelStyle={{ ...graphik, color: argbToCss(0xff647aa8) }}
+      labelStyle={pickerLabel}
       asyncItems={(filter) => state.getEmployees(filter)}
       itemAsString={displayName}
       selectedItem={state.selectedEmployee}
@@ -194,45 +195,20 @@ function EmployeePicker({ state }: { state: _RegisterEmployeeModalState }): Reac
 
 /** The selected employee: their picture (or initials on a faint random colour) and name. */
 function EmployeeChip({ employee, profileImage }: { employee: EmployeeDTO; profileImage?: string }) {
-  const faint = argbToCss(randomFaintColor());
+  const faint = { '--initials-fill': argbToCss(randomFaintColor()) } as CSSProperties;
   return (
-    <div
-      data-testid="employee-chip"
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        background: argbToCss(0xfff5f6fa),
-        borderRadius: 40,
-        padding: 3,
-        maxWidth: '100%',
-      }}
-    >
-      <div style={{ borderRadius: '50%', overflow: 'hidden', flex: 'none', lineHeight: 0 }}>
+    <div data-testid="employee-chip" className={styles.chip}>
+      <div className={styles.avatar}>
         {profileImage ? (
-          <img src={profileImage} alt="" width={25} height={25} style={{ objectFit: 'cover' }} />
+          <img src={profileImage} alt="" width={25} height={25} />
         ) : (
-          <div
-            data-testid="employee-initials"
-            style={{ borderRadius: 5, padding: 3, background: faint, lineHeight: 'normal', ...graphik }}
-          >
+          <div data-testid="employee-initials" className={styles.initials} style={faint}>
             {initials(employee)}
           </div>
         )}
       </div>
-      <span style={{ width: 8, flex: 'none' }} />
-      <span
-        style={{
-          ...graphik,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-        }}
-      >
-        {displayName(employee)}
-      </span>
-      <span style={{ width: 8, flex: 'none' }} />
-      <span aria-hidden="true" style={{ lineHeight: 0, color: '#757575' }}>
+      <span className={styles.name}>{displayName(employee)}</span>
+      <span aria-hidden="true" className={styles.cancelMark}>
         <CancelIcon />
       </span>
     </div>
@@ -242,57 +218,30 @@ function EmployeeChip({ employee, profileImage }: { employee: EmployeeDTO; profi
 export function RegisterEmployeeModal(props: RegisterEmployeeModalProps): ReactNode {
   const kiosk = useKiosk();
   const state = useScreenState(() => new _RegisterEmployeeModalState(kiosk), props);
-  const { width, height } = MediaQuery.size();
-  const shortestSide = Math.min(width, height);
-  const cancelSize = shortestSide >= 600 ? 18 : ScreenUtil.sp(50);
   const busy = state.loadingState === LoadingState.loading;
   return (
-    <div data-testid="register-employee-modal" style={{ ...graphik, background: '#FFFFFF' }}>
-      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <button
-          type="button"
-          aria-label="Close"
-          onClick={() => state.closeDialog()}
-          style={{ background: 'none', border: 'none', padding: 12, cursor: 'pointer', lineHeight: 0 }}
-        >
-          <CloseIcon size={ScreenUtil.h(24)} />
+    <div data-testid="register-employee-modal" className={styles.modal}>
+      <div className={styles.closeRow}>
+        <button type="button" aria-label="Close" className={styles.close} onClick={() => state.closeDialog()}>
+          <CloseIcon />
         </button>
       </div>
-      <div
-        style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', margin: '30px 25px 60px' }}
-      >
-        <div style={{ ...graphik, fontSize: ScreenUtil.sp(18), fontWeight: 700 }}>{NO_IMAGE_MATCH}</div>
-        <div style={{ height: ScreenUtil.h(18) }} />
-        <div style={{ ...graphik, fontSize: ScreenUtil.sp(18), whiteSpace: 'pre-line' }}>
-          {NO_IMAGE_MATCH_TEXT}
-        </div>
-        <div style={{ height: ScreenUtil.h(40) }} />
+      <div className={styles.body}>
+        <div className={styles.title}>{NO_IMAGE_MATCH}</div>
+        <div className={styles.text}>{NO_IMAGE_MATCH_TEXT}</div>
         <EmployeePicker state={state} />
-        <div style={{ height: ScreenUtil.h(25) }} />
-        <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center' }}>
+        <div className={styles.actions}>
           <button
             type="button"
-            className="vantro-ink"
+            className={`vantro-ink ${styles.cancel}`}
             onClick={() => {
               navigator.vibrate?.(10);
               state.closeDialog();
             }}
-            style={{
-              ...graphik,
-              background: 'none',
-              border: 'none',
-              color: '#000000',
-              fontWeight: 700,
-              fontSize: cancelSize,
-              cursor: 'pointer',
-              padding: 4,
-            }}
           >
             Cancel
           </button>
-          <div style={{ width: 18 }} />
-          {/* At most 100 wide: the pill takes the whole width it is offered, its label centred. */}
-          <div style={{ width: 100, maxWidth: 100, flex: 'none' }}>
+          <div className={styles.connect}>
             {VantroWidgets.button({
               onTap: () => void state.attachEmployee(),
               isLoading: busy,
