@@ -60,9 +60,11 @@ describe('VantroWidgets.vantroDefaultPage', () => {
     const { container } = page();
     expect(container.querySelector('[data-layout]')?.getAttribute('data-layout')).toBe('portrait');
     expect(screen.getAllByRole('img', { name: 'Vantro' })).toHaveLength(1);
+    const body = screen.getByText('body');
     act(() => setScreen(1366, 1024));
     expect(container.querySelector('[data-layout]')?.getAttribute('data-layout')).toBe('landscape');
-    expect(screen.getByText('body')).toBeTruthy();
+    // The body lives on through the turn (a camera in it keeps running).
+    expect(screen.getByText('body')).toBe(body);
   });
 
   it.each([

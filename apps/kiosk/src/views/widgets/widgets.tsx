@@ -10,9 +10,8 @@ import '../../toolkit/toolkit.css';
 import { ColorConstants } from '../../utils/color_constants.ts';
 import styles from './widgets.module.css';
 
-/** The text size and colour a text gets when it sets none. */
+/** The text size a text gets when it sets none (its colour: the module's .defaultText). */
 export const defaultTextSize = 14;
-export const defaultTextColor = 0xdd000000;
 const productLogo = 'assets/img/vantro_logo.png';
 
 /** The page frame: a title, the body, a subtitle and the options. */
