@@ -67,6 +67,21 @@ describe('VantroWidgets.vantroDefaultPage', () => {
     expect(screen.getByText('body')).toBe(body);
   });
 
+  it('limits the landscape logo to its natural size at 3 image pixels a pixel, and drops it when it fails', () => {
+    setScreen(1366, 1024);
+    page();
+    const logo = screen.getByRole('img', { name: 'Vantro' });
+    expect(logo.style.getPropertyValue('--natural-width')).toBe('');
+    Object.defineProperties(logo, { naturalWidth: { value: 390 }, naturalHeight: { value: 150 } });
+    fireEvent.load(logo);
+    expect([
+      logo.style.getPropertyValue('--natural-width'),
+      logo.style.getPropertyValue('--natural-height'),
+    ]).toEqual(['130px', '50px']);
+    fireEvent.error(logo);
+    expect(screen.queryByRole('img', { name: 'Vantro' })).toBeNull();
+  });
+
   it.each([
     { logoUrl: undefined, name: 'Acme Ltd', shown: 'ACME LTD' },
     { logoUrl: '', name: 'Acme Ltd', shown: 'ACME LTD' },
