@@ -81,6 +81,12 @@ it('clocks a recognised employee into a shift, into a break and out of the shift
   await page.setViewportSize({ width: 400, height: 900 });
   await frames(page);
   expect((await intoBreak.boundingBox())!.x).toBeGreaterThan(0);
+  // A card's title starts at 36 text units, at most 20 px: on this screen 36 × 400 / 1024 px.
+  const title = page.getByRole('heading', { name: 'Clock into Break', exact: true });
+  expect(parseFloat(await title.evaluate((element) => getComputedStyle(element).fontSize))).toBeCloseTo(
+    14.06,
+    1,
+  );
   await page.setViewportSize(PORTRAIT);
   await frames(page);
   dialog = await tapCard(

@@ -39,6 +39,18 @@ it('offers "Update" and "Later" for an optional update; "Later" closes it', asyn
   const dialog = await updateDialog(page);
   expect(await dialog.getByText('Update', { exact: true }).count()).toBe(1);
   expect(await dialog.getByText('Later', { exact: true }).count()).toBe(1);
+  // Half the screen wide and never wider than 500, following the screen; the buttons share the row.
+  const header = dialog.locator('img[src$="high_five.gif"]').locator('..');
+  const button = (name: string) => dialog.getByRole('button', { name, exact: true }).boundingBox();
+  for (const [width, modal] of [
+    [1024, 500],
+    [800, 400],
+  ] as const) {
+    await page.setViewportSize({ width, height: 1366 });
+    await expect.poll(async () => (await header.boundingBox())?.width).toBe(modal);
+    const [update, later] = [(await button('Update'))!, (await button('Later'))!];
+    expect(update.width).toBeCloseTo(later.width, 1);
+  }
   await dialog.getByText('Later', { exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
   await page.getByTestId('welcome-screen').waitFor();

@@ -2,11 +2,16 @@
 // steps of stepGranularity to minFontSize, until no word overflows the width and the text
 // stays within maxLines. Where nothing is laid out (no width), the starting size stands.
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { MediaQuery } from './media.ts';
+import styles from './auto_size_text.module.css';
 
 export interface AutoSizeTextProps {
   text: string;
-  /** The starting size in pixels. */
-  fontSize: number;
+  /**
+   * The starting size: pixels, or a CSS length such as `calc(36 * var(--unit-sp))`, which is
+   * turned into pixels where the text is drawn, each time it is fitted.
+   */
+  fontSize: number | string;
   minFontSize?: number;
   maxFontSize?: number;
   stepGranularity?: number;
@@ -30,6 +35,21 @@ export function fitFontSize(
   return size;
 }
 
+/**
+ * The starting size as a CSS font-size: the given size held between the limits (in pixels).
+ * A CSS length is held there by the browser, which also resolves it.
+ */
+function startingSize(fontSize: number | string, min: number, max: number): string {
+  if (typeof fontSize === 'number') return `${Math.max(min, Math.min(fontSize, max))}px`;
+  return Number.isFinite(max) ? `clamp(${min}px, ${fontSize}, ${max}px)` : `max(${min}px, ${fontSize})`;
+}
+
+/** A CSS font-size in pixels as the browser computes it on this element (NaN where it cannot). */
+function resolvedSize(element: HTMLElement, size: string): number {
+  element.style.fontSize = size;
+  return parseFloat(getComputedStyle(element).fontSize);
+}
+
 export function AutoSizeText({
   text,
   fontSize,
@@ -43,7 +63,8 @@ export function AutoSizeText({
   className,
   as: Tag = 'p',
 }: AutoSizeTextProps) {
-  const start = Math.max(minFontSize, Math.min(fontSize, maxFontSize));
+  const start = startingSize(fontSize, minFontSize, maxFontSize);
+  const inPixels = typeof fontSize === 'number';
   const ref = useRef<HTMLElement>(null);
   const [size, setSize] = useState(start);
 
@@ -70,11 +91,12 @@ export function AutoSizeText({
           return false;
         return true;
       };
-      const best = fitFontSize(start, minFontSize, stepGranularity, fits);
+      const from = inPixels ? parseFloat(start) : resolvedSize(element, start);
+      const best = Number.isFinite(from) ? fitFontSize(from, minFontSize, stepGranularity, fits) : undefined;
       element.style.fontSize = previous.fontSize;
       element.style.display = previous.display;
       element.style.webkitLineClamp = previous.clamp;
-      setSize(best);
+      setSize(best === undefined ? start : `${best}px`);
     };
     fit();
     // A web font arriving changes the text's measure.
@@ -90,36 +112,21 @@ export function AutoSizeText({
       });
       observer.observe(element);
     }
+    // A size in viewport-based units changes with the viewport even where the box keeps its width.
+    const unsubscribe = inPixels ? undefined : MediaQuery.subscribe(fit);
     return () => {
       fonts?.removeEventListener?.('loadingdone', fit);
       observer?.disconnect();
+      unsubscribe?.();
     };
-  }, [text, start, minFontSize, stepGranularity, maxLines, lineHeight]);
+  }, [text, start, inPixels, minFontSize, stepGranularity, maxLines, lineHeight]);
 
-  const clamp: CSSProperties =
-    maxLines !== undefined
-      ? {
-          display: '-webkit-box',
-          WebkitBoxOrient: 'vertical',
-          WebkitLineClamp: maxLines,
-          overflow: 'hidden',
-        }
-      : {};
+  const clamp = maxLines !== undefined ? ({ '--max-lines': String(maxLines) } as CSSProperties) : undefined;
   return (
     <Tag
       ref={ref as never}
-      className={className}
-      style={{
-        margin: 0,
-        ...style,
-        ...clamp,
-        fontSize: `${size}px`,
-        lineHeight,
-        textAlign,
-        overflowWrap: 'normal',
-        wordBreak: 'normal',
-        whiteSpace: 'pre-line',
-      }}
+      className={[maxLines !== undefined ? styles.clamped : styles.text, className].filter(Boolean).join(' ')}
+      style={{ ...style, ...clamp, fontSize: size, lineHeight, textAlign }}
     >
       {text}
     </Tag>

@@ -4,6 +4,7 @@
 import { argbToCss } from '@vantro/sorvik-mobile';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Navigator } from './navigator.ts';
+import styles from './searchable_dropdown.module.css';
 
 export interface FieldDecoration {
   fillColor?: number;
@@ -34,13 +35,13 @@ export interface SearchableDropdownProps<T> {
   style?: CSSProperties;
 }
 
+/** The colours and radius a decoration gives a field; the rest is its class's. */
 function frame(decoration: FieldDecoration | undefined): CSSProperties {
   return {
     background: decoration?.fillColor !== undefined ? argbToCss(decoration.fillColor) : undefined,
     border:
       decoration?.borderColor !== undefined ? `1px solid ${argbToCss(decoration.borderColor)}` : undefined,
     borderRadius: decoration?.borderRadius,
-    boxSizing: 'border-box',
   };
 }
 
@@ -55,19 +56,7 @@ export function SearchableDropdown<T>(props: SearchableDropdownProps<T>) {
     navigator.showDialog({
       label,
       builder: (dialog) => (
-        <div
-          style={{
-            background: '#fff',
-            borderRadius: 8,
-            width: 'min(500px, 90vw)',
-            maxHeight: '70vh',
-            display: 'flex',
-            flexDirection: 'column',
-            padding: 16,
-            boxSizing: 'border-box',
-            boxShadow: '0 6px 24px rgba(0, 0, 0, 0.2)',
-          }}
-        >
+        <div className={styles.panel}>
           <PickerPanel
             {...latest.current}
             onPick={(item) => {
@@ -88,7 +77,7 @@ export function SearchableDropdown<T>(props: SearchableDropdownProps<T>) {
         : null;
 
   return (
-    <div style={{ position: 'relative', ...props.style }}>
+    <div className={styles.picker} style={props.style}>
       <div
         role="button"
         tabIndex={0}
@@ -101,16 +90,8 @@ export function SearchableDropdown<T>(props: SearchableDropdownProps<T>) {
             open();
           }
         }}
-        style={{
-          ...frame(decoration),
-          padding: '8px 12px',
-          cursor: 'pointer',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'flex-start',
-          gap: 4,
-          minHeight: 48,
-        }}
+        className={styles.field}
+        style={frame(decoration)}
       >
         <span style={labelStyle}>{label}</span>
         {selection}
@@ -176,19 +157,10 @@ function PickerPanel<T>({
           clearTimeout(timer.current);
           timer.current = setTimeout(() => load(value), searchDelay);
         }}
-        style={{
-          ...frame(searchDecoration ?? decoration),
-          font: 'inherit',
-          padding: '10px 12px',
-          width: '100%',
-          outline: 'none',
-        }}
+        className={styles.search}
+        style={frame(searchDecoration ?? decoration)}
       />
-      <ul
-        role="listbox"
-        aria-label="Choices"
-        style={{ listStyle: 'none', margin: '8px 0 0', padding: 0, overflowY: 'auto' }}
-      >
+      <ul role="listbox" aria-label="Choices" className={styles.choices}>
         {list.map((item, index) => (
           <li
             key={index}
@@ -202,7 +174,7 @@ function PickerPanel<T>({
                 onPick(item);
               }
             }}
-            style={{ padding: '12px 8px', cursor: 'pointer', borderBottom: '1px solid rgba(0, 0, 0, 0.06)' }}
+            className={styles.choice}
           >
             {itemAsString(item)}
           </li>

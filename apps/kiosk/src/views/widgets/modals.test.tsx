@@ -1,33 +1,14 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MediaQuery } from '../../toolkit/media.ts';
 import type { DialogHandle } from '../../toolkit/navigator.ts';
 import { VantroModals } from './modals.tsx';
+import styles from './modals.module.css';
 import { mountPage } from '../../../test/kiosk_fixture.tsx';
-
-function setWidth(width: number) {
-  Object.assign(window, { innerWidth: width, innerHeight: 1366 });
-  MediaQuery.refresh();
-}
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
-  setWidth(1024);
-});
-
-describe('VantroModals.modalWidth', () => {
-  it.each([
-    [600, 300],
-    [800, 400],
-    [1000, 500],
-    [1024, 500],
-    [1200, 500],
-  ])('is %i ÷ 2 capped at 500 → %i', (width, expected) => {
-    setWidth(width);
-    expect(VantroModals.modalWidth).toBe(expected);
-  });
 });
 
 describe('VantroModals.showModal', () => {
@@ -44,11 +25,11 @@ describe('VantroModals.showModal', () => {
     const dialog = screen.getByRole('dialog', { name: 'Clocked into Shift' });
     expect(dialog.textContent).toContain('Jane has clocked in');
     const okay = screen.getByRole('button', { name: 'Okay' });
-    const shares = ['Later', 'Okay'].map(
-      (name) =>
-        screen.getByRole('button', { name }).closest('[data-sorvik-tap]')!.parentElement!.style.flexGrow,
+    // Each button stands in a slot of the class that shares the row equally (sizes: Chromium).
+    const slots = ['Later', 'Okay'].map(
+      (name) => screen.getByRole('button', { name }).closest('[data-sorvik-tap]')!.parentElement!.className,
     );
-    expect(shares).toEqual(['1', '1']);
+    expect(slots).toEqual([styles.button, styles.button]);
     fireEvent.click(screen.getByRole('button', { name: 'Later' }));
     await act(() => vi.advanceTimersByTimeAsync(200));
     expect(seen[0]?.isCurrent).toBe(true);

@@ -1,14 +1,13 @@
 // The confirmation modal: an animated header, a title, a message and a row of buttons, opened on the
 // kiosk's navigator, so that it shows even when the caller's screen has just gone.
-import { argbToCss, fontFamily, SorvikButton } from '@vantro/sorvik-mobile';
+import { SorvikButton } from '@vantro/sorvik-mobile';
 import type { Kiosk } from '../../kiosk.ts';
 import type { UpdateOffer } from '../../services/device.service.ts';
 import { AlertDialog } from '../../toolkit/dialog.tsx';
-import { MediaQuery } from '../../toolkit/media.ts';
 import type { DialogHandle, Navigator } from '../../toolkit/navigator.ts';
-import { ScreenUtil } from '../../toolkit/screen.tsx';
 import { Utils } from '../../utils/utils.ts';
 import { ColorConstants } from '../../utils/color_constants.ts';
+import styles from './modals.module.css';
 
 export const UPDATE_MESSAGE =
   'A new version of Vantro by Kelvo is available, Please click the update button to update to the latest version';
@@ -24,12 +23,6 @@ export const OKAY: ModalButton = { text: 'Okay', action: (dialog) => dialog.clos
 export class VantroModals {
   private constructor() {}
 
-  /** Half the screen width, never more than 500. */
-  static get modalWidth(): number {
-    const half = MediaQuery.size().width / 2;
-    return half <= 500 ? half : 500;
-  }
-
   static showModal(
     navigator: Navigator,
     title: string,
@@ -41,64 +34,17 @@ export class VantroModals {
       barrierDismissible: dismissible,
       label: title,
       builder: (dialog) => (
-        <AlertDialog contentPadding={{ left: 0, top: 0, right: 0, bottom: ScreenUtil.h(30) }}>
-          <div
-            style={{
-              maxWidth: VantroModals.modalWidth,
-              width: 'max-content',
-              display: 'flex',
-              flexDirection: 'column',
-              fontFamily,
-            }}
-          >
-            <div
-              style={{
-                height: 200,
-                background: argbToCss(ColorConstants.paleGreen),
-                borderRadius: '8px 8px 0 0',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                overflow: 'hidden',
-              }}
-            >
-              <img src="assets/img/high_five.gif" alt="" style={{ display: 'block', maxHeight: '100%' }} />
+        <AlertDialog contentPadding={{ left: 0, top: 0, right: 0, bottom: 'calc(30 * var(--unit-h))' }}>
+          <div className={styles.content}>
+            <div className={styles.header}>
+              <img src="assets/img/high_five.gif" alt="" className={styles.headerImage} />
             </div>
-            <div style={{ padding: '24px 24px 0 24px', display: 'flex', flexDirection: 'column' }}>
-              <div style={{ height: 40 }} />
-              <h2
-                style={{
-                  margin: 0,
-                  textAlign: 'center',
-                  fontFamily,
-                  fontWeight: 600,
-                  color: argbToCss(ColorConstants.ink),
-                  fontSize: ScreenUtil.sp(34),
-                  lineHeight: 1.2,
-                }}
-              >
-                {title}
-              </h2>
-              <div style={{ height: 8 }} />
-              <p
-                style={{
-                  margin: 0,
-                  paddingRight: 12,
-                  textAlign: 'center',
-                  fontFamily,
-                  fontWeight: 400,
-                  color: argbToCss(ColorConstants.slate),
-                  fontSize: ScreenUtil.sp(24),
-                  lineHeight: 1.3,
-                  whiteSpace: 'pre-line',
-                }}
-              >
-                {message}
-              </p>
-              <div style={{ height: 30 }} />
-              <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+            <div className={styles.body}>
+              <h2 className={styles.title}>{title}</h2>
+              <p className={styles.message}>{message}</p>
+              <div className={styles.buttons}>
                 {buttons.map((button, index) => (
-                  <div key={index} style={{ flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 0 }}>
+                  <div key={index} className={styles.button}>
                     <SorvikButton
                       text={button.text}
                       filled={false}

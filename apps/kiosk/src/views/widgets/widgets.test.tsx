@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Kiosk } from '../../kiosk.ts';
 import { MediaQuery } from '../../toolkit/media.ts';
 import { VantroWidgets, type DefaultPageOptions } from './widgets.tsx';
+import styles from './widgets.module.css';
 import { mountPage, renderInKiosk, testKiosk } from '../../../test/kiosk_fixture.tsx';
 
 function setScreen(width: number, height: number) {
@@ -59,9 +60,26 @@ describe('VantroWidgets.vantroDefaultPage', () => {
     const { container } = page();
     expect(container.querySelector('[data-layout]')?.getAttribute('data-layout')).toBe('portrait');
     expect(screen.getAllByRole('img', { name: 'Vantro' })).toHaveLength(1);
+    const body = screen.getByText('body');
     act(() => setScreen(1366, 1024));
     expect(container.querySelector('[data-layout]')?.getAttribute('data-layout')).toBe('landscape');
-    expect(screen.getByText('body')).toBeTruthy();
+    // The body lives on through the turn (a camera in it keeps running).
+    expect(screen.getByText('body')).toBe(body);
+  });
+
+  it('limits the landscape logo to its natural size at 3 image pixels a pixel, and drops it when it fails', () => {
+    setScreen(1366, 1024);
+    page();
+    const logo = screen.getByRole('img', { name: 'Vantro' });
+    expect(logo.style.getPropertyValue('--natural-width')).toBe('');
+    Object.defineProperties(logo, { naturalWidth: { value: 390 }, naturalHeight: { value: 150 } });
+    fireEvent.load(logo);
+    expect([
+      logo.style.getPropertyValue('--natural-width'),
+      logo.style.getPropertyValue('--natural-height'),
+    ]).toEqual(['130px', '50px']);
+    fireEvent.error(logo);
+    expect(screen.queryByRole('img', { name: 'Vantro' })).toBeNull();
   });
 
   it.each([
@@ -93,27 +111,24 @@ function Card({ imageWidget, onPressed }: { imageWidget?: React.ReactNode; onPre
 }
 
 describe('VantroWidgets.buildCard', () => {
-  it('is as tall as the screen, shows the asset picture at 100 × 100 or the given picture instead', () => {
+  it('is a screen-tall card with the asset picture, or the given picture instead', () => {
     const { container } = mountPage(<Card />).view;
-    const card = screen.getByRole('region', { name: 'Clock out of Shift' });
-    expect(card.style.height).toBe('1366px');
-    // ...but never taller than the body it stands in, so no wrapper has to cut it down.
-    expect(card.style.maxHeight).toBe('100%');
+    // Its height (the screen's, never more than the body it stands in) and the picture's
+    // 100 × 100 are the classes' and show in the screenshots.
+    expect(screen.getByRole('region', { name: 'Clock out of Shift' }).className).toBe(styles.card);
     const img = container.querySelector('img')!;
-    expect([img.getAttribute('src'), img.style.width, img.style.height]).toEqual([
-      'assets/img/out_shift.png',
-      '100px',
-      '100px',
-    ]);
+    expect([img.getAttribute('src'), img.className]).toEqual(['assets/img/out_shift.png', styles.cardImage]);
     cleanup();
     const other = mountPage(<Card imageWidget={<i>anim</i>} />).view;
     expect(other.container.querySelector('img')).toBeNull();
     expect(screen.getByText('anim')).toBeTruthy();
   });
 
-  it('keeps the title at 20 or less even where 36 text units are more', () => {
+  it('starts the title at 36 text units but never above 20 px, before it is fitted', () => {
     mountPage(<Card />);
-    expect(screen.getByRole('heading', { name: 'Clock out of Shift' }).style.fontSize).toBe('20px');
+    expect(screen.getByRole('heading', { name: 'Clock out of Shift' }).style.fontSize).toBe(
+      'clamp(12px, calc(36 * var(--unit-sp)), 20px)',
+    );
   });
 
   it('runs onPressed after the press, and a card without it has a button that does nothing', async () => {

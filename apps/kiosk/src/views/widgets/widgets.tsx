@@ -1,18 +1,17 @@
 // The shared pieces of the kiosk's screens: the page frame in both orientations, the action
 // card, the primary button, the spinner, the exit button and the logo block.
-import { useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { argbToCss, fontFamily, SorvikBasicChips, SorvikButton } from '@vantro/sorvik-mobile';
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import { argbToCss, SorvikBasicChips, SorvikButton } from '@vantro/sorvik-mobile';
 import { useKiosk } from '../../kiosk.ts';
 import { AutoSizeText } from '../../toolkit/auto_size_text.tsx';
-import { MediaQuery, type EdgeInsets } from '../../toolkit/media.ts';
-import { ScreenUtil, useScreenMetrics } from '../../toolkit/screen.tsx';
+import { useMedia, type EdgeInsets } from '../../toolkit/media.ts';
 import { CircularSpinner } from '../../toolkit/spinners.tsx';
 import '../../toolkit/toolkit.css';
 import { ColorConstants } from '../../utils/color_constants.ts';
+import styles from './widgets.module.css';
 
-/** The text size and colour a text gets when it sets none. */
+/** The text size a text gets when it sets none (its colour: the module's .defaultText). */
 export const defaultTextSize = 14;
-export const defaultTextColor = 0xdd000000;
 const productLogo = 'assets/img/vantro_logo.png';
 
 /** The page frame: a title, the body, a subtitle and the options. */
@@ -30,34 +29,38 @@ export interface DefaultPageOptions {
   showBackButton?: boolean;
 }
 
-function useMedia() {
-  useScreenMetrics();
-  return useSyncExternalStore(MediaQuery.subscribe, MediaQuery.snapshot, MediaQuery.snapshot);
-}
+/** Custom properties set inline: the values only the props or the loaded picture know. */
+type CustomProperties = CSSProperties & Record<`--${string}`, string>;
 
 /**
- * An image drawn at `scale` image pixels per logical pixel, scaled down to fit its limits
- * without cropping; a picture that fails to load leaves its box empty.
+ * An image drawn at `scale` image pixels per CSS pixel, scaled down to fit its box's limits
+ * (the class's --image-max-height and the container's width) without cropping; a picture that
+ * fails to load leaves its box empty.
  */
 function ScaledImage({
   src,
   alt,
   scale = 1,
-  maxHeight,
+  className,
 }: {
   src: string;
   alt: string;
   scale?: number;
-  maxHeight: number;
+  className: string;
 }) {
   const [natural, setNatural] = useState<{ src: string; width: number; height: number }>();
   const [failed, setFailed] = useState<string>();
   if (failed === src) return null;
   const size = natural?.src === src ? natural : undefined;
+  const limits: CustomProperties | undefined = size && {
+    '--natural-width': `${size.width / scale}px`,
+    '--natural-height': `${size.height / scale}px`,
+  };
   return (
     <img
       src={src}
       alt={alt}
+      className={className}
       onLoad={(event) =>
         setNatural({
           src,
@@ -66,54 +69,33 @@ function ScaledImage({
         })
       }
       onError={() => setFailed(src)}
-      style={{
-        display: 'block',
-        width: 'auto',
-        height: 'auto',
-        objectFit: 'contain',
-        maxWidth: size ? `min(100%, ${size.width / scale}px)` : '100%',
-        maxHeight: size ? Math.min(maxHeight, size.height / scale) : maxHeight,
-      }}
+      style={limits}
     />
   );
 }
 
 function OrganizationMark() {
-  useScreenMetrics();
   const organization = useKiosk().store.organization;
   const logo = organization?.logoUrl;
   const name = organization?.name ?? '';
   return (
-    <div
-      data-part="organization"
-      style={{ maxHeight: ScreenUtil.h(54), display: 'flex', alignItems: 'flex-start', minWidth: 0 }}
-    >
+    <div data-part="organization" className={styles.organization}>
       {logo ? (
-        <ScaledImage src={logo} alt={name || 'Organisation logo'} scale={3} maxHeight={ScreenUtil.h(54)} />
+        <ScaledImage
+          src={logo}
+          alt={name || 'Organisation logo'}
+          scale={3}
+          className={styles.organizationImage}
+        />
       ) : (
-        <span style={{ fontFamily, fontSize: 24, fontWeight: 700, color: argbToCss(defaultTextColor) }}>
-          {name.toUpperCase()}
-        </span>
+        <span className={styles.organizationName}>{name.toUpperCase()}</span>
       )}
     </div>
   );
 }
 
 function Title({ text }: { text: string }) {
-  return (
-    <h1
-      style={{
-        margin: 0,
-        fontFamily,
-        fontWeight: 700,
-        color: argbToCss(ColorConstants.darkBlue),
-        fontSize: ScreenUtil.sp(38),
-        lineHeight: 1.2,
-      }}
-    >
-      {text}
-    </h1>
-  );
+  return <h1 className={styles.title}>{text}</h1>;
 }
 
 function Subtitle({ text }: { text: string }) {
@@ -123,7 +105,7 @@ function Subtitle({ text }: { text: string }) {
       fontSize={defaultTextSize}
       minFontSize={12}
       maxFontSize={20}
-      style={{ fontFamily, fontWeight: 400, color: argbToCss(ColorConstants.neutralBlue) }}
+      className={styles.subtitle}
     />
   );
 }
@@ -136,16 +118,8 @@ function Chip({ text, color }: { text: string | undefined; color: number | undef
 function ExitButton({ backAction }: { backAction: (() => void) | undefined }) {
   const { navigator } = useKiosk();
   return (
-    <div
-      style={{
-        width: 120,
-        flex: '0 0 120px',
-        display: 'flex',
-        justifyContent: 'flex-end',
-        alignSelf: 'flex-start',
-      }}
-    >
-      <div style={{ width: '100%' }}>
+    <div className={styles.exit}>
+      <div className={styles.exitButton}>
         <SorvikButton
           text="Exit Vantro"
           fontSize={12}
@@ -165,24 +139,16 @@ function ExitButton({ backAction }: { backAction: (() => void) | undefined }) {
 function BodyArea({
   color,
   body,
-  style,
+  className,
 }: {
   color: number | undefined;
   body: ReactNode;
-  style: CSSProperties;
+  className: string;
 }) {
+  const background: CustomProperties | undefined =
+    color === undefined ? undefined : { '--body-bg': argbToCss(color) };
   return (
-    <div
-      style={{
-        ...style,
-        position: 'relative',
-        minWidth: 0,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: argbToCss(color ?? 0x00000000),
-      }}
-    >
+    <div className={className} style={background}>
       {body}
     </div>
   );
@@ -199,56 +165,29 @@ function DefaultPage({
   subtitle: string;
   options: DefaultPageOptions;
 }) {
-  const media = useMedia();
-  const { width, height } = media.size;
+  // The two orientations order their parts differently; the body stays the second child in
+  // both, so what it holds lives on through a turn.
+  const { orientation } = useMedia();
   const { backAction, chipBgColor, chipText, lowerSectionColor, showBackButton = false } = options;
   const exit = showBackButton ? <ExitButton backAction={backAction} /> : <span />;
-  const page: CSSProperties = {
-    width: '100%',
-    height: '100%',
-    display: 'flex',
-    background: argbToCss(ColorConstants.lightBlueColor),
-    fontFamily,
-    overflow: 'hidden',
-  };
 
-  if (width <= height) {
+  if (orientation === 'portrait') {
     return (
-      <div data-layout="portrait" style={{ ...page, flexDirection: 'column' }}>
-        <div style={{ padding: '30px 30px 20px 30px', flex: '0 0 auto' }}>
-          <div style={{ height: 30 }} />
-          <div style={{ display: 'flex', alignItems: 'center' }}>
-            <div style={{ flex: showBackButton ? 2 : 1 }} />
-            <img src={productLogo} alt="Vantro" style={{ display: 'block', maxHeight: ScreenUtil.h(42) }} />
-            <div style={{ flex: 1 }} />
+      <div data-layout="portrait" className={styles.portrait}>
+        <div className={styles.topBar}>
+          <div className={styles.topRow}>
+            <div className={showBackButton ? styles.grow2 : styles.grow1} />
+            <img src={productLogo} alt="Vantro" className={styles.topLogo} />
+            <div className={styles.grow1} />
             {exit}
           </div>
         </div>
-        <BodyArea color={lowerSectionColor} body={body} style={{ flex: '1 1 0', width: '100%' }} />
-        <div
-          style={{
-            flex: '0 0 auto',
-            height: height * 0.25,
-            boxSizing: 'border-box',
-            background: '#ffffff',
-            padding: '40px 20px 20px 50px',
-            display: 'flex',
-            justifyContent: 'space-between',
-            alignItems: 'flex-start',
-          }}
-        >
-          <div
-            style={{
-              width: width / 2,
-              flex: `0 0 ${width / 2}px`,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'flex-start',
-            }}
-          >
+        <BodyArea color={lowerSectionColor} body={body} className={styles.bodyPortrait} />
+        <div className={styles.panel}>
+          <div className={styles.panelText}>
             <Chip text={chipText} color={chipBgColor} />
             <Title text={title} />
-            <div style={{ height: ScreenUtil.h(13) }} />
+            <div className={styles.titleGap} />
             <Subtitle text={subtitle} />
           </div>
           <OrganizationMark />
@@ -257,42 +196,22 @@ function DefaultPage({
     );
   }
 
-  const inset = media.padding.top;
   return (
-    <div data-layout="landscape" style={{ ...page, flexDirection: 'row' }}>
-      <div
-        style={{
-          width: width * 0.3,
-          flex: `0 0 ${width * 0.3}px`,
-          height: '100%',
-          boxSizing: 'border-box',
-          padding: `${inset}px 18px ${inset}px 18px`,
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'space-between',
-          alignItems: 'flex-start',
-        }}
-      >
-        <div style={{ height: 10 }} />
+    <div data-layout="landscape" className={styles.landscape}>
+      <div className={styles.side}>
+        <div className={styles.sideSpacer} />
         <OrganizationMark />
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+        <div className={styles.column}>
           <Chip text={chipText} color={chipBgColor} />
           <Title text={title} />
           <Subtitle text={subtitle} />
         </div>
-        <div
-          style={{
-            display: 'flex',
-            justifyContent: 'space-between',
-            alignItems: 'flex-start',
-            width: '100%',
-          }}
-        >
+        <div className={styles.sideFooter}>
           {VantroWidgets.vantroWithKelvo()}
           {exit}
         </div>
       </div>
-      <BodyArea color={lowerSectionColor} body={body} style={{ flex: '1 1 0', height: '100%' }} />
+      <BodyArea color={lowerSectionColor} body={body} className={styles.bodyLandscape} />
     </div>
   );
 }
@@ -321,62 +240,32 @@ function ActionCard({
   buttonColor,
   imageWidget,
 }: CardProps) {
-  const media = useMedia();
+  const background: CustomProperties = { '--card-bg': argbToCss(backgroundColor) };
   return (
-    <section
-      aria-label={title}
-      style={{
-        background: argbToCss(backgroundColor),
-        height: media.size.height,
-        // Never taller than the space it is given, like a box under a smaller limit.
-        maxHeight: '100%',
-        boxSizing: 'border-box',
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-        fontFamily,
-      }}
-    >
-      <div
-        style={{
-          margin: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          width: 'fit-content',
-          maxWidth: '100%',
-        }}
-      >
-        {imageWidget ?? (
-          <img
-            src={imagePath}
-            alt=""
-            style={{ display: 'block', width: 100, height: 100, objectFit: 'contain' }}
-          />
-        )}
-        <div style={{ height: 35 }} />
+    <section aria-label={title} className={styles.card} style={background}>
+      <div className={styles.cardContent}>
+        {imageWidget ?? <img src={imagePath} alt="" className={styles.cardImage} />}
+        <div className={styles.cardGap} />
         <AutoSizeText
           as="h2"
           text={title}
-          fontSize={ScreenUtil.sp(36)}
+          fontSize="calc(36 * var(--unit-sp))"
           maxFontSize={20}
           minFontSize={12}
           textAlign="center"
-          style={{ fontFamily, fontWeight: 600, color: argbToCss(ColorConstants.ink) }}
+          className={styles.cardTitle}
         />
-        <div style={{ height: 12 }} />
-        <div style={{ width: 300 }}>
+        <div className={styles.cardDescription}>
           <AutoSizeText
             text={description}
-            fontSize={ScreenUtil.sp(25)}
+            fontSize="calc(25 * var(--unit-sp))"
             maxFontSize={18}
             minFontSize={12}
             maxLines={4}
             textAlign="center"
-            style={{ fontFamily, color: argbToCss(defaultTextColor) }}
+            className={styles.cardDescriptionText}
           />
         </div>
-        <div style={{ height: 35 }} />
         <SorvikButton text={buttonText} color={buttonColor} filled onPressed={onPressed ?? (() => {})} />
       </div>
     </section>
@@ -390,38 +279,21 @@ export interface PrimaryButtonProps {
   insets?: Partial<EdgeInsets>;
 }
 
-function PrimaryButton({ onTap, isLoading, insets = {} }: PrimaryButtonProps) {
-  const { top = 0, right = 0, bottom = 0, left = 0 } = insets;
+function PrimaryButton({ onTap, isLoading, insets }: PrimaryButtonProps) {
+  const { top = 0, right = 0, bottom = 0, left = 0 } = insets ?? {};
   return (
     <button
       type="button"
-      className="vantro-ink"
+      className={`vantro-ink ${styles.primaryButton}`}
       aria-label="Connect"
       aria-busy={isLoading}
       onClick={() => {
         if (navigator.vibrate) navigator.vibrate(10);
         onTap();
       }}
-      style={{
-        appearance: 'none',
-        border: 'none',
-        margin: 0,
-        width: '100%',
-        cursor: 'pointer',
-        background: argbToCss(0xff0047cc),
-        borderRadius: 40,
-        padding: `${top}px ${right}px ${bottom}px ${left}px`,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        boxSizing: 'border-box',
-      }}
+      style={insets && { padding: `${top}px ${right}px ${bottom}px ${left}px` }}
     >
-      {isLoading ? (
-        VantroWidgets.progressIndicator()
-      ) : (
-        <span style={{ color: '#ffffff', fontSize: 18, fontFamily, lineHeight: 1.2 }}>Connect</span>
-      )}
+      {isLoading ? VantroWidgets.progressIndicator() : <span className={styles.primaryLabel}>Connect</span>}
     </button>
   );
 }
@@ -441,8 +313,8 @@ export class VantroWidgets {
   /** The product logo block of the landscape frame. */
   static vantroWithKelvo(): ReactNode {
     return (
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-        <ScaledImage src={productLogo} alt="Vantro" scale={3} maxHeight={ScreenUtil.h(50)} />
+      <div className={styles.column}>
+        <ScaledImage src={productLogo} alt="Vantro" scale={3} className={styles.productImage} />
       </div>
     );
   }
