@@ -316,7 +316,6 @@ function ShiftBody({ state }: { state: _CheckedInScreenState }): ReactNode {
           into={state.screenState === CheckedInScreenState.clockedIntoShift}
           onPressed={state.handleBreak}
         />
-        <div className={styles.gap} />
         <ShiftCard onPressed={state.handleShift} />
       </>
     );

@@ -191,7 +191,7 @@ export function WelcomeView({ state }: { state: _WelcomeScreenState }) {
   return (
     <div className={styles.screen} data-testid="welcome-screen">
       <header className={styles.header}>
-        <img src={LOGO} alt="Vantro" className={styles.headerLogo} />
+        <img src={LOGO} alt="Vantro" />
       </header>
       <div className={styles.animation}>
         <img src="assets/img/vantro_anim1.gif" alt="" />
@@ -199,15 +199,12 @@ export function WelcomeView({ state }: { state: _WelcomeScreenState }) {
       <div className={styles.lower}>
         <div className={styles.pitch}>
           <h1 className={styles.headline}>{'Clock into your\nshift with ease!'}</h1>
-          <div className={styles.space8} />
           <p className={styles.lead}>
             Seamless employee clock-ins, clear visibility of hours, and accurate attendance records.
           </p>
         </div>
-        <div className={styles.between} />
         <div className={styles.form}>
           <SorvikForm formKey={state.formKey}>
-            <div className={styles.space25} />
             <SorvikTextFieldDefault
               enabled={enabled}
               label="Device name/location"
@@ -232,7 +229,6 @@ export function WelcomeView({ state }: { state: _WelcomeScreenState }) {
               color={GREEN}
               textColor={0xffffffff}
             />
-            <div className={styles.space16} />
           </SorvikForm>
         </div>
       </div>
