@@ -38,6 +38,14 @@ it('registers a fresh device: splash, refused empty form, then check-in and the 
   const { page, errors } = await journeys.open();
 
   await page.getByTestId('splash').waitFor();
+  // The splash colour, and a logo at most 80 design-height units tall.
+  const splash = await page.getByTestId('splash').evaluate((element) => ({
+    background: getComputedStyle(element).backgroundColor,
+    logo: parseFloat(getComputedStyle(element.querySelector('img')!).maxHeight),
+    units: (80 * window.innerHeight) / 1366,
+  }));
+  expect(splash.background).toBe('rgb(238, 251, 238)');
+  expect(splash.logo).toBeCloseTo(splash.units, 2);
   await page.getByTestId('welcome-screen').waitFor({ timeout: 10_000 });
   await page.getByTestId('splash').waitFor({ state: 'detached' });
   expect(await page.getByText('Clock into your').isVisible()).toBe(true);

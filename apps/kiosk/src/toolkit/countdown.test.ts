@@ -1,5 +1,6 @@
 import { cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock, type Clock, type TimerHandle } from './clock.ts';
 import { CountdownController, useCountdown } from './countdown.ts';
 
 beforeEach(() => vi.useFakeTimers());
@@ -30,6 +31,28 @@ describe('CountdownController', () => {
     vi.advanceTimersByTime(10_000);
     expect([controller.isRunning, controller.remaining]).toEqual([false, 3]);
     expect(onFinished).not.toHaveBeenCalled();
+  });
+
+  it('ticks on the clock it is given, not on the global timers', () => {
+    const ticks: Array<() => void> = [];
+    const handle = {} as TimerHandle;
+    const clock: Clock = {
+      ...systemClock,
+      setInterval: (tick) => (ticks.push(tick), handle),
+      clearInterval: vi.fn(),
+    };
+    const onFinished = vi.fn();
+    const controller = new CountdownController({ seconds: 2, onFinished, clock });
+    controller.restart();
+    vi.advanceTimersByTime(10_000);
+    expect(onFinished).not.toHaveBeenCalled();
+    ticks[0]!();
+    ticks[0]!();
+    expect(onFinished).not.toHaveBeenCalled();
+    ticks[0]!();
+    expect(onFinished).toHaveBeenCalledTimes(1);
+    expect(ticks).toHaveLength(1);
+    expect(clock.clearInterval).toHaveBeenCalledWith(handle);
   });
 });
 

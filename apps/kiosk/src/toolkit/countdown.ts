@@ -3,6 +3,7 @@
 // the tick that finds zero ends it. So the end action of an N-second countdown runs N + 1
 // seconds after a restart.
 import { useEffect } from 'react';
+import { systemClock, type Clock, type TimerHandle } from './clock.ts';
 
 export interface CountdownOptions {
   /** Length in seconds. */
@@ -10,15 +11,19 @@ export interface CountdownOptions {
   onFinished?: () => void;
   /** Tick interval in milliseconds; one second by default. */
   interval?: number;
+  /** Whose timers tick it; the system's by default. */
+  clock?: Clock;
 }
 
 export class CountdownController {
   private remainingSeconds: number;
-  private timer: ReturnType<typeof setInterval> | undefined;
+  private timer: TimerHandle | undefined;
   private completed = false;
+  private readonly clock: Clock;
 
   constructor(private readonly options: CountdownOptions) {
     this.remainingSeconds = options.seconds;
+    this.clock = options.clock ?? systemClock;
   }
 
   /** Seconds left. */
@@ -39,12 +44,12 @@ export class CountdownController {
     this.dispose();
     this.remainingSeconds = this.options.seconds;
     this.completed = false;
-    this.timer = setInterval(() => this.tick(), this.options.interval ?? 1000);
+    this.timer = this.clock.setInterval(() => this.tick(), this.options.interval ?? 1000);
   }
 
   /** Stops (the screen going away). */
   dispose(): void {
-    if (this.timer !== undefined) clearInterval(this.timer);
+    if (this.timer !== undefined) this.clock.clearInterval(this.timer);
     this.timer = undefined;
   }
 

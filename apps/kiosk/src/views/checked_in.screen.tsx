@@ -6,11 +6,11 @@ import { useKiosk, type Kiosk } from '../kiosk.ts';
 import { MissingMemberError } from '../services/errors.ts';
 import { ParserService } from '../services/parser.service.ts';
 import { CountdownController, useCountdown } from '../toolkit/countdown.ts';
-import { MediaQuery } from '../toolkit/media.ts';
 import { HourGlassSpinner } from '../toolkit/spinners.tsx';
 import { State, useScreenState } from '../toolkit/state.ts';
 import { CheckedInScreenState, LoadingState, NotificationType } from '../utils/enums.ts';
 import { explainFailure } from './failure.ts';
+import styles from './checked_in.screen.module.css';
 import { OKAY, VantroModals } from './widgets/modals.tsx';
 import { VantroWidgets } from './widgets/widgets.tsx';
 import { ColorConstants } from '../utils/color_constants.ts';
@@ -62,16 +62,18 @@ export class _CheckedInScreenState extends State<CheckedInScreenProps> {
   screenState: CheckedInScreenState = CheckedInScreenState.clockedOutOfShift;
   loadingState: LoadingState = LoadingState.loading;
   employeeShift: EmployeeShiftDTO = new EmployeeShiftDTO({ breaks: [] });
-  readonly countdownController = new CountdownController({
-    seconds: RETURN_COUNTDOWN_SECONDS,
-    onFinished: () => this.onCountdownFinished(),
-  });
+  readonly countdownController: CountdownController;
 
   // Card buttons act 180 ms after a tap, so two quick taps would both arrive: one action at a time.
   private _actionRunning = false;
 
   constructor(private readonly kiosk: Kiosk) {
     super();
+    this.countdownController = new CountdownController({
+      seconds: RETURN_COUNTDOWN_SECONDS,
+      clock: kiosk.clock,
+      onFinished: () => this.onCountdownFinished(),
+    });
   }
 
   get employee(): EmployeeDTO {
@@ -125,7 +127,6 @@ export class _CheckedInScreenState extends State<CheckedInScreenProps> {
         this.loadingState = LoadingState.failed;
       });
     }
-    this.setStateIfMounted(() => {});
     return result;
   }
 
@@ -142,11 +143,13 @@ export class _CheckedInScreenState extends State<CheckedInScreenProps> {
       if (this.screenState === CheckedInScreenState.clockedOutOfShift) {
         const answer = await api.employeeControllerStartShift(this.employee.id!);
         this._takeShift(answer?.data);
-        this.screenState = CheckedInScreenState.clockedIntoShift;
+        this.setState(() => {
+          this.screenState = CheckedInScreenState.clockedIntoShift;
+        });
         this.backToCheckIn();
         this._confirm(
           'Clocked into Shift',
-          `${firstName} has successfully clocked in for his shift at ${ParserService.parseTime(new Date())}`,
+          `${firstName} has successfully clocked in for his shift at ${this._timeNow()}`,
         );
       } else {
         const answer = await api.employeeControllerEndShift(
@@ -154,11 +157,13 @@ export class _CheckedInScreenState extends State<CheckedInScreenProps> {
           new ShiftDTO({ shiftId: this.employeeShift.id }),
         );
         this._takeShift(answer?.data);
-        this.screenState = CheckedInScreenState.clockedOutOfShift;
+        this.setState(() => {
+          this.screenState = CheckedInScreenState.clockedOutOfShift;
+        });
         this.backToCheckIn();
         this._confirm(
           'Clocked out of Shift',
-          `${firstName} has successfully clocked out of shift at ${ParserService.parseTime(new Date())}`,
+          `${firstName} has successfully clocked out of shift at ${this._timeNow()}`,
         );
       }
       this.setStateIfMounted(() => {
@@ -169,7 +174,6 @@ export class _CheckedInScreenState extends State<CheckedInScreenProps> {
     } finally {
       this._actionRunning = false;
     }
-    this.setStateIfMounted(() => {});
   };
 
   /** Toggle the break; the server decides, and the screen learns the result by reading again. */
@@ -195,7 +199,7 @@ export class _CheckedInScreenState extends State<CheckedInScreenProps> {
           ? before !== CheckedInScreenState.clockedIntoBreak
           : read === CheckedInScreenState.clockedIntoBreak;
       this.backToCheckIn();
-      const time = ParserService.parseTime(new Date());
+      const time = this._timeNow();
       if (onBreak) {
         this._confirm('Clocked into Break', `${firstName} has successfully clocked into break at \n${time}`);
       } else {
@@ -209,12 +213,11 @@ export class _CheckedInScreenState extends State<CheckedInScreenProps> {
     } finally {
       this._actionRunning = false;
     }
-    this.setStateIfMounted(() => {});
   };
 
   /** What the return countdown does when it runs out. */
   onCountdownFinished = (): void => {
-    console.log('object finished');
+    this.kiosk.logger.log('object finished');
     this.backToCheckIn();
   };
 
@@ -228,6 +231,11 @@ export class _CheckedInScreenState extends State<CheckedInScreenProps> {
 
   private backToCheckIn(): void {
     void this.kiosk.navigator.popAndPush('/check-in');
+  }
+
+  /** The confirmation's time of day, as the kiosk's clock tells it. */
+  private _timeNow(): string {
+    return ParserService.parseTime(this.kiosk.clock.now());
   }
 
   private _takeShift(shift: EmployeeShiftDTO | undefined | null): void {
@@ -250,7 +258,6 @@ export class _CheckedInScreenState extends State<CheckedInScreenProps> {
 const CLOCK_IN_IMAGE = 'assets/img/vantro_anim2.gif';
 
 function ClockInCard({ onPressed }: { onPressed: () => void }): ReactNode {
-  const { width, height } = MediaQuery.size();
   return VantroWidgets.buildCard({
     imagePath: CLOCK_IN_IMAGE,
     title: 'Clock into Shift.',
@@ -260,13 +267,7 @@ function ClockInCard({ onPressed }: { onPressed: () => void }): ReactNode {
     backgroundColor: ColorConstants.paleGreen,
     onPressed,
     buttonColor: ColorConstants.green,
-    imageWidget: (
-      <img
-        src={CLOCK_IN_IMAGE}
-        alt=""
-        style={{ maxWidth: width * 0.42, maxHeight: height * 0.62, objectFit: 'cover' }}
-      />
-    ),
+    imageWidget: <img src={CLOCK_IN_IMAGE} alt="" className={styles.clockInImage} />,
   });
 }
 
@@ -301,7 +302,7 @@ function BreakCard({ into, onPressed }: { into: boolean; onPressed: () => void }
 function ShiftBody({ state }: { state: _CheckedInScreenState }): ReactNode {
   if (state.loadingState === LoadingState.loading) {
     return (
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+      <div className={styles.loading}>
         <HourGlassSpinner size={50} color={0xff0047cc} duration={2400} />
       </div>
     );
@@ -315,17 +316,12 @@ function ShiftBody({ state }: { state: _CheckedInScreenState }): ReactNode {
           into={state.screenState === CheckedInScreenState.clockedIntoShift}
           onPressed={state.handleBreak}
         />
-        <div style={{ width: 25, flex: 'none' }} />
         <ShiftCard onPressed={state.handleShift} />
       </>
     );
-  // Auto margins centre the row while it fits and let it scroll from its first card when it does
-  // not (a centred overflow would cut off its left end; the 'safe' keyword is not in every WebView).
   return (
-    <div style={{ display: 'flex', overflowX: 'auto', height: '100%' }}>
-      <div style={{ display: 'flex', flexDirection: 'row', flex: 'none', height: '100%', margin: '0 auto' }}>
-        {cards}
-      </div>
+    <div className={styles.scroller}>
+      <div className={styles.cards}>{cards}</div>
     </div>
   );
 }
@@ -340,16 +336,12 @@ export function CheckedInView({ state }: { state: _CheckedInScreenState }) {
   useCountdown(state.countdownController);
   const look = state.look;
   return (
-    <div
-      data-testid="shift-screen"
-      style={{ width: '100%', height: '100%' }}
-      onPointerDown={state.onPointerDown}
-    >
+    <div data-testid="shift-screen" className={styles.screen} onPointerDown={state.onPointerDown}>
       {VantroWidgets.vantroDefaultPage({
         title: `Welcome ${state.employee.firstName ?? ''}! 😁`,
         body: (
-          <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-            <div style={{ flex: 1, minHeight: 0 }}>
+          <div className={styles.body}>
+            <div className={styles.cardsArea}>
               <ShiftBody state={state} />
             </div>
           </div>

@@ -7,6 +7,7 @@ import { FakeAppInfo } from '../platform/app_info/fake.ts';
 import { FakeCamera } from '../platform/camera/fake.ts';
 import { FakeEnv } from '../platform/env/fake.ts';
 import { FakeRemoteConfig } from '../platform/remote_config/fake.ts';
+import { consoleLogger } from '../toolkit/clock.ts';
 import { NotificationType } from '../utils/enums.ts';
 import { CHECK_IN_SUBTITLE, CHECK_IN_TITLE, CheckInScreen, STANDBY_TEXT } from './checkin.screen.tsx';
 import {
@@ -177,6 +178,8 @@ describe('standby', () => {
   const panel = () => screen.queryByText(STANDBY_TEXT);
 
   it('starts counting at the first touch, stands by after 61 s and wakes on a touch', async () => {
+    const logger = { ...consoleLogger, log: vi.fn() };
+    kiosk = { ...kiosk, logger };
     await openCheckIn();
     await advance(120_000);
     expect(panel()).toBeNull();
@@ -187,6 +190,7 @@ describe('standby', () => {
     const first = camera.lastController!;
     await advance(1_000);
     expect(panel()).toBeTruthy();
+    expect(logger.log).toHaveBeenCalledWith('Set state to camera on standby');
     expect(captureButton()).toBeNull();
     expect(first.isDisposed).toBe(true);
 

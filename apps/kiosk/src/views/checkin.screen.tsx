@@ -35,15 +35,18 @@ export interface CheckInViews {
 export class _CheckInScreenState extends State<object> {
   standby = false;
   capturedImage: Blob | null = null;
-  readonly inactivityCountdown = new CountdownController({
-    seconds: INACTIVITY_SECONDS,
-    onFinished: () => this.onCountdownFinished(),
-  });
+  readonly inactivityCountdown: CountdownController;
+
   constructor(
     private readonly kiosk: Kiosk,
     private readonly views: CheckInViews,
   ) {
     super();
+    this.inactivityCountdown = new CountdownController({
+      seconds: INACTIVITY_SECONDS,
+      clock: kiosk.clock,
+      onFinished: () => this.onCountdownFinished(),
+    });
   }
 
   override initState(): void {
@@ -52,17 +55,18 @@ export class _CheckInScreenState extends State<object> {
   }
 
   async initialize(): Promise<void> {
-    this.setStateIfMounted(() => {});
     try {
       const response = await this.kiosk.api.organizationApi.organizationControllerFetchOrganizationDetails();
       // An answer without a record is a failed fetch: the frame keeps the organisation it had.
       const organization = response?.data;
       if (!organization) throw new MissingMemberError('The organisation answer has no data.');
-      this.kiosk.store.organization = organization;
+      // The store takes it even after the screen has gone; the frame shows it while the screen is here.
+      this.setState(() => {
+        this.kiosk.store.organization = organization;
+      });
     } catch (error) {
       this.kiosk.flash.showFlashMessage(explainFailure(this.kiosk, error));
     }
-    this.setStateIfMounted(() => {});
   }
 
   /** Every pointer-down anywhere on the screen. */
@@ -79,7 +83,7 @@ export class _CheckInScreenState extends State<object> {
       this.inactivityCountdown.restart();
       return;
     }
-    console.log('Set state to camera on standby');
+    this.kiosk.logger.log('Set state to camera on standby');
     this.setStateIfMounted(() => {
       this.standby = true;
     });
@@ -112,7 +116,7 @@ export class _CheckInScreenState extends State<object> {
 
   /** Opens the enrolment dialog on the next turn of the event loop and waits until it closes. */
   private async openEnrolment(upload: UploadAvatarDTO): Promise<void> {
-    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    await this.kiosk.clock.delay(0);
     await this.views.showEnrolment(upload);
   }
 
@@ -131,7 +135,7 @@ export class _CheckInScreenState extends State<object> {
 function EnrolmentDialog({ upload, dialog }: { upload: UploadAvatarDTO; dialog: DialogHandle }): ReactNode {
   return (
     <AlertDialog contentPadding={{ left: 0, top: 0, right: 0, bottom: 0 }}>
-      <div style={{ width: 'min(560px, calc(100vw - 80px))' }}>
+      <div className={styles.enrolment}>
         <RegisterEmployeeModal imageUpload={upload} dialog={dialog} />
       </div>
     </AlertDialog>
@@ -162,22 +166,18 @@ export function CheckInScreen(): ReactNode {
   );
   useCountdown(state.inactivityCountdown);
   const body = (
-    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+    <div className={styles.body}>
       {state.standby ? (
         <StandbyPanel />
       ) : (
-        <div style={{ position: 'absolute', inset: 0 }}>
+        <div className={styles.camera}>
           <CameraWidget onCapture={state.onCapture} capturedImage={state.capturedImage} />
         </div>
       )}
     </div>
   );
   return (
-    <div
-      data-testid="check-in-screen"
-      style={{ width: '100%', height: '100%' }}
-      onPointerDownCapture={state.onPointerDown}
-    >
+    <div data-testid="check-in-screen" className={styles.screen} onPointerDownCapture={state.onPointerDown}>
       {VantroWidgets.vantroDefaultPage({ title: CHECK_IN_TITLE, body, subtitle: CHECK_IN_SUBTITLE })}
     </div>
   );

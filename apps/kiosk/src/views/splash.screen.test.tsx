@@ -11,6 +11,7 @@ import { FakeSecureStore } from '../platform/secure_store/fake.ts';
 import { FakeSocketFactory } from '../platform/socket_factory/fake.ts';
 import type { Kiosk } from '../kiosk.ts';
 import { _SplashScreenState, SplashScreen } from './splash.screen.tsx';
+import styles from './splash.screen.module.css';
 import { endScreenTest } from '../../test/screen_lifecycle.ts';
 import { renderKiosk, testKiosk } from '../../test/kiosk_fixture.tsx';
 
@@ -106,12 +107,12 @@ describe('SplashScreen', () => {
     expect(servicesStarted()).toEqual({ battery: 0, connectivity: 0, sockets: 0, versionChecks: 0 });
   });
 
-  it('draws the logo at most 80 design units tall on the splash colour', () => {
+  // The colour and the logo's 80 design units are checked in Chromium, where the style sheet applies.
+  it('draws the logo in the splash frame', () => {
     renderKiosk(kiosk, '/');
-    const splash = screen.getByTestId('splash');
-    expect(splash.style.background).toBe('rgb(238, 251, 238)');
+    expect(screen.getByTestId('splash').className).toBe(styles.splash);
     const logo = screen.getByRole('img', { name: 'Vantro' }) as HTMLImageElement;
     expect(logo.getAttribute('src')).toBe('assets/img/vantro_logo.png');
-    expect(logo.style.maxHeight).toBe(`${(80 * window.innerHeight) / 1366}px`);
+    expect(logo.className).toBe(styles.logo);
   });
 });

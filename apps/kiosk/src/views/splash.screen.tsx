@@ -1,13 +1,10 @@
 // The first screen: the logo for three seconds, then registration or check-in by the stored token,
 // then the background services, started without waiting so the next screen fades in meanwhile.
-import { argbToCss } from '@vantro/sorvik-mobile';
 import { useKiosk, type Kiosk } from '../kiosk.ts';
-import { ScreenUtil } from '../toolkit/screen.tsx';
 import { State, useScreenState } from '../toolkit/state.ts';
+import styles from './splash.screen.module.css';
 import { VantroModals } from './widgets/modals.tsx';
-import { ColorConstants } from '../utils/color_constants.ts';
 
-export const SPLASH_BACKGROUND = ColorConstants.paleGreen;
 export const SPLASH_SECONDS = 3;
 
 export class _SplashScreenState extends State {
@@ -21,7 +18,7 @@ export class _SplashScreenState extends State {
 
   override initState(): void {
     // Nothing cancels it: the splash always hands over.
-    setTimeout(() => void this.onTimer(), SPLASH_SECONDS * 1000);
+    this.kiosk.clock.setTimeout(() => void this.onTimer(), SPLASH_SECONDS * 1000);
   }
 
   /** Failures here (reading the token, starting a service) reach the guarded zone. */
@@ -40,22 +37,8 @@ export function SplashScreen() {
   const kiosk = useKiosk();
   useScreenState(() => new _SplashScreenState(kiosk), {});
   return (
-    <div
-      data-testid="splash"
-      style={{
-        width: '100%',
-        height: '100%',
-        background: argbToCss(SPLASH_BACKGROUND),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <img
-        src="assets/img/vantro_logo.png"
-        alt="Vantro"
-        style={{ maxHeight: ScreenUtil.h(80), maxWidth: '100%', objectFit: 'contain' }}
-      />
+    <div data-testid="splash" className={styles.splash}>
+      <img src="assets/img/vantro_logo.png" alt="Vantro" className={styles.logo} />
     </div>
   );
 }

@@ -1,6 +1,5 @@
 // Device registration: the organisation's e-mail and a device name, then add + verify in one go.
 // There is no code-entry step; the verification is sent at once with an empty one-time code.
-import type { CSSProperties } from 'react';
 import { AddDeviceInput, VerifyOTP } from '@vantro/people-api';
 import {
   FormKey,
@@ -8,14 +7,10 @@ import {
   SorvikForm,
   SorvikTextFieldDefault,
   TextEditingController,
-  argbToCss,
-  fontFamily,
 } from '@vantro/sorvik-mobile';
 import { useKiosk, type Kiosk } from '../kiosk.ts';
 import { Exception, MissingMemberError } from '../services/errors.ts';
-import { MediaQuery } from '../toolkit/media.ts';
 import type { DialogHandle } from '../toolkit/navigator.ts';
-import { ScreenUtil } from '../toolkit/screen.tsx';
 import { CircularSpinner } from '../toolkit/spinners.tsx';
 import { State, useScreenState } from '../toolkit/state.ts';
 import { DeviceRegisterState, LoadingState, NotificationType } from '../utils/enums.ts';
@@ -165,14 +160,6 @@ function LoadingModal() {
   );
 }
 
-const headline: CSSProperties = {
-  fontFamily,
-  fontWeight: 600,
-  color: argbToCss(ColorConstants.ink),
-  whiteSpace: 'pre-line',
-  margin: 0,
-};
-
 /** The registration screen's dialogs, on the kiosk's navigator. */
 export function welcomeViews(kiosk: Pick<Kiosk, 'navigator'>): WelcomeViews {
   return {
@@ -195,7 +182,6 @@ export function WelcomeScreen() {
 /** Draws the registration screen from its state. */
 export function WelcomeView({ state }: { state: _WelcomeScreenState }) {
   const enabled = state.loadingState !== LoadingState.loading;
-  const { width, height } = MediaQuery.size();
   const input = state.addDeviceInput;
   // Every build seeds fresh controllers from the record, so a rebuild shows the trimmed text;
   // typing rebuilds only the field, which keeps its controller meanwhile.
@@ -203,48 +189,22 @@ export function WelcomeView({ state }: { state: _WelcomeScreenState }) {
   const emailCtrl = new TextEditingController(input.orgEmail ?? '');
 
   return (
-    <div
-      style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%', background: '#fff0' }}
-      data-testid="welcome-screen"
-    >
-      <header style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', padding: 8 }}>
-        <img src={LOGO} alt="Vantro" style={{ maxHeight: ScreenUtil.h(50), objectFit: 'contain' }} />
+    <div className={styles.screen} data-testid="welcome-screen">
+      <header className={styles.header}>
+        <img src={LOGO} alt="Vantro" />
       </header>
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <img
-          src="assets/img/vantro_anim1.gif"
-          alt=""
-          style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
-        />
+      <div className={styles.animation}>
+        <img src="assets/img/vantro_anim1.gif" alt="" />
       </div>
-      <div style={{ height: height * 0.45, background: '#ffffff', display: 'flex', flexDirection: 'row' }}>
-        <div style={{ width: width / 3, overflowY: 'auto', padding: 24, boxSizing: 'border-box' }}>
-          <h1 style={{ ...headline, fontSize: ScreenUtil.sp(36) }}>{'Clock into your\nshift with ease!'}</h1>
-          <div style={{ height: 8 }} />
-          <p
-            style={{
-              fontFamily,
-              fontWeight: 400,
-              fontSize: ScreenUtil.sp(26),
-              color: argbToCss(ColorConstants.slate),
-              margin: 0,
-            }}
-          >
+      <div className={styles.lower}>
+        <div className={styles.pitch}>
+          <h1 className={styles.headline}>{'Clock into your\nshift with ease!'}</h1>
+          <p className={styles.lead}>
             Seamless employee clock-ins, clear visibility of hours, and accurate attendance records.
           </p>
         </div>
-        <div style={{ flex: 1 }} />
-        <div
-          style={{
-            width: width / 1.8,
-            background: argbToCss(0xfff8f8f8),
-            overflowY: 'auto',
-            padding: '0 16px',
-            boxSizing: 'border-box',
-          }}
-        >
+        <div className={styles.form}>
           <SorvikForm formKey={state.formKey}>
-            <div style={{ height: 25 }} />
             <SorvikTextFieldDefault
               enabled={enabled}
               label="Device name/location"
@@ -252,7 +212,7 @@ export function WelcomeView({ state }: { state: _WelcomeScreenState }) {
               textCtrl={nameCtrl}
               validator={_WelcomeScreenState.validateDeviceName}
             />
-            <div style={{ height: 16 }} />
+            <div className={styles.space16} />
             <SorvikTextFieldDefault
               enabled={enabled}
               label="Organisation Email"
@@ -260,7 +220,7 @@ export function WelcomeView({ state }: { state: _WelcomeScreenState }) {
               textCtrl={emailCtrl}
               validator={_WelcomeScreenState.validateEmail}
             />
-            <div style={{ height: 16 }} />
+            <div className={styles.space16} />
             <SorvikButton
               onPressed={state.registerDevice}
               text="Get started"
@@ -269,7 +229,6 @@ export function WelcomeView({ state }: { state: _WelcomeScreenState }) {
               color={GREEN}
               textColor={0xffffffff}
             />
-            <div style={{ height: 16 }} />
           </SorvikForm>
         </div>
       </div>
