@@ -1,8 +1,8 @@
-// The app frame: the design-canvas adapter around the navigator, which opens "/" (the splash screen).
+// The app frame: the kiosk's context around the navigator, which opens "/" (the splash screen). Sizes
+// follow the viewport through the design units of tokens.css, so nothing here measures the screen.
 import { useEffect } from 'react';
 import { KioskContext, type Kiosk } from './kiosk.ts';
 import { NavigatorView } from './toolkit/navigator_view.tsx';
-import { ScreenUtilInit } from './toolkit/screen.tsx';
 import { FlashLayer } from './views/widgets/overlay_notification.tsx';
 
 export const APP_TITLE = 'Vantro';
@@ -17,13 +17,11 @@ export function MyApp({ kiosk }: MyAppProps) {
   }, []);
   return (
     <KioskContext.Provider value={kiosk}>
-      <ScreenUtilInit designSize={{ width: 1024, height: 1366 }}>
-        <NavigatorView
-          navigator={kiosk.navigator}
-          initialRoute="/"
-          overlay={<FlashLayer flash={kiosk.flash} />}
-        />
-      </ScreenUtilInit>
+      <NavigatorView
+        navigator={kiosk.navigator}
+        initialRoute="/"
+        overlay={<FlashLayer flash={kiosk.flash} />}
+      />
     </KioskContext.Provider>
   );
 }

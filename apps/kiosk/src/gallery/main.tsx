@@ -18,14 +18,14 @@ import { createKiosk, ZoneBoundary } from '../main.tsx';
 import { FakeAppReload } from '../platform/app_reload/fake.ts';
 import { platform } from '../platform/index.ts';
 import { Navigator } from '../toolkit/navigator.ts';
-import { MediaQuery } from '../toolkit/media.ts';
-import { ScreenUtil } from '../toolkit/screen.tsx';
+import { useMedia } from '../toolkit/media.ts';
 import { CircularSpinner, HourGlassSpinner } from '../toolkit/spinners.tsx';
 import { SearchableDropdown } from '../toolkit/searchable_dropdown.tsx';
 import { NotificationType } from '../utils/enums.ts';
 import { OKAY, VantroModals } from '../views/widgets/modals.tsx';
 import { VantroWidgets } from '../views/widgets/widgets.tsx';
 import { ColorConstants } from '../utils/color_constants.ts';
+import styles from './gallery.module.css';
 
 const params = new URLSearchParams(location.search);
 const view = params.get('view') ?? 'frame';
@@ -38,47 +38,19 @@ function AlwaysFails(): ReactNode {
 }
 
 function Placeholder({ children }: { children: ReactNode }) {
-  return (
-    <div
-      style={{
-        flex: 1,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        color: '#647AA8',
-        border: '2px dashed #B2C5EE',
-        margin: 16,
-      }}
-    >
-      {children}
-    </div>
-  );
+  return <div className={styles.placeholder}>{children}</div>;
 }
 
 function CardsRow({ children }: { children: ReactNode }) {
   return (
-    <div style={{ flex: 1, overflowX: 'auto', display: 'flex' }}>
-      <div style={{ margin: '0 auto', display: 'flex', gap: 25, alignItems: 'flex-start' }}>{children}</div>
+    <div className={styles.cardsRow}>
+      <div className={styles.cards}>{children}</div>
     </div>
   );
 }
 
 function ShiftGallery({ onBreak }: { onBreak: boolean }) {
-  const size = MediaQuery.size();
-  const anim = (
-    <img
-      src="assets/img/vantro_anim2.gif"
-      alt=""
-      style={{
-        display: 'block',
-        objectFit: 'cover',
-        width: size.width * 0.42,
-        height: size.height * 0.62,
-        maxWidth: '42vw',
-        maxHeight: '62vh',
-      }}
-    />
-  );
+  const anim = <img src="assets/img/vantro_anim2.gif" alt="" className={styles.anim} />;
   const outOfShift = VantroWidgets.buildCard({
     imagePath: 'assets/img/out_shift.png',
     title: 'Clock out of Shift',
@@ -156,24 +128,23 @@ function Controls() {
   const [email] = useState(() => new TextEditingController('not-an-address'));
   // The invalid address shows the error look without typing.
   useEffect(() => void form.validate(), [form]);
-  const row = { display: 'flex', gap: 24, alignItems: 'center', flexWrap: 'wrap' } as const;
   return VantroWidgets.vantroDefaultPage({
     title: 'Controls',
     body: (
-      <div style={{ padding: 32, display: 'flex', flexDirection: 'column', gap: 28, overflowY: 'auto' }}>
-        <div style={row}>
-          <div style={{ width: 100 }}>
+      <div className={styles.controls}>
+        <div className={styles.row}>
+          <div className={styles.buttonBox}>
             {VantroWidgets.button({
               onTap: () => setLoading(!loading),
               isLoading: loading,
               insets: { top: 10, bottom: 10 },
             })}
           </div>
-          <div style={{ width: 100 }}>
+          <div className={styles.buttonBox}>
             {VantroWidgets.button({ onTap: () => {}, isLoading: true, insets: { top: 10, bottom: 10 } })}
           </div>
         </div>
-        <div style={row}>
+        <div className={styles.row}>
           <SorvikButton text="Filled, toggles" filled color={ColorConstants.green} />
           <SorvikButton
             text="Unfilled"
@@ -209,19 +180,17 @@ function Controls() {
           />
           <SorvikTextFieldDefault enabled={false} label="Disabled" onChanged={undefined} />
         </SorvikForm>
-        <div style={row}>
-          <div style={{ background: '#0047CC', padding: 8, borderRadius: 8 }}>
-            {VantroWidgets.progressIndicator()}
-          </div>
+        <div className={styles.row}>
+          <div className={styles.onBlue}>{VantroWidgets.progressIndicator()}</div>
           <CircularSpinner size={40} color={ColorConstants.green} />
           <HourGlassSpinner size={50} color={0xff0047cc} duration={2400} />
         </div>
-        <div style={row}>
+        <div className={styles.row}>
           <SorvikBasicChips text="You are clocked out of shift" color={ColorConstants.lightGrey} />
           <SorvikBasicChips text="You are on Break" color={ColorConstants.paleGreen} />
           <SorvikBasicChips text="Default blue" color={ColorConstants.blue} />
         </div>
-        <div style={{ maxWidth: 420 }}>
+        <div className={styles.picker}>
           <SearchableDropdown<string>
             navigator={kiosk.navigator}
             label="Select Employee"
@@ -236,7 +205,7 @@ function Controls() {
             decoration={{ fillColor: 0xffe9eefa, borderColor: 0xffb2c5ee, borderRadius: 10 }}
           />
         </div>
-        <div style={row}>
+        <div className={styles.row}>
           {[NotificationType.info, NotificationType.warning, NotificationType.error].map((type) => (
             <button
               key={type.name}
@@ -253,11 +222,28 @@ function Controls() {
             modal
           </button>
         </div>
-        <p style={{ margin: 0, fontSize: ScreenUtil.sp(14) }}>sp(14) = {ScreenUtil.sp(14).toFixed(2)} px</p>
+        <UnitSample />
       </div>
     ),
     subtitle: 'Buttons, text fields, spinners, chips and the picker.',
   });
+}
+
+/** Text of 14 design text units, with the size it resolves to in this viewport. */
+function UnitSample() {
+  useMedia();
+  const [px, setPx] = useState<string>();
+  return (
+    <p
+      className={styles.units}
+      ref={(element) => {
+        const size = element ? getComputedStyle(element).fontSize : undefined;
+        if (size !== px) setPx(size);
+      }}
+    >
+      14 text units = {px ?? '…'}
+    </p>
+  );
 }
 
 function Opener({ run, children }: { run: () => void; children: ReactNode }) {

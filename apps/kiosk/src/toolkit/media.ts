@@ -1,5 +1,5 @@
 // The size the browser offers the app (the viewport) and the safe-area insets, as one
-// store that components and the design-canvas adapter subscribe to.
+// store that components subscribe to.
 import { useSyncExternalStore } from 'react';
 
 export interface Size {

@@ -1,7 +1,6 @@
 // A screen's state lives in a plain class (testable without a DOM); the component binds one
 // instance with useScreenState and draws from it.
-import { useContext, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
-import { ScreenMetricsContext } from './screen.tsx';
+import { useEffect, useLayoutEffect, useReducer, useRef } from 'react';
 
 export abstract class State<P = object> {
   /** The component's current props. */
@@ -57,12 +56,10 @@ export abstract class State<P = object> {
 
 /**
  * Makes the state once, keeps its props current, starts it on mount, disposes it on unmount
- * and draws the component again on every setState (and on every change of the design-canvas
- * factors).
+ * and draws the component again on every setState.
  */
 export function useScreenState<P, S extends State<P>>(factory: () => S, props: P): S {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
-  useContext(ScreenMetricsContext);
   const factoryRef = useRef(factory);
   factoryRef.current = factory;
   const stateRef = useRef<S | null>(null);
