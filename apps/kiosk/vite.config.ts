@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { workspaceAliases } from '../../vitest.shared.ts';
+import { shortClassNames } from './scripts/class_names.ts';
 
 const { version, browserslist } = JSON.parse(
   readFileSync(new URL('./package.json', import.meta.url), 'utf8'),
@@ -19,10 +21,16 @@ export function buildTargets(engines: string[]): string[] {
   });
 }
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   plugins: [react()],
   resolve: { alias: workspaceAliases },
   build: { target: buildTargets(browserslist) },
+  css: {
+    modules:
+      command === 'build'
+        ? { generateScopedName: shortClassNames(fileURLToPath(new URL('./src', import.meta.url))) }
+        : {},
+  },
   define: {
     __APP_VERSION__: JSON.stringify(version),
     __APP_BUILD__: JSON.stringify(process.env.VANTRO_BUILD_NUMBER ?? '1'),
@@ -32,4 +40,4 @@ export default defineConfig({
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
   },
-});
+}));
