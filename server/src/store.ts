@@ -251,7 +251,9 @@ export class Store {
       ),
       insertEmployee: db.prepare(
         `INSERT INTO employees (id, org_id, first_name, middle_name, last_name, work_email, phone_number, dob, gender,
-           shift_start, shift_end, hourly_rate, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           shift_start, shift_end, hourly_rate, created_at)
+         VALUES (@id, @orgId, @firstName, @middleName, @lastName, @workEmail, @phoneNumber, @dob, @gender,
+           @shiftStart, @shiftEnd, @hourlyRate, @createdAt)`,
       ),
       orgs: db.prepare('SELECT id, name, email, phonenumber, logo_url FROM organizations ORDER BY name, id'),
       orgById: db.prepare('SELECT id, name, email, phonenumber, logo_url FROM organizations WHERE id = ?'),
@@ -434,21 +436,7 @@ export class Store {
 
   /** A new employee of the organisation; answers its id. */
   addEmployee(orgId: string, f: EmployeeFields, id: string = randomUUID()): string {
-    this.q.insertEmployee.run(
-      id,
-      orgId,
-      f.firstName,
-      f.middleName,
-      f.lastName,
-      f.workEmail,
-      f.phoneNumber,
-      f.dob,
-      f.gender,
-      f.shiftStart,
-      f.shiftEnd,
-      f.hourlyRate,
-      this.iso(),
-    );
+    this.q.insertEmployee.run({ ...f, id, orgId, createdAt: this.iso() });
     return id;
   }
 

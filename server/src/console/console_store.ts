@@ -75,8 +75,10 @@ export class ConsoleStore {
       ),
       employee: db.prepare(`SELECT ${EMPLOYEE_COLUMNS} FROM employees WHERE org_id = ? AND id = ?`),
       updateEmployee: db.prepare(
-        `UPDATE employees SET first_name = ?, middle_name = ?, last_name = ?, work_email = ?, phone_number = ?,
-           dob = ?, gender = ?, shift_start = ?, shift_end = ?, hourly_rate = ? WHERE org_id = ? AND id = ?`,
+        `UPDATE employees SET first_name = @firstName, middle_name = @middleName, last_name = @lastName,
+           work_email = @workEmail, phone_number = @phoneNumber, dob = @dob, gender = @gender,
+           shift_start = @shiftStart, shift_end = @shiftEnd, hourly_rate = @hourlyRate
+         WHERE org_id = @orgId AND id = @id`,
       ),
       setActive: db.prepare('UPDATE employees SET active = ? WHERE org_id = ? AND id = ?'),
       setEnrolmentAllowed: db.prepare(
@@ -179,21 +181,7 @@ export class ConsoleStore {
 
   updateEmployee(orgId: string, id: string, f: EmployeeFields, actor: string): boolean {
     return this.db.transaction(() => {
-      const changed =
-        this.q.updateEmployee.run(
-          f.firstName,
-          f.middleName,
-          f.lastName,
-          f.workEmail,
-          f.phoneNumber,
-          f.dob,
-          f.gender,
-          f.shiftStart,
-          f.shiftEnd,
-          f.hourlyRate,
-          orgId,
-          id,
-        ).changes > 0;
+      const changed = this.q.updateEmployee.run({ ...f, orgId, id }).changes > 0;
       if (changed) this.audit(orgId, actor, 'employee.changed', { employeeId: id });
       return changed;
     })();
