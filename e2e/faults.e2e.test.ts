@@ -3,9 +3,10 @@
 // Each fault ends as its one sentence, the next tap works, and one status channel stands throughout.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { FaultProxy, type Fault } from '../apps/kiosk/test/faults/fault_proxy.ts';
+import type { Fault, FaultProxy } from '../apps/kiosk/test/faults/fault_proxy.ts';
+import { ProxiedJourneys } from './support/proxied_journeys.ts';
 import { envFile } from './support/static_server.ts';
-import { Journeys, type EmployeeSummary, type RegisteredDevice } from './support/journeys.ts';
+import type { EmployeeSummary, Journeys, RegisteredDevice } from './support/journeys.ts';
 
 const OFFLINE = 'Please make sure the device is currently connected to the internet';
 
@@ -31,18 +32,15 @@ async function reconnected(page: Page, before: string[]): Promise<void> {
     .toBe(true);
 }
 
+let setup: ProxiedJourneys;
+
 beforeAll(async () => {
-  journeys = await Journeys.start({ face: 'A' });
-  proxy = await FaultProxy.start(journeys.server.url);
-  journeys.kiosk.setEnv(envFile(proxy.url));
+  setup = await ProxiedJourneys.start({ face: 'A' });
+  ({ journeys, proxy } = setup);
 });
-afterAll(async () => {
-  await journeys?.close();
-  await proxy?.close();
-});
+afterAll(() => setup?.close());
 beforeEach(async () => {
-  proxy.fault = { kind: 'pass' };
-  await journeys.reset();
+  await setup.reset();
   device = await journeys.registerDevice();
   ada = (await journeys.employees(device, 'ada'))[0]!;
   await journeys.enrolFace(device, ada.id);

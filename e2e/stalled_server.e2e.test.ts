@@ -3,11 +3,11 @@
 // time-out (made small here through the test hook), says the usual connection sentence and works again.
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { FaultProxy } from '../apps/kiosk/test/faults/fault_proxy.ts';
-import { envFile } from './support/static_server.ts';
+import type { FaultProxy } from '../apps/kiosk/test/faults/fault_proxy.ts';
+import { ProxiedJourneys } from './support/proxied_journeys.ts';
 import {
   DEMO_ORG_EMAIL,
-  Journeys,
+  type Journeys,
   pageErrors,
   saveScreenshot,
   type EmployeeSummary,
@@ -23,20 +23,14 @@ const TIMEOUT_MS = 10_000;
 let journeys: Journeys;
 let proxy: FaultProxy;
 
+let setup: ProxiedJourneys;
+
 beforeAll(async () => {
-  journeys = await Journeys.start({ face: 'A' });
-  proxy = await FaultProxy.start(journeys.server.url);
-  journeys.kiosk.setEnv(envFile(proxy.url));
+  setup = await ProxiedJourneys.start({ face: 'A' });
+  ({ journeys, proxy } = setup);
 });
-afterAll(async () => {
-  await journeys?.close();
-  await proxy?.close();
-});
-beforeEach(async () => {
-  proxy.fault = { kind: 'pass' };
-  await journeys.reset();
-  proxy.requests.length = 0;
-});
+afterAll(() => setup?.close());
+beforeEach(() => setup.reset());
 
 const platform = { apiTimeoutMs: TIMEOUT_MS };
 
