@@ -121,7 +121,8 @@ export function AutoSizeText({
     };
   }, [text, start, inPixels, minFontSize, stepGranularity, maxLines, lineHeight]);
 
-  const clamp = maxLines !== undefined ? ({ '--max-lines': String(maxLines) } as CSSProperties) : undefined;
+  const clamp: CSSProperties | undefined =
+    maxLines !== undefined ? { '--max-lines': String(maxLines) } : undefined;
   return (
     <Tag
       ref={ref as never}

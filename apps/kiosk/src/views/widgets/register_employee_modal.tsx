@@ -195,7 +195,7 @@ function EmployeePicker({ state }: { state: _RegisterEmployeeModalState }): Reac
 
 /** The selected employee: their picture (or initials on a faint random colour) and name. */
 function EmployeeChip({ employee, profileImage }: { employee: EmployeeDTO; profileImage?: string }) {
-  const faint = { '--initials-fill': argbToCss(randomFaintColor()) } as CSSProperties;
+  const faint: CSSProperties = { '--initials-fill': argbToCss(randomFaintColor()) };
   return (
     <div data-testid="employee-chip" className={styles.chip}>
       <div className={styles.avatar}>

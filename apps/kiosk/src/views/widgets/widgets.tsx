@@ -29,9 +29,6 @@ export interface DefaultPageOptions {
   showBackButton?: boolean;
 }
 
-/** Custom properties set inline: the values only the props or the loaded picture know. */
-type CustomProperties = CSSProperties & Record<`--${string}`, string>;
-
 /**
  * An image drawn at `scale` image pixels per CSS pixel, scaled down to fit its box's limits
  * (the class's --image-max-height and the container's width) without cropping; a picture that
@@ -52,7 +49,7 @@ function ScaledImage({
   const [failed, setFailed] = useState<string>();
   if (failed === src) return null;
   const size = natural?.src === src ? natural : undefined;
-  const limits: CustomProperties | undefined = size && {
+  const limits: CSSProperties | undefined = size && {
     '--natural-width': `${size.width / scale}px`,
     '--natural-height': `${size.height / scale}px`,
   };
@@ -145,7 +142,7 @@ function BodyArea({
   body: ReactNode;
   className: string;
 }) {
-  const background: CustomProperties | undefined =
+  const background: CSSProperties | undefined =
     color === undefined ? undefined : { '--body-bg': argbToCss(color) };
   return (
     <div className={className} style={background}>
@@ -240,7 +237,7 @@ function ActionCard({
   buttonColor,
   imageWidget,
 }: CardProps) {
-  const background: CustomProperties = { '--card-bg': argbToCss(backgroundColor) };
+  const background: CSSProperties = { '--card-bg': argbToCss(backgroundColor) };
   return (
     <section aria-label={title} className={styles.card} style={background}>
       <div className={styles.cardContent}>
