@@ -3,6 +3,7 @@
 // of the face that counts (the largest faces', the one nearest the centre); two pictures of one person
 // have descriptors close together. There is no liveness check: a good photograph of a person passes.
 import { FacePool, type FacePoolOptions } from './face_pool.ts';
+import { IDENTIFY_MARGIN, IDENTIFY_THRESHOLD } from './face_thresholds.ts';
 import type { EnrolledFace } from './store.ts';
 
 export { ImageBusyError, ImageTimeoutError, UnusableImageError } from './face_pool.ts';
@@ -25,12 +26,10 @@ export interface FaceMatcher {
   find(probe: Float32Array, enrolled: readonly EnrolledFace[]): FaceMatch | undefined;
 }
 
-// Chosen on the accuracy bench's captures (scripts/bench/faces.ts): re-captures of one person came within
-// 0.31 of their enrolment in 95 % of cases (0.42 at most), another person never nearer than 0.43. 0.40 stays
-// clear of strangers at the cost of the rare worst re-capture; the margin refuses a face two employees
-// could both claim.
-export const DEFAULT_THRESHOLD = 0.4;
-export const DEFAULT_MARGIN = 0.05;
+export {
+  IDENTIFY_THRESHOLD as DEFAULT_THRESHOLD,
+  IDENTIFY_MARGIN as DEFAULT_MARGIN,
+} from './face_thresholds.ts';
 
 export function euclideanDistance(a: Float32Array, b: Float32Array): number {
   if (a.length !== b.length) return Infinity;
@@ -77,8 +76,8 @@ export class FaceRecognitionMatcher implements FaceMatcher {
   readonly pool: FacePool;
 
   constructor(options: FaceRecognitionOptions = {}) {
-    this.threshold = options.threshold ?? DEFAULT_THRESHOLD;
-    this.margin = options.margin ?? DEFAULT_MARGIN;
+    this.threshold = options.threshold ?? IDENTIFY_THRESHOLD;
+    this.margin = options.margin ?? IDENTIFY_MARGIN;
     this.pool = new FacePool(options);
   }
 
