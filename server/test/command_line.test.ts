@@ -172,10 +172,10 @@ describe('npm run admin -- set-password', () => {
     );
     expect(set).toMatchObject({ code: 0, err: '' });
     expect(set.out).toBe(
-      'console password set for Vantro Demo Workshop <demo@vantro.test>; its console sessions are signed out\n',
+      "console password set for Vantro Demo Workshop <demo@vantro.test>; the owner's console sessions are signed out\n",
     );
 
-    expect((await before.get('/kiosks')).location).toBe('/console/sign-in');
+    expect((await before.get('/kiosks')).location).toBe('/console/sign-in?next=%2Fconsole%2Fkiosks');
     const after = new ConsoleClient(`${url}/console`);
     expect((await after.signIn('demo@vantro.test', DEMO_PASSWORD)).status).toBe(401);
     expect((await after.signIn('demo@vantro.test', 'a new secret')).status).toBe(303);

@@ -10,7 +10,8 @@ export interface Answer {
 }
 
 export class ConsoleClient {
-  private cookie: string | undefined;
+  /** Cookies by name: the session's, and the CSRF cookie of the pages before sign-in. */
+  private readonly cookies = new Map<string, string>();
   private token: string | undefined;
 
   /** `cookie` carries a session over to another address of the same server (after a restart). */
@@ -18,12 +19,20 @@ export class ConsoleClient {
     readonly base: string,
     cookie?: string,
   ) {
-    this.cookie = cookie;
+    if (cookie) this.cookies.set(cookie.split('=')[0], cookie);
   }
 
   private remember(response: Response): void {
-    const set = response.headers.getSetCookie().find((c) => c.startsWith('vantro_console='));
-    if (set) this.cookie = set.split(';')[0];
+    for (const set of response.headers.getSetCookie()) {
+      const pair = set.split(';')[0];
+      const name = pair.split('=')[0];
+      if (/;\s*Expires=Thu, 01 Jan 1970/i.test(set) || pair === `${name}=`) this.cookies.delete(name);
+      else this.cookies.set(name, pair);
+    }
+  }
+
+  private get cookie(): string | undefined {
+    return this.cookies.size ? [...this.cookies.values()].join('; ') : undefined;
   }
 
   private async answer(response: Response): Promise<Answer> {
@@ -71,7 +80,7 @@ export class ConsoleClient {
   }
 
   get sessionCookie(): string | undefined {
-    return this.cookie;
+    return this.cookies.get('vantro_console');
   }
 }
 
