@@ -113,7 +113,8 @@ export interface BatteryRow {
 
 const SCHEMA_VERSION = 1;
 
-const SCHEMA = `
+/** The first version of the schema; later changes are the migrations. */
+export const SCHEMA = `
 CREATE TABLE organizations (
   id TEXT PRIMARY KEY,
   name TEXT NOT NULL,

@@ -18,6 +18,7 @@ export class ConsoleClient {
   constructor(
     readonly base: string,
     cookie?: string,
+    private readonly fetcher: typeof fetch = fetch,
   ) {
     if (cookie) this.cookies.set(cookie.split('=')[0], cookie);
   }
@@ -56,7 +57,7 @@ export class ConsoleClient {
 
   async get(path: string): Promise<Answer> {
     const headers: Record<string, string> = this.cookie ? { cookie: this.cookie } : {};
-    return this.answer(await fetch(`${this.base}${path}`, { headers, redirect: 'manual' }));
+    return this.answer(await this.fetcher(`${this.base}${path}`, { headers, redirect: 'manual' }));
   }
 
   /** Posts the fields as a form; `_csrf` is the last page's token unless the fields give their own. */
@@ -65,7 +66,7 @@ export class ConsoleClient {
     const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
     if (this.cookie) headers.cookie = this.cookie;
     return this.answer(
-      await fetch(`${this.base}${path}`, { method: 'POST', headers, body, redirect: 'manual' }),
+      await this.fetcher(`${this.base}${path}`, { method: 'POST', headers, body, redirect: 'manual' }),
     );
   }
 

@@ -23,8 +23,10 @@ export const SIGN_IN_THROTTLE: ThrottleRules = {
 };
 
 interface Account {
-  /** Times of the failures still within the window, oldest first. */
-  failures: number[];
+  /** Failures since the first of this run. */
+  failures: number;
+  /** When the first failure of this run was. */
+  since: number;
   /** No attempt is judged before this time. */
   waitUntil: number;
 }
@@ -41,12 +43,20 @@ export class SignInThrottle {
     return email.trim().toLowerCase();
   }
 
+  /**
+   * The account's run of failures, while it lasts: below the limit, for the window from its first
+   * failure; once the account waits, until a whole window has passed after the wait without a failure.
+   * So a guesser who waits out each delay keeps meeting longer ones.
+   */
   private current(key: string): Account | undefined {
     const account = this.accounts.get(key);
     if (!account) return undefined;
-    const since = this.now() - this.rules.windowMs;
-    while (account.failures.length && account.failures[0] <= since) account.failures.shift();
-    if (account.failures.length === 0 && account.waitUntil <= this.now()) {
+    const now = this.now();
+    const ended =
+      account.failures < this.rules.failures
+        ? now - account.since >= this.rules.windowMs
+        : now >= account.waitUntil + this.rules.windowMs;
+    if (ended) {
       this.accounts.delete(key);
       return undefined;
     }
@@ -62,19 +72,18 @@ export class SignInThrottle {
   /** Counts a failure; answers true when this one makes the account wait (the moment to audit it). */
   failed(email: string): boolean {
     const key = this.key(email);
-    const account = this.current(key) ?? { failures: [], waitUntil: 0 };
     const now = this.now();
-    account.failures.push(now);
+    const account = this.current(key) ?? { failures: 0, since: now, waitUntil: 0 };
+    account.failures += 1;
     // Most recently failed last, so the first key is the one to forget when full.
     this.accounts.delete(key);
     this.accounts.set(key, account);
     if (this.accounts.size > this.rules.maxAccounts) {
       this.accounts.delete(this.accounts.keys().next().value!);
     }
-    const over = account.failures.length - this.rules.failures;
+    const over = account.failures - this.rules.failures;
     if (over < 0) return false;
-    const delay = Math.min(this.rules.maxDelayMs, this.rules.delayMs * 2 ** Math.min(over, 30));
-    account.waitUntil = now + delay;
+    account.waitUntil = now + Math.min(this.rules.maxDelayMs, this.rules.delayMs * 2 ** Math.min(over, 30));
     return true;
   }
 
