@@ -6,6 +6,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { migrate } from './migrations.ts';
 import { hashPasswordSync } from './console/password.ts';
+import { canonicalTimeZone } from './console/zone.ts';
 import type { Seed } from './seed.ts';
 
 export interface OrganizationRow {
@@ -364,7 +365,7 @@ export class Store {
           org.logoUrl ?? null,
           now,
           org.kioskRegistration === 'open' ? 1 : 0,
-          org.timeZone ?? null,
+          org.timeZone ? (canonicalTimeZone(org.timeZone) ?? org.timeZone) : null,
         );
         // The organisation's e-mail signs in as its owner. The seed file is the only place the password is
         // written in clear.

@@ -399,7 +399,10 @@ describe('kiosk names', () => {
 
 describe('settings', () => {
   it('stores a time zone by its canonical name and a language tag in its canonical form', async () => {
-    const s = await start();
+    const s = await start({
+      seed: { organizations: [{ ...SEED.organizations[0], timeZone: 'america/new_york' }] },
+    });
+    expect(s.store.db.prepare('SELECT time_zone FROM organizations').pluck().get()).toBe('America/New_York');
     const owner = await signedIn(s);
     await owner.get('/settings');
     expect((await owner.post('/settings', { timeZone: 'europe/london', language: 'SV' })).status).toBe(303);
