@@ -1,6 +1,7 @@
 // The console's people in real Chromium: the owner invites a manager by a one-time link, the manager sets a
 // password in their own browser, signs in and is refused the owner's pages; a deep link survives sign-in;
-// and on a 390 px phone every table is a stack of labelled rows that stays inside the screen. The pages
+// on a 390 px phone every table is a stack of labelled rows that stays inside the screen; and a tablet is
+// told when its kiosk name is taken. The pages
 // come straight from the server, under its own strict content security policy, redirects and all.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
@@ -195,4 +196,22 @@ it('keeps a long name inside its column on a desktop, with the full name on hove
   // Two lines at most.
   expect((await name.boundingBox())!.height).toBeLessThan(60);
   await saveScreenshot(page, 'console-employees-long-name');
+});
+
+it('shows a tablet the sentence when its kiosk name is already in use', async () => {
+  await journeys.registerDevice('Front desk');
+  const kiosk = await journeys.open();
+  await kiosk.page.getByTestId('welcome-screen').waitFor({ timeout: 10_000 });
+  await kiosk.page.getByLabel('Device name/location').fill('front desk');
+  await kiosk.page.getByLabel('Organisation Email').fill(DEMO_ORG_EMAIL);
+  await kiosk.page.getByText('Get started', { exact: true }).click();
+  await kiosk.page
+    .getByText('Another kiosk of this organisation is already called “front desk”. Choose another name.')
+    .waitFor();
+  expect((await journeys.server.state()).devices.map((d) => d.name)).toEqual(['Front desk']);
+  // Another name goes through.
+  await kiosk.page.getByLabel('Device name/location').fill('Back door');
+  await kiosk.page.getByText('Get started', { exact: true }).click();
+  await kiosk.page.getByTestId('check-in-screen').waitFor({ timeout: 10_000 });
+  await saveScreenshot(kiosk.page, 'kiosk-name-taken-then-registered');
 });
