@@ -1,8 +1,8 @@
 // The console's people in real Chromium: the owner invites a manager by a one-time link, the manager sets a
 // password in their own browser, signs in and is refused the owner's pages; a deep link survives sign-in;
 // on a 390 px phone every table is a stack of labelled rows that stays inside the screen; and a tablet is
-// told when its kiosk name is taken. The pages
-// come straight from the server, under its own strict content security policy, redirects and all.
+// told when its kiosk name is taken. The pages come straight from the server, under its own strict content
+// security policy, redirects and all.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { DEMO_ORG_EMAIL, Journeys, pageErrors, saveScreenshot, watchPage } from './support/journeys.ts';
