@@ -123,7 +123,7 @@ it('keeps a deep link through sign-in', async () => {
 
 it('shows every table as labelled rows inside a 390 px screen', async () => {
   await journeys.registerDevice();
-  const { page, errors } = await browse('', PHONE);
+  const { page, errors, consoleBase } = await browse('', PHONE);
   await signIn(page);
   await page.getByRole('heading', { name: 'Kiosks' }).waitFor();
 
@@ -172,8 +172,11 @@ it('shows every table as labelled rows inside a 390 px screen', async () => {
     .waitFor();
   await page.screenshot({ path: await saveScreenshot(page, 'console-employees-390'), fullPage: true });
 
-  await page.getByRole('link', { name: 'Audit' }).click();
-  expect((await stacked()).overflow).toBe(0);
+  for (const path of ['audit', 'administrators', 'account', 'settings']) {
+    await page.goto(`${consoleBase}${path}`);
+    expect((await stacked()).overflow, path).toBe(0);
+    await page.screenshot({ path: await saveScreenshot(page, `console-${path}-390`), fullPage: true });
+  }
   expect(pageErrors(errors)).toEqual([]);
 });
 

@@ -150,6 +150,14 @@ describe('administrators', () => {
     time.advance(24 * 60 + 1);
     expect((await consoleOf(s).get(stale)).status).toBe(404);
     expect((await owner.get('/administrators')).flat).toContain('Link expired');
+    // A new link for someone who never joined is a new invitation.
+    const late = s.store.db
+      .prepare("SELECT id FROM console_admins WHERE email = 'late@north.test'")
+      .pluck()
+      .get();
+    const renewed = await owner.post(`/administrators/${late as string}/reset`);
+    expect(renewed.flat).toContain('Invitation link for late@north.test');
+    expect((await consoleOf(s).get(linkPath(renewed.text))).flat).toContain('You are invited to the console');
 
     const { manager } = await inviteManager(s, owner, 'mia@north.test', 'mia-password');
     const mia = s.store.db

@@ -172,13 +172,20 @@ export function registerAdministrators(
       const made = admins.resetLink(org.id, request.params.id);
       if (!made) throw new HttpError(404, 'No such manager');
       const { email } = made.admin;
-      access.audit(org.id, me(request).email, 'admin.password-reset', { detail: { email } });
+      const invite = made.purpose === 'invite';
+      access.audit(org.id, me(request).email, invite ? 'admin.invited' : 'admin.password-reset', {
+        detail: { email },
+      });
       noStore(reply);
       return list(
         request,
         reply,
-        { notice: `${email} is signed out. They set a new password with the link.` },
-        linkOf(request, email, made, 'reset'),
+        {
+          notice: invite
+            ? `${email} is invited again. Pass the new link on.`
+            : `${email} is signed out. They set a new password with the link.`,
+        },
+        linkOf(request, email, made, made.purpose),
       );
     },
   );

@@ -125,19 +125,21 @@ export class AdminStore {
 
   /**
    * A manager's password reset: the old password stops working and their sessions end at once, and the
-   * link lets them set a new one. Undefined when the id is not a manager of the organisation.
+   * link lets them set a new one. A manager who never set one gets a new invitation instead. Undefined
+   * when the id is not a manager of the organisation.
    */
   resetLink(
     orgId: string,
     adminId: string,
-  ): { admin: AdminRow; token: string; expiresAt: string } | undefined {
+  ): { admin: AdminRow; token: string; expiresAt: string; purpose: LinkPurpose } | undefined {
     return this.db.transaction(() => {
       const admin = this.ofOrg(orgId, adminId);
       if (!admin || admin.role !== 'manager') return undefined;
+      const purpose: LinkPurpose = admin.password_hash ? 'reset' : 'invite';
       this.q.setPassword.run(null, admin.id);
       this.q.dropSessions.run(admin.id);
       this.q.dropLinks.run(admin.id);
-      return { admin: this.byId(admin.id)!, ...this.newLink(admin.id, 'reset') };
+      return { admin: this.byId(admin.id)!, purpose, ...this.newLink(admin.id, purpose) };
     })();
   }
 
