@@ -336,7 +336,7 @@ export function accessParts(url: () => string): AccessPart[] {
         const audit = (await admin.get('/audit')).text;
         const audited = ['registered', 'verified'].map(
           (what) =>
-            `${(audit.match(new RegExp(`Kiosk [^<]* ${what}[^<]* from 127\\.0\\.8\\.`, 'g')) ?? []).length} ${what}`,
+            `${(audit.match(new RegExp(`Kiosk (?:[^<]*? )?${what}[^<]*? from 127\\.0\\.8\\.`, 'g')) ?? []).length} ${what}`,
         );
         await admin.post('/kiosks/clear-pending');
         return {

@@ -147,7 +147,7 @@ describe('the audit of kiosks', () => {
     expect((await admin.post(`/kiosks/${id}/revoke`)).status).toBe(303);
     const audit = (await admin.get('/audit')).flat;
     const lines = [
-      'Kiosk Counter registered from 127.0.0.5',
+      'Kiosk registered as “Till” from 127.0.0.5',
       'Kiosk Counter verified from 127.0.0.6',
       'Kiosk renamed to “Counter” from 127.0.0.1',
       'Kiosk Counter revoked from 127.0.0.1',

@@ -160,17 +160,19 @@ export function kiosksPage(
                 </div>
                 ${
                   pending
-                    ? postForm(
-                        frame,
-                        '/kiosks/clear-pending',
-                        html`<button type="submit" class="secondary">
-                          Clear kiosks waiting for verification (${pending})
-                        </button>`,
-                        {
-                          confirm:
-                            'Clear every kiosk that was added and not verified? A tablet still registering starts again.',
-                        },
-                      )
+                    ? html`<div class="actions">
+                        ${postForm(
+                          frame,
+                          '/kiosks/clear-pending',
+                          html`<button type="submit" class="secondary">
+                            Clear kiosks waiting for verification (${pending})
+                          </button>`,
+                          {
+                            confirm:
+                              'Clear every kiosk that was added and not verified? A tablet still registering starts again.',
+                          },
+                        )}
+                      </div>`
                     : ''
                 }`
             : html`<p>
@@ -280,9 +282,10 @@ function auditText(entry: AuditRow, deviceName: (id: string | null) => string, c
     'employee.changed': 'Employee details changed',
     'employee.deactivated': 'Employee deactivated',
     'employee.reactivated': 'Employee reactivated',
+    // Named as it registered: a kiosk cleared before verification is gone from the list.
     'kiosk.registered': detail.previous
-      ? `Kiosk ${deviceName(entry.device_id)} registered again (the same tablet as kiosk ${deviceName(String(detail.previous))})`
-      : `Kiosk ${deviceName(entry.device_id)} registered`,
+      ? `Kiosk registered as “${String(detail.name ?? '')}”, the same tablet as kiosk ${deviceName(String(detail.previous))},`
+      : `Kiosk registered as “${String(detail.name ?? '')}”`,
     'kiosk.verified': `Kiosk ${deviceName(entry.device_id)} verified`,
     'kiosk.renamed': `Kiosk renamed to “${String(detail.name ?? '')}”`,
     'kiosk.revoked': `Kiosk ${deviceName(entry.device_id)} revoked`,
