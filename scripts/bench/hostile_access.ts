@@ -142,6 +142,15 @@ class ConsoleSession {
     );
   }
 
+  /** "Clear kiosks waiting for verification" on the Kiosks page; answers the notice it shows. */
+  async clearPending(): Promise<string | undefined> {
+    await this.get('/kiosks');
+    await this.post('/kiosks/clear-pending');
+    return /\d+ kiosks? waiting for verification cleared|One kiosk waiting for verification cleared/.exec(
+      (await this.get('/kiosks')).text,
+    )?.[0];
+  }
+
   static async signIn(url: string): Promise<ConsoleSession> {
     const session = new ConsoleSession(`${url}/console`);
     await session.get('/sign-in');
@@ -167,6 +176,9 @@ export function accessParts(url: () => string): AccessPart[] {
       name: 'socket flood: 2,200 engine connections from one address, no token, held; a kiosk on another address meanwhile',
       async run() {
         const base = url();
+        // The registration flood before leaves the organisation full of pending devices: cleared first, as
+        // its administrator would.
+        await (await ConsoleSession.signIn(base)).clearPending();
         const options: Partial<ManagerOptions> & { localAddress: string } = {
           transports: ['websocket'],
           reconnection: false,
@@ -268,6 +280,9 @@ export function accessParts(url: () => string): AccessPart[] {
         const stamp = Date.now();
         // The victim, and a replay of its registration (its unique id is the platform's device id, which is
         // not a secret: the kiosk sends it to its error tracker).
+        const admin = await ConsoleSession.signIn(base);
+        // Pending devices earlier parts left (their floods) go first, as an administrator would clear them.
+        await admin.clearPending();
         const victim = await registerFrom(base, '127.0.8.1', 'victim', `victim-${stamp}`);
         const replayAdd = await requestFrom('127.0.8.66', 'POST', `${base}/device/add`, {
           deviceName: 'taken over',
@@ -293,10 +308,6 @@ export function accessParts(url: () => string): AccessPart[] {
           authorization: `Bearer ${victim.token}`,
         });
 
-        const admin = await ConsoleSession.signIn(base);
-        await admin.get('/kiosks');
-        // Pending devices earlier parts left (their floods) go first, as an administrator would clear them.
-        await admin.post('/kiosks/clear-pending');
         const pending = (from: (i: number) => string, tag: string) =>
           Promise.all(
             Array.from({ length: 20 }, (_, i) =>
@@ -321,13 +332,7 @@ export function accessParts(url: () => string): AccessPart[] {
           orgEmail: DEMO_ORG_EMAIL,
           uniqueId: `real-${stamp}-2`,
         });
-        await admin.get('/kiosks');
-        const cleared = await admin.post('/kiosks/clear-pending');
-        const clearedNotice = await admin.get('/kiosks');
-        const notice =
-          /(\d+) kiosks? waiting for verification cleared|One kiosk waiting for verification cleared/.exec(
-            clearedNotice.text,
-          )?.[0];
+        const notice = await admin.clearPending();
         const tabletAfterClear = await requestFrom('127.0.8.4', 'POST', `${base}/device/add`, {
           deviceName: 'real tablet',
           orgEmail: DEMO_ORG_EMAIL,
@@ -338,7 +343,7 @@ export function accessParts(url: () => string): AccessPart[] {
           (what) =>
             `${(audit.match(new RegExp(`Kiosk (?:[^<]*? )?${what}[^<]*? from 127\\.0\\.8\\.`, 'g')) ?? []).length} ${what}`,
         );
-        await admin.post('/kiosks/clear-pending');
+        await admin.clearPending();
         return {
           refused:
             `replay: add ${replayAdd.status} ${replayAdd.body?.data?.id === victim.deviceId ? 'the VICTIM’s device' : 'a new device'}, ` +
@@ -352,7 +357,7 @@ export function accessParts(url: () => string): AccessPart[] {
               measure: '  20 more from 4 addresses, then a tablet; the console clears',
               value:
                 `${tally(four.map((a) => a.status))}; the tablet: ${said(tabletAfterFour)}; ` +
-                `"Clear kiosks waiting for verification": ${cleared.status}, "${notice ?? 'no notice'}"; the tablet again: ${tabletAfterClear.status}`,
+                `"Clear kiosks waiting for verification": "${notice ?? 'no notice'}"; the tablet again: ${tabletAfterClear.status}`,
             },
             { measure: '  audit lines with the client address', value: audited.join(', ') },
           ],
