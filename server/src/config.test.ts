@@ -30,6 +30,7 @@ describe('configFromEnv', () => {
       { VANTRO_SERVER_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,loopback' },
       { host: '127.0.0.1', port: 8080, trustProxy: ['127.0.0.1', '10.0.0.0/8', 'loopback'] },
     ],
+    [{ VANTRO_SERVER_TRUST_PROXY: 'off' }, { host: '127.0.0.1', port: 8080 }],
   ])('reads %j', (env, expected) => {
     expect(configFromEnv(env)).toEqual(expected);
   });

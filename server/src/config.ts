@@ -62,7 +62,8 @@ export function configFromEnv(env: Record<string, string | undefined>): StartOpt
     options.sessionSecret = secret;
   }
   const proxies = value('VANTRO_SERVER_TRUST_PROXY');
-  if (proxies !== undefined) options.trustProxy = trustedProxies(proxies);
+  if (proxies !== undefined && !/^(off|false|no|none|0)$/i.test(proxies))
+    options.trustProxy = trustedProxies(proxies);
   if (value('VANTRO_SERVER_TEST_MODE') === '1') options.testMode = true;
   return options;
 }
