@@ -14,6 +14,7 @@ import jpeg from 'jpeg-js';
 import encode, { init as initEncoder } from '@jsquash/jpeg/encode.js';
 import { io as connectSocket } from 'socket.io-client';
 import { Store } from '../../server/src/store.ts';
+import { accessParts, fullDisk, requestFrom } from './hostile_access.ts';
 import { BENCH, REPO, machine, ms, percentile, printTable, scratchDir, type Row } from './lib.ts';
 
 const DEMO_ORG_EMAIL = 'demo@vantro.test';
@@ -202,7 +203,7 @@ async function flood(
   concurrency: number,
   timeLimitMs: number,
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely; the program checks what it uses
-  send: (i: number) => Promise<{ status: number; body?: any }>,
+  send: (i: number) => Promise<{ status: number | string; body?: any }>,
 ): Promise<{ statuses: Array<number | string>; elapsedMs: number; messages: Set<string> }> {
   const statuses: Array<number | string> = [];
   const messages = new Set<string>();
@@ -216,7 +217,11 @@ async function flood(
         try {
           const answer = await send(i);
           statuses.push(answer.status);
-          if (answer.status >= 400 && typeof answer.body?.message === 'string')
+          if (
+            typeof answer.status === 'number' &&
+            answer.status >= 400 &&
+            typeof answer.body?.message === 'string'
+          )
             messages.add(answer.body.message);
         } catch (error) {
           statuses.push(
@@ -386,15 +391,19 @@ async function durabilityCost(work: string): Promise<Row[]> {
   ];
 }
 
-export async function runHostile(): Promise<void> {
-  const work = scratchDir('hostile');
-  const db = join(work, 'hostile.sqlite');
-  const port = await new Promise<number>((resolve) => {
+function freePort(): Promise<number> {
+  return new Promise<number>((resolve) => {
     const probe = net.createServer().listen(0, '127.0.0.1', () => {
       const { port } = probe.address() as net.AddressInfo;
       probe.close(() => resolve(port));
     });
   });
+}
+
+export async function runHostile(): Promise<void> {
+  const work = scratchDir('hostile');
+  const db = join(work, 'hostile.sqlite');
+  const port = await freePort();
   console.log(`Machine: ${machine()}`);
   console.log(`Server: its own process, open-file limit ${FILE_LIMIT}, database ${db}`);
   let server = await ServerProcess.start(port, db);
@@ -478,11 +487,11 @@ export async function runHostile(): Promise<void> {
         },
       },
       {
-        name: '200 slow connections (100 slow headers, 100 slow bodies, a byte every 5 s), 45 s',
+        name: '200 slow connections from 10 addresses (100 slow headers, 100 slow bodies, a byte every 5 s), 45 s',
         async run() {
           const t0 = performance.now();
           const connections = Array.from({ length: 200 }, (_, i) => {
-            const raw = rawConnection(serverPort, t0, '127.0.0.3');
+            const raw = rawConnection(serverPort, t0, `127.0.3.${1 + (i % 10)}`);
             raw.socket.on('connect', () =>
               raw.socket.write(
                 i % 2 === 0
@@ -538,12 +547,12 @@ export async function runHostile(): Promise<void> {
         },
       },
       {
-        name: '120 held large bodies on /device/add (19 MiB announced, 1 MiB sent, then held), 10 s',
+        name: '120 held large bodies on /device/add from 6 addresses (19 MiB announced, 1 MiB sent, then held), 10 s',
         async run() {
           const t0 = performance.now();
           const chunk = Buffer.alloc(2 ** 20, 0x41);
           const held = Array.from({ length: 120 }, (_, i) => {
-            const raw = rawConnection(serverPort, t0, '127.0.0.4');
+            const raw = rawConnection(serverPort, t0, `127.0.4.${1 + (i % 6)}`);
             raw.socket.on('connect', () => {
               raw.socket.write(
                 'POST /device/add HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
@@ -569,12 +578,12 @@ export async function runHostile(): Promise<void> {
         },
       },
       {
-        name: '120 held large bodies on verify-image with a device token (19 MiB announced, 18 MiB sent, held), 40 s',
+        name: '120 held large bodies on verify-image with a device token from 6 addresses (19 MiB announced, 18 MiB sent, held), 40 s',
         async run() {
           const t0 = performance.now();
           const chunk = Buffer.alloc(2 ** 20, 0x41);
-          const held = Array.from({ length: 120 }, () => {
-            const raw = rawConnection(serverPort, t0, '127.0.0.5');
+          const held = Array.from({ length: 120 }, (_, i) => {
+            const raw = rawConnection(serverPort, t0, `127.0.5.${1 + (i % 6)}`);
             raw.socket.on('connect', () => {
               raw.socket.write(
                 `POST /employee/verify-image HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${hostileKiosk.token}\r\n` +
@@ -624,24 +633,40 @@ export async function runHostile(): Promise<void> {
         },
       },
       {
-        name: 'announcement flood: 2,000 announcements with a made-up token on 20 sockets; 5,000 battery notices',
+        name: 'announcement flood: 20 handshakes with a made-up token; 2,000 announcements naming another kiosk on 2 sockets of one token; 5,000 battery notices',
         async run() {
           const linesBefore = server.lines.length;
-          const sockets = Array.from({ length: 20 }, () =>
+          const refusedHandshakes = await Promise.all(
+            Array.from({ length: 20 }, async () => {
+              const socket = connectSocket(url, {
+                transports: ['websocket'],
+                forceNew: true,
+                reconnection: false,
+                auth: { token: 'made-up' },
+              });
+              const refused = await new Promise<boolean>((resolve) => {
+                socket.once('connect', () => resolve(false));
+                socket.once('connect_error', () => resolve(true));
+              });
+              socket.disconnect();
+              return refused;
+            }),
+          );
+          const sockets = Array.from({ length: 2 }, () =>
             connectSocket(url, {
               transports: ['websocket'],
               forceNew: true,
               reconnection: false,
-              auth: { token: 'made-up' },
+              auth: { token: hostileKiosk.token },
             }),
           );
           const answers = await Promise.all(
             sockets.map(async (socket) => {
               const accepted: boolean[] = [];
-              for (let i = 0; i < 100; i++) {
+              for (let i = 0; i < 1000; i++) {
                 const answer = (await socket.timeout(10_000).emitWithAck('authenticate-device', {
-                  deviceId: hostileKiosk.deviceId,
-                  orgId: hostileKiosk.orgId,
+                  deviceId: honest.deviceId,
+                  orgId: honest.orgId,
                 })) as {
                   accepted: boolean;
                 };
@@ -651,24 +676,29 @@ export async function runHostile(): Promise<void> {
               return accepted;
             }),
           );
+          // From an address of its own: the program's other requests come from 127.0.0.1.
           const battery = await flood(5000, 32, 60_000, () =>
-            call(`${url}/device/notify-low-battery`, {
-              method: 'POST',
-              headers: auth(hostileKiosk.token),
-              body: JSON.stringify({ batteryPercentage: 5 }),
-            }),
+            requestFrom(
+              '127.0.0.6',
+              'POST',
+              `${url}/device/notify-low-battery`,
+              { batteryPercentage: 5 },
+              auth(hostileKiosk.token),
+            ),
           );
           await sleep(200);
           const written = server.lines.slice(linesBefore);
           const accepted = answers.flat().filter(Boolean).length;
           return {
             refused:
+              `handshakes with a made-up token: ${refusedHandshakes.filter(Boolean).length} of 20 refused; ` +
               `announcements: ${accepted} of 2000 accepted; battery: ${tally(battery.statuses)} in ${ms(battery.elapsedMs)}; ` +
-              `log lines written: ${written.filter((l) => l.includes('announcement')).length} about announcements, ` +
+              `log lines written: ${written.filter((l) => /announcement|handshake/.test(l)).length} about the status channel, ` +
               `${written.filter((l) => l.includes('429')).length} about 429s`,
           };
         },
       },
+      ...accessParts(() => url),
     ];
 
     let idleP50: number | undefined;
@@ -695,6 +725,14 @@ export async function runHostile(): Promise<void> {
       idleP50 ??= p50;
       console.log(`done: ${part.name}`);
     }
+
+    rows.push(
+      ...(await fullDisk(work, async (file) => {
+        const other = await ServerProcess.start(await freePort(), file);
+        return { url: other.url, stop: () => other.kill('SIGTERM') };
+      })),
+    );
+    console.log('done: full disk');
 
     // kill -9 while kiosks clock in, take breaks and clock out; every acknowledged write must be there after.
     type Ack =

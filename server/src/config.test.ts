@@ -26,6 +26,11 @@ describe('configFromEnv', () => {
       { VANTRO_SERVER_SESSION_SECRET: 'k'.repeat(32) },
       { host: '127.0.0.1', port: 8080, sessionSecret: 'k'.repeat(32) },
     ],
+    [
+      { VANTRO_SERVER_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,loopback' },
+      { host: '127.0.0.1', port: 8080, trustProxy: ['127.0.0.1', '10.0.0.0/8', 'loopback'] },
+    ],
+    [{ VANTRO_SERVER_TRUST_PROXY: 'off' }, { host: '127.0.0.1', port: 8080 }],
   ])('reads %j', (env, expected) => {
     expect(configFromEnv(env)).toEqual(expected);
   });
@@ -36,5 +41,14 @@ describe('configFromEnv', () => {
 
   it('refuses a session secret shorter than 32 characters', () => {
     expect(() => configFromEnv({ VANTRO_SERVER_SESSION_SECRET: 'short' })).toThrow(/at least 32 characters/);
+  });
+
+  it.each([
+    ['true', /not "true": trusting every address/],
+    ['10.0.0.1,*', /trusting every address/],
+    ['proxy.example', /addresses or ranges/],
+    ['10.0.0.0/33', /addresses or ranges/],
+  ])('refuses the trusted proxies %j', (value, message) => {
+    expect(() => configFromEnv({ VANTRO_SERVER_TRUST_PROXY: value })).toThrow(message);
   });
 });

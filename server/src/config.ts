@@ -1,5 +1,31 @@
 // Configuration from the environment, for the command line.
+import proxyAddr from '@fastify/proxy-addr';
 import type { StartOptions } from './index.ts';
+
+/**
+ * The reverse proxies whose forwarded headers are believed: addresses, CIDR ranges, or loopback, linklocal,
+ * uniquelocal. "Every address" is refused: any client could then name its own address (and slip past every
+ * per-address limit) and claim HTTPS.
+ */
+function trustedProxies(text: string): string[] {
+  const list = text
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
+  if (list.some((p) => /^(true|yes|on|1|\*|all)$/i.test(p))) {
+    throw new Error(
+      `VANTRO_SERVER_TRUST_PROXY names the proxy's addresses (for example 127.0.0.1 or 10.0.0.0/8), not "${text}": trusting every address would let any client choose its own`,
+    );
+  }
+  try {
+    proxyAddr.compile(list);
+  } catch {
+    throw new Error(
+      `VANTRO_SERVER_TRUST_PROXY must be addresses or ranges such as 127.0.0.1, 10.0.0.0/8 or loopback, not "${text}"`,
+    );
+  }
+  return list;
+}
 
 export function configFromEnv(env: Record<string, string | undefined>): StartOptions {
   const value = (key: string) => {
@@ -35,6 +61,9 @@ export function configFromEnv(env: Record<string, string | undefined>): StartOpt
     if (secret.length < 32) throw new Error('VANTRO_SERVER_SESSION_SECRET must have at least 32 characters');
     options.sessionSecret = secret;
   }
+  const proxies = value('VANTRO_SERVER_TRUST_PROXY');
+  if (proxies !== undefined && !/^(off|false|no|none|0)$/i.test(proxies))
+    options.trustProxy = trustedProxies(proxies);
   if (value('VANTRO_SERVER_TEST_MODE') === '1') options.testMode = true;
   return options;
 }

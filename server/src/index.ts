@@ -2,6 +2,7 @@
 // base address. startServer is what the CLI, the browser journeys and the benchmarks start.
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
+import proxyAddr from '@fastify/proxy-addr';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Socket } from 'node:net';
@@ -15,7 +16,7 @@ import { CONSOLE_PATH, registerConsole } from './console/console_routes.ts';
 import { ConsoleStore } from './console/console_store.ts';
 import { verifyPasswordSync } from './console/password.ts';
 import { HttpError } from './http_error.ts';
-import { defaultLimits, ID_MAX_LENGTH, type ServerLimits } from './limits.ts';
+import { defaultLimits, ID_MAX_LENGTH, perAddressCap, type ServerLimits } from './limits.ts';
 import { consoleLog, silentLog, ThrottledLog, type ServerLog } from './log.ts';
 import { FaceRecognitionMatcher, type FaceMatcher } from './matcher.ts';
 import { originPolicy } from './origins.ts';
@@ -23,6 +24,7 @@ import { Presence } from './presence.ts';
 import { registerRoutes } from './routes.ts';
 import { loadSeedFile, validateSeed, type Seed } from './seed.ts';
 import { IN_MEMORY, Store } from './store.ts';
+import { isStorageFault, STORAGE_FAULT_MESSAGE, storageFaultCode } from './storage_fault.ts';
 import { describeStoredPhotos } from './stored_photos.ts';
 import { registerTestRoutes, type ServerState } from './test_routes.ts';
 
@@ -39,6 +41,7 @@ export {
 export type { ServerLog } from './log.ts';
 export { defaultLimits, ID_MAX_LENGTH, type RateLimit, type ServerLimits } from './limits.ts';
 export { KIOSK_ORIGINS } from './origins.ts';
+export { STORAGE_FAULT_MESSAGE } from './storage_fault.ts';
 export type { Seed, SeedOrganization, SeedEmployee } from './seed.ts';
 export type { ServerState } from './test_routes.ts';
 
@@ -82,6 +85,12 @@ export interface StartOptions {
   now?: () => Date;
   /** Signs the console's session cookie (at least 32 characters); generated and kept in the database when absent. */
   sessionSecret?: string;
+  /**
+   * The reverse proxies in front of the server: addresses, CIDR ranges, or "loopback", "linklocal",
+   * "uniquelocal". Their X-Forwarded-For and X-Forwarded-Proto are then believed (client addresses, secure
+   * cookies); nobody else's are. Absent: no proxy is trusted.
+   */
+  trustProxy?: string[];
 }
 
 export interface RunningServer {
@@ -107,6 +116,15 @@ export interface RunningServer {
   /** The demo organisation's e-mail and seeded password, while that password still signs in. */
   demoSignIn(): { email: string; password: string } | undefined;
   close(): Promise<void>;
+}
+
+/** Whether the server is reachable from this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^(::ffff:)?127\.\d+\.\d+\.\d+$/.test(h);
 }
 
 /** "api", "/api/" and "/api" all give "/api"; "" and "/" give "". */
@@ -142,8 +160,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   // The seed file is read only when a database is created or reset.
   const store = new Store(dbPath, { seed: lazySeed(() => seedOf(initialSeed)), now });
   const limits: ServerLimits = { ...defaultLimits(), ...options.limits };
+  if (options.limits?.connectionsPerAddress === undefined)
+    limits.connectionsPerAddress = perAddressCap(limits.maxConnections);
   const refused = new ThrottledLog(log);
-  const presence = new Presence(store, refused);
+  // Compiled once; throws on an address that is not one.
+  const trusted = options.trustProxy?.length ? proxyAddr.compile(options.trustProxy) : undefined;
+  const presence = new Presence(
+    store,
+    refused,
+    { ...limits.statusChannel, perAddress: limits.connectionsPerAddress },
+    (socket) => (trusted ? proxyAddr(socket.request, trusted) : socket.handshake.address),
+  );
   const policy = originPolicy(options.corsOrigins ?? []);
   const corsOrigin = policy.any
     ? '*'
@@ -152,6 +179,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   const app = Fastify({
     logger: false,
+    trustProxy: trusted ?? false,
     bodyLimit: limits.smallBodyBytes,
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.connectionTimeoutMs,
@@ -197,6 +225,28 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     },
   });
   app.server.maxConnections = limits.maxConnections;
+  // Connections per address, whatever they carry (requests, web sockets, nothing yet): one address never
+  // takes the whole server. A trusted proxy carries everyone's, so it is not counted as one client.
+  const connectionsOf = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    if (trusted?.(address, 0)) return;
+    const open = connectionsOf.get(address) ?? 0;
+    if (open >= limits.connectionsPerAddress) {
+      refused.warn(
+        'connections refused per address',
+        `connection from ${address} refused: ${limits.connectionsPerAddress} already open from that address`,
+      );
+      socket.destroy();
+      return;
+    }
+    connectionsOf.set(address, open + 1);
+    socket.once('close', () => {
+      const left = (connectionsOf.get(address) ?? 1) - 1;
+      if (left > 0) connectionsOf.set(address, left);
+      else connectionsOf.delete(address);
+    });
+  });
   app.server.on('drop', (data?: { remoteAddress?: string }) =>
     refused.warn(
       'connections refused',
@@ -227,6 +277,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           ? 'The request has no body: a JSON object is expected'
           : `Invalid request: ${error.message}`;
       return reply.code(400).send({ message });
+    }
+    if (isStorageFault(error)) {
+      refused.warn(
+        'storage faults',
+        `${request.method} ${request.routeOptions.url ?? ''} answered 503: the database cannot write (${storageFaultCode(error)})`,
+      );
+      return reply.code(503).send({ message: STORAGE_FAULT_MESSAGE });
     }
     const status = error.statusCode ?? 500;
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
@@ -278,7 +335,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     maxAge: 600,
   });
 
-  const access = new ConsoleStore(store, now);
+  // A seed that opens registration for good (the demo organisation's) holds only on this machine's own
+  // addresses: on a network, registration starts closed until an administrator opens it.
+  const loopback = isLoopbackHost(host);
+  const access = new ConsoleStore(store, now, { seedOpenHolds: loopback });
   // The printed base address itself leads to the console, which asks for a sign-in first.
   const toConsole = async (_request: unknown, reply: FastifyReply) =>
     reply.redirect(`${basePath}${CONSOLE_PATH}/`, 303);
@@ -329,6 +389,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     path: '/socket.io',
     transports: ['websocket'],
     serveClient: false,
+    // A client that joins no namespace (or is refused at the handshake) is closed as soon as a silent
+    // kiosk socket would be.
+    connectTimeout: limits.statusChannel.announceWithinMs,
     cors: { origin: corsOrigin },
     // A web socket is not bound by CORS: a page elsewhere is refused at the handshake instead.
     allowRequest: (request, done) => done(null, policy.allows(request.headers.origin)),
@@ -460,7 +523,7 @@ export function reachableHost(host: string): string {
  * with (the demo organisation's, or those of the organisations a user seeded instead) and the data file.
  */
 export function startupLines(
-  server: Pick<RunningServer, 'url' | 'dbPath' | 'store' | 'consoleUrl' | 'demoSignIn'>,
+  server: Pick<RunningServer, 'url' | 'host' | 'dbPath' | 'store' | 'consoleUrl' | 'demoSignIn'>,
 ): string[] {
   const emails = server.store.organizations().map((o) => o.email);
   const demo = emails.includes(DEMO_ORG_EMAIL) ? server.demoSignIn() : undefined;
@@ -469,6 +532,10 @@ export function startupLines(
     const owner = admins.byEmail(email);
     return !owner || !owner.password_hash;
   });
+  const access = new ConsoleStore(server.store, () => new Date());
+  const heldClosed = isLoopbackHost(server.host)
+    ? []
+    : emails.filter((email) => access.organizationByEmail(email)?.registration_open === 1);
   return [
     `listening on ${server.url}`,
     emails.includes(DEMO_ORG_EMAIL)
@@ -479,6 +546,10 @@ export function startupLines(
       : `console: ${server.consoleUrl}`,
     ...withoutPassword.map(
       (email) => `no console password for ${email} yet: npm run admin -w server -- set-password ${email}`,
+    ),
+    ...heldClosed.map(
+      (email) =>
+        `kiosk registration for ${email} starts closed: the server listens on ${server.host}, beyond this machine; open it in the console while you set up a tablet`,
     ),
     `data: ${server.dbPath}`,
   ];

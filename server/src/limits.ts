@@ -27,6 +27,13 @@ export interface ServerLimits {
   maxRequestsPerSocket: number;
   /** Open connections at once; by default derived from the process's open-file limit. */
   maxConnections: number;
+  /**
+   * Open connections from one client address, HTTP and web sockets alike, and status channels of one client
+   * address; by default an eighth of `maxConnections` (16 at least), so no address can take the whole server.
+   */
+  connectionsPerAddress: number;
+  /** Status channels: sockets per device (the oldest goes past it), and the time to announce in. */
+  statusChannel: { perDevice: number; announceWithinMs: number };
   /** Bodies of the routes that take a picture. */
   pictureBodyBytes: number;
   /** Bodies of every other route. */
@@ -43,6 +50,8 @@ export interface ServerLimits {
   picturesInFlight: { perDevice: number; total: number };
   /** Devices added but not yet verified, per organisation. */
   pendingDevicesPerOrg: number;
+  /** Devices added but not yet verified, per client address (of all organisations). */
+  pendingDevicesPerAddress: number;
   /** A device still unverified after this is forgotten (the kiosk verifies within seconds of adding). */
   pendingDeviceTtlMs: number;
 }
@@ -78,7 +87,13 @@ export function connectionCap(fileLimit: number | undefined): number {
   return Math.max(16, Math.min(2000, Math.floor(files / 2) - 32));
 }
 
+/** Connections one address may hold: an eighth of the cap, so that eight addresses are needed to fill it. */
+export function perAddressCap(maxConnections: number): number {
+  return Math.max(16, Math.floor(maxConnections / 8));
+}
+
 export function defaultLimits(): ServerLimits {
+  const maxConnections = connectionCap(openFileLimit());
   return {
     requestTimeoutMs: 30_000,
     headersTimeoutMs: 10_000,
@@ -86,7 +101,9 @@ export function defaultLimits(): ServerLimits {
     keepAliveTimeoutMs: 10_000,
     timeoutCheckIntervalMs: 2_000,
     maxRequestsPerSocket: 1_000,
-    maxConnections: connectionCap(openFileLimit()),
+    maxConnections,
+    connectionsPerAddress: perAddressCap(maxConnections),
+    statusChannel: { perDevice: 3, announceWithinMs: 10_000 },
     pictureBodyBytes: 20 * 1024 * 1024,
     smallBodyBytes: 64 * 1024,
     deviceAdd: { max: 20, windowMs: 60_000 },
@@ -95,6 +112,7 @@ export function defaultLimits(): ServerLimits {
     picture: { max: 120, windowMs: 60_000 },
     picturesInFlight: { perDevice: 3, total: 16 },
     pendingDevicesPerOrg: 20,
+    pendingDevicesPerAddress: 5,
     pendingDeviceTtlMs: 10 * 60_000,
   };
 }

@@ -119,6 +119,16 @@ export const MIGRATIONS: readonly Migration[] = [
       }
     },
   },
+  {
+    // The client address each device registered from, so that devices waiting for verification are
+    // counted per address as well as per organisation. Devices added before have none.
+    id: 'device-registered-from',
+    up: (db) =>
+      db.exec(`
+        ALTER TABLE devices ADD COLUMN registered_from TEXT;
+        CREATE INDEX devices_pending_by_address ON devices(registered_from) WHERE verified_at IS NULL;
+      `),
+  },
 ];
 
 /** Applies the migrations the database lacks; throws when it holds one this server does not know. */

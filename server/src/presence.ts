@@ -1,6 +1,8 @@
-// The status channel: which kiosks are online. A kiosk announces itself with "authenticate-device"; the
-// announcement counts only when the token of the socket's handshake belongs to that device and
-// organisation, so nobody can mark another kiosk online by knowing its ids.
+// The status channel: which kiosks are online. A socket is let in only with a device token in its handshake
+// (`auth.token`), a device keeps a few sockets at most and an address a bounded number, and a socket that
+// has not announced itself soon after is dropped: a client that can merely reach the port holds nothing.
+// A kiosk announces itself with "authenticate-device"; the announcement counts only when the handshake's
+// token belongs to that device and organisation, so nobody can mark another kiosk online by knowing its ids.
 import type { Namespace, Socket } from 'socket.io';
 import { hashToken } from './auth.ts';
 import type { ThrottledLog } from './log.ts';
@@ -11,16 +13,84 @@ export interface Announcement {
   orgId: string;
 }
 
+export interface PresenceLimits {
+  /** Sockets of one device; a new one past it closes the oldest (a kiosk whose network changed). */
+  perDevice: number;
+  /** Sockets of one client address; a new one past it is closed. */
+  perAddress: number;
+  /** A socket that has not announced itself by then is closed. */
+  announceWithinMs: number;
+}
+
+export const NO_TOKEN = 'This device has no token: register it again';
+export const UNKNOWN_TOKEN = 'This device is not registered or its token was revoked';
+
+/** Sockets grouped by a key, each group in the order they came. */
+class Groups {
+  private readonly groups = new Map<string, Set<Socket>>();
+
+  add(key: string, socket: Socket): Set<Socket> {
+    let set = this.groups.get(key);
+    if (!set) this.groups.set(key, (set = new Set()));
+    set.add(socket);
+    return set;
+  }
+
+  delete(key: string, socket: Socket): void {
+    const set = this.groups.get(key);
+    set?.delete(socket);
+    if (set?.size === 0) this.groups.delete(key);
+  }
+
+  of(key: string): Set<Socket> | undefined {
+    return this.groups.get(key);
+  }
+}
+
+interface SocketState {
+  /** The device of the handshake's token. */
+  deviceId: string;
+  address: string;
+  announced: boolean;
+  deadline: ReturnType<typeof setTimeout>;
+}
+
 export class Presence {
-  private readonly sockets = new Map<string, Set<Socket>>();
-  private readonly deviceOfSocket = new Map<Socket, string>();
+  /** Announced sockets per device: the device is online while it has one. */
+  private readonly online = new Groups();
+  /** Every admitted socket per device and per address. */
+  private readonly byDevice = new Groups();
+  private readonly byAddress = new Groups();
+  private readonly states = new Map<Socket, SocketState>();
 
   constructor(
     private readonly store: Store,
     private readonly log: ThrottledLog,
+    private readonly limits: PresenceLimits = { perDevice: 3, perAddress: 250, announceWithinMs: 10_000 },
+    /** The client's address of a socket (behind a trusted proxy, the forwarded one). */
+    private readonly addressOf: (socket: Socket) => string = (socket) => socket.handshake.address,
   ) {}
 
   attach(namespace: Namespace): void {
+    // The handshake: only a token of a registered device gets in.
+    namespace.use((socket, next) => {
+      const token = (socket.handshake.auth as Record<string, unknown> | undefined)?.token;
+      const why =
+        typeof token !== 'string' || token === ''
+          ? NO_TOKEN
+          : this.deviceIdOf(token) === undefined
+            ? UNKNOWN_TOKEN
+            : undefined;
+      if (why === undefined) {
+        next();
+        return;
+      }
+      this.log.warn(
+        'status channel: handshakes refused',
+        `status channel: handshake refused (${why}) from ${this.addressOf(socket)}`,
+      );
+      next(new Error(why));
+    });
     namespace.on('connection', (socket) => {
       socket.on('authenticate-device', (payload: unknown, ack?: unknown) => {
         const accepted = this.announce(socket, payload);
@@ -28,7 +98,48 @@ export class Presence {
         if (typeof ack === 'function') ack({ accepted });
       });
       socket.on('disconnect', () => this.forget(socket));
+      this.admit(socket);
     });
+  }
+
+  private deviceIdOf(token: string): string | undefined {
+    return this.store.deviceByTokenHash(hashToken(token))?.id;
+  }
+
+  /** Counts a socket that passed the handshake against its device's and its address's share. */
+  private admit(socket: Socket): void {
+    const token = (socket.handshake.auth as Record<string, unknown>).token as string;
+    // The device may have been revoked between the handshake and now.
+    const deviceId = this.deviceIdOf(token);
+    const address = this.addressOf(socket);
+    if (deviceId === undefined) {
+      socket.disconnect(true);
+      return;
+    }
+    if ((this.byAddress.of(address)?.size ?? 0) >= this.limits.perAddress) {
+      this.log.warn(
+        'status channel: sockets refused',
+        `status channel: socket from ${address} closed: ${this.limits.perAddress} already open from that address`,
+      );
+      socket.disconnect(true);
+      return;
+    }
+    const deadline = setTimeout(() => {
+      if (this.states.get(socket)?.announced) return;
+      this.log.warn(
+        'status channel: silent sockets closed',
+        `status channel: socket from ${address} closed: not announced within ${this.limits.announceWithinMs / 1000} s`,
+      );
+      socket.disconnect(true);
+    }, this.limits.announceWithinMs);
+    this.states.set(socket, { deviceId, address, announced: false, deadline });
+    this.byAddress.add(address, socket);
+    const ofDevice = this.byDevice.add(deviceId, socket);
+    // The newest socket of a device is the one its kiosk uses; older ones are left over from a lost network.
+    for (const old of [...ofDevice].slice(0, Math.max(0, ofDevice.size - this.limits.perDevice))) {
+      this.forget(old);
+      old.disconnect(true);
+    }
   }
 
   /** Checks an announcement and marks the device online; answers whether it was accepted. */
@@ -40,44 +151,49 @@ export class Presence {
     const ignore = (why: string) => {
       this.log.warn(
         'status channel: announcements ignored',
-        `status channel: announcement ignored (${why}) from ${socket.handshake.address}`,
+        `status channel: announcement ignored (${why}) from ${this.addressOf(socket)}`,
       );
       return false;
     };
+    const state = this.states.get(socket);
+    if (!state) return ignore('the socket is closing');
     if (typeof deviceId !== 'string' || typeof orgId !== 'string')
       return ignore('deviceId and orgId must be texts');
-    const token = (socket.handshake.auth as Record<string, unknown> | undefined)?.token;
-    if (typeof token !== 'string' || token === '') return ignore('no token in the handshake');
+    const token = (socket.handshake.auth as Record<string, unknown>).token as string;
     const device = this.store.deviceByTokenHash(hashToken(token));
     if (!device || device.id !== deviceId || device.org_id !== orgId) {
       return ignore('the token does not belong to that device and organisation');
     }
-    this.forget(socket);
+    // Last-seen is a convenience: a disk that cannot take it does not refuse the kiosk.
     this.store.touchDevice(device.id);
-    this.deviceOfSocket.set(socket, device.id);
-    let set = this.sockets.get(device.id);
-    if (!set) this.sockets.set(device.id, (set = new Set()));
-    set.add(socket);
+    state.announced = true;
+    this.online.add(device.id, socket);
     return true;
   }
 
   private forget(socket: Socket): void {
-    const deviceId = this.deviceOfSocket.get(socket);
-    if (deviceId === undefined) return;
-    this.deviceOfSocket.delete(socket);
-    const set = this.sockets.get(deviceId);
-    set?.delete(socket);
-    if (set?.size === 0) this.sockets.delete(deviceId);
+    const state = this.states.get(socket);
+    if (state === undefined) return;
+    clearTimeout(state.deadline);
+    this.states.delete(socket);
+    this.online.delete(state.deviceId, socket);
+    this.byDevice.delete(state.deviceId, socket);
+    this.byAddress.delete(state.address, socket);
   }
 
   isOnline(deviceId: string): boolean {
-    return this.sockets.has(deviceId);
+    return this.online.of(deviceId) !== undefined;
   }
 
-  /** Drops the device's channels (its token was revoked, or the data reset). */
+  /** Sockets let in and not yet closed. */
+  get openSockets(): number {
+    return this.states.size;
+  }
+
+  /** Drops the device's channels (its token was revoked), or every channel (the data was reset). */
   disconnect(deviceId?: string): void {
     const targets =
-      deviceId === undefined ? [...this.deviceOfSocket.keys()] : [...(this.sockets.get(deviceId) ?? [])];
+      deviceId === undefined ? [...this.states.keys()] : [...(this.byDevice.of(deviceId) ?? [])];
     for (const socket of targets) {
       this.forget(socket);
       socket.disconnect(true);

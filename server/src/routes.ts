@@ -57,6 +57,12 @@ interface ShiftBody {
 
 export const REGISTRATION_CLOSED =
   'Kiosk registration is closed for this organisation. Ask your administrator to open it.';
+export const ORG_PENDING_FULL =
+  'Too many kiosks of this organisation are waiting to be verified: try again in a few minutes';
+export const ADDRESS_PENDING_FULL =
+  'Too many kiosks from this network are waiting to be verified: verify them or try again in a few minutes';
+export const ALREADY_VERIFIED =
+  'This kiosk was verified before and keeps its token. Register it again to get a new one.';
 export const FACE_ALREADY_SAVED =
   'This employee already has a saved face. Ask your administrator to reset it.';
 
@@ -178,18 +184,27 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
         if (access.kioskNamed(org.id, name, { uniqueId: device }, since)) {
           throw new HttpError(409, kioskNameTaken(name));
         }
-        const id = store.addDevice(org.id, name, device, {
-          maxPending: limits.pendingDevicesPerOrg,
-          pendingTtlMs: limits.pendingDeviceTtlMs,
-        });
-        if (id === undefined) {
-          throw new HttpError(
-            429,
-            'Too many kiosks of this organisation are waiting to be verified: try again in a few minutes',
-          );
+        const address = request.ip;
+        const added = store.db.transaction(() => {
+          const outcome = store.registerDevice(org.id, name, device, {
+            address,
+            maxPending: limits.pendingDevicesPerOrg,
+            maxPendingPerAddress: limits.pendingDevicesPerAddress,
+            pendingTtlMs: limits.pendingDeviceTtlMs,
+          });
+          if ('id' in outcome) {
+            access.audit(org.id, `kiosk ${name || outcome.id.slice(0, 8)}`, 'kiosk.registered', {
+              deviceId: outcome.id,
+              detail: { name, address, again: !outcome.created, previous: outcome.previous },
+            });
+          }
+          return outcome;
+        })();
+        if ('refused' in added) {
+          throw new HttpError(429, added.refused === 'address' ? ADDRESS_PENDING_FULL : ORG_PENDING_FULL);
         }
         reply.code(201);
-        return { message: 'Device added', data: { id } };
+        return { message: 'Device added', data: { id: added.id } };
       },
     );
 
@@ -219,7 +234,16 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
         // No one-time codes are sent out by this server, so the empty code is the one that verifies.
         if (request.body.OTP) throw new HttpError(400, 'The one-time code is not valid');
         const token = newDeviceToken();
-        store.setDeviceToken(device.id, hashToken(token));
+        // A device is verified once: a second token would take over the kiosk that holds the first.
+        const verified = store.db.transaction(() => {
+          if (!store.verifyDevice(device.id, hashToken(token))) return false;
+          access.audit(org.id, `kiosk ${device.name || device.id.slice(0, 8)}`, 'kiosk.verified', {
+            deviceId: device.id,
+            detail: { address: request.ip },
+          });
+          return true;
+        })();
+        if (!verified) throw new HttpError(409, ALREADY_VERIFIED);
         return { message: 'Device verified', data: { token, organization: organizationDto(org) } };
       },
     );
@@ -233,6 +257,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       const device = store.deviceByTokenHash(hashToken(token));
       if (!device) throw new HttpError(401, 'This device is not registered or its token was revoked');
       request.device = device;
+      // Best effort: a disk that cannot take the note still serves the request.
       store.touchDevice(device.id);
     });
 

@@ -88,7 +88,24 @@ export interface DeviceRow {
   verified_at: string | null;
   /** The last request or status-channel announcement with its token (to the minute). */
   last_seen_at: string | null;
+  /** The client address the device was added from. */
+  registered_from: string | null;
 }
+
+/** What a registration needs to know besides the device: where it comes from and the caps it meets. */
+export interface RegistrationLimits {
+  address: string;
+  maxPending: number;
+  maxPendingPerAddress: number;
+  pendingTtlMs: number;
+}
+
+/**
+ * A registration's outcome: the pending device it made or named again (and, when the tablet was a
+ * verified kiosk before, that kiosk's id), or the cap it met.
+ */
+export type Registration =
+  { id: string; created: boolean; previous?: string } | { refused: 'organisation' | 'address' };
 
 export interface ShiftRow {
   id: string;
@@ -301,11 +318,17 @@ export class Store {
          WHERE NOT EXISTS (SELECT 1 FROM faces f WHERE f.avatar_key = a.key) ORDER BY e.id`,
       ),
       avatar: db.prepare('SELECT jpeg FROM avatars WHERE key = ?'),
-      deviceByUniqueId: db.prepare(
-        'SELECT id FROM devices WHERE org_id = ? AND unique_id = ? ORDER BY created_at DESC LIMIT 1',
+      pendingByUniqueId: db.prepare(
+        `SELECT id FROM devices WHERE org_id = ? AND unique_id = ? AND verified_at IS NULL AND token_hash IS NULL
+         ORDER BY created_at DESC LIMIT 1`,
+      ),
+      verifiedByUniqueId: db.prepare(
+        `SELECT id FROM devices WHERE org_id = ? AND unique_id = ? AND verified_at IS NOT NULL
+         ORDER BY created_at DESC, rowid DESC LIMIT 1`,
       ),
       insertDevice: db.prepare(
-        'INSERT INTO devices (id, org_id, name, unique_id, created_at) VALUES (?, ?, ?, ?, ?)',
+        `INSERT INTO devices (id, org_id, name, unique_id, created_at, registered_from)
+         VALUES (?, ?, ?, ?, ?, ?)`,
       ),
       renameDevice: db.prepare('UPDATE devices SET name = ? WHERE id = ?'),
       forgetStalePending: db.prepare(
@@ -314,11 +337,20 @@ export class Store {
       pendingOfOrg: db.prepare(
         'SELECT COUNT(*) AS n FROM devices WHERE org_id = ? AND verified_at IS NULL AND token_hash IS NULL',
       ),
+      pendingFromAddress: db.prepare(
+        'SELECT COUNT(*) AS n FROM devices WHERE registered_from = ? AND verified_at IS NULL AND token_hash IS NULL',
+      ),
+      clearPending: db.prepare(
+        'DELETE FROM devices WHERE org_id = ? AND verified_at IS NULL AND token_hash IS NULL',
+      ),
       device: db.prepare('SELECT * FROM devices WHERE id = ?'),
       deviceByToken: db.prepare('SELECT * FROM devices WHERE token_hash = ?'),
       devicesOfOrg: db.prepare('SELECT * FROM devices WHERE org_id = ? ORDER BY created_at, id'),
       allDevices: db.prepare('SELECT * FROM devices ORDER BY created_at, id'),
-      setToken: db.prepare('UPDATE devices SET token_hash = ?, verified_at = ? WHERE id = ?'),
+      // Only once: a kiosk verified before never gets a second token.
+      verify: db.prepare(
+        'UPDATE devices SET token_hash = ?, verified_at = ? WHERE id = ? AND verified_at IS NULL AND token_hash IS NULL',
+      ),
       revoke: db.prepare('UPDATE devices SET token_hash = NULL WHERE id = ?'),
       // At most one write a minute per kiosk, however often it calls.
       touchDevice: db.prepare(
@@ -524,40 +556,50 @@ export class Store {
     return (this.q.avatar.get(key) as { jpeg: Buffer } | undefined)?.jpeg;
   }
 
+  /** A new device of the organisation, not yet verified, without any cap. */
+  addDevice(orgId: string, name: string, uniqueId: string | null, address: string | null = null): string {
+    const id = randomUUID();
+    this.q.insertDevice.run(id, orgId, name, uniqueId, this.iso(), address);
+    return id;
+  }
+
   /**
-   * A device of the organisation; a tablet that registers again under its unique id keeps its record.
-   * With `limit`, devices never verified within `pendingTtlMs` are forgotten, and a new device is refused
-   * (undefined) while the organisation already has `maxPending` waiting to be verified.
+   * A registration. A tablet still waiting for verification under its unique id keeps that record (renamed);
+   * otherwise a new device is added, also when the unique id is a verified kiosk's: that kiosk's identity and
+   * token stay its own (a reset tablet registers as a new device; the old one is then revoked in the console).
+   * Devices never verified within `pendingTtlMs` are forgotten first, and a new device is refused while the
+   * organisation, or the address, already has its cap of devices waiting.
    */
-  addDevice(orgId: string, name: string, uniqueId: string | null): string;
-  addDevice(
+  registerDevice(
     orgId: string,
     name: string,
     uniqueId: string | null,
-    limit: { maxPending: number; pendingTtlMs: number },
-  ): string | undefined;
-  addDevice(
-    orgId: string,
-    name: string,
-    uniqueId: string | null,
-    limit?: { maxPending: number; pendingTtlMs: number },
-  ): string | undefined {
-    return this.db.transaction(() => {
-      const known = uniqueId
-        ? (this.q.deviceByUniqueId.get(orgId, uniqueId) as { id: string } | undefined)
+    limit: RegistrationLimits,
+  ): Registration {
+    return this.db.transaction((): Registration => {
+      this.q.forgetStalePending.run(new Date(this.now().getTime() - limit.pendingTtlMs).toISOString());
+      const pending = uniqueId
+        ? (this.q.pendingByUniqueId.get(orgId, uniqueId) as { id: string } | undefined)
         : undefined;
-      if (known) {
-        this.q.renameDevice.run(name, known.id);
-        return known.id;
+      if (pending) {
+        this.q.renameDevice.run(name, pending.id);
+        return { id: pending.id, created: false };
       }
-      if (limit) {
-        this.q.forgetStalePending.run(new Date(this.now().getTime() - limit.pendingTtlMs).toISOString());
-        if ((this.q.pendingOfOrg.get(orgId) as { n: number }).n >= limit.maxPending) return undefined;
-      }
-      const id = randomUUID();
-      this.q.insertDevice.run(id, orgId, name, uniqueId, this.iso());
-      return id;
+      if ((this.q.pendingOfOrg.get(orgId) as { n: number }).n >= limit.maxPending)
+        return { refused: 'organisation' };
+      if ((this.q.pendingFromAddress.get(limit.address) as { n: number }).n >= limit.maxPendingPerAddress)
+        return { refused: 'address' };
+      const previous = uniqueId
+        ? (this.q.verifiedByUniqueId.get(orgId, uniqueId) as { id: string } | undefined)?.id
+        : undefined;
+      const id = this.addDevice(orgId, name, uniqueId, limit.address);
+      return previous ? { id, created: true, previous } : { id, created: true };
     })();
+  }
+
+  /** Forgets the organisation's devices that were added and never verified; answers how many. */
+  clearPendingDevices(orgId: string): number {
+    return this.q.clearPending.run(orgId).changes;
   }
 
   device(id: string): DeviceRow | undefined {
@@ -572,15 +614,23 @@ export class Store {
     return (orgId === undefined ? this.q.allDevices.all() : this.q.devicesOfOrg.all(orgId)) as DeviceRow[];
   }
 
-  /** Replaces the device's token: the one issued before stops working. */
-  setDeviceToken(id: string, hash: string): void {
-    this.q.setToken.run(hash, this.iso(), id);
+  /** Gives a device waiting for verification its token; false when it was verified before (or is gone). */
+  verifyDevice(id: string, hash: string): boolean {
+    return this.q.verify.run(hash, this.iso(), id).changes > 0;
   }
 
-  /** Notes that the device was heard from now. */
-  touchDevice(id: string): void {
+  /**
+   * Notes that the device was heard from now. Best effort: a database that cannot write (a full disk) only
+   * loses the note, never the request that made it; answers whether it was written.
+   */
+  touchDevice(id: string): boolean {
     const now = this.now();
-    this.q.touchDevice.run(now.toISOString(), id, new Date(now.getTime() - 60_000).toISOString());
+    try {
+      this.q.touchDevice.run(now.toISOString(), id, new Date(now.getTime() - 60_000).toISOString());
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   revokeDevice(id: string): boolean {

@@ -238,7 +238,13 @@ describe('a database from before administrators', () => {
       const file = join(dir, 'old.sqlite');
       const old = new Database(file);
       old.exec(SCHEMA);
-      migrate(old, MIGRATIONS.slice(0, -1));
+      migrate(
+        old,
+        MIGRATIONS.slice(
+          0,
+          MIGRATIONS.findIndex((m) => m.id === 'console-administrators'),
+        ),
+      );
       old.pragma('user_version = 1');
       old
         .prepare(

@@ -199,27 +199,22 @@ describe('devices without a valid token', () => {
     ],
   ];
 
-  // Each case gets a kiosk whose first token was replaced by a second verification.
-  const headers: [string, (kiosk: Kiosk, firstToken: string) => string | undefined][] = [
+  const headers: [string, (kiosk: Kiosk) => string | undefined][] = [
     ['no authorization header', () => undefined],
     ['an empty token', () => 'Bearer '],
     ['an unknown token', () => 'Bearer not-a-token-this-server-issued'],
     ['another scheme', (k) => `Basic ${k.token}`],
-    ['a token replaced by a new verification', (_k, first) => `Bearer ${first}`],
+    [
+      'a token one character off',
+      (k) => `Bearer ${k.token.slice(0, -1)}${k.token.endsWith('A') ? 'B' : 'A'}`,
+    ],
     ['a revoked token', (k) => (server.revokeDevice(k.deviceId), `Bearer ${k.token}`)],
   ];
 
   it.each(headers)('answers 401 with a message to %s', async (_name, header) => {
-    const first = await registerKiosk(server.url);
-    const kiosk = {
-      ...first,
-      token: (await first.devices.deviceControllerVerifyOtp(
-        first.deviceId,
-        new VerifyOTP({ OTP: '', orgEmail: 'demo@vantro.test' }),
-      ))!.data!.token!,
-    };
+    const kiosk = await registerKiosk(server.url);
     const client = new ApiClient(server.url);
-    const value = header(kiosk, first.token);
+    const value = header(kiosk);
     if (value !== undefined) client.addDefaultHeader('authorization', value);
     for (const [name, call] of protectedCalls) {
       const answer = await failure(call(client));
@@ -245,17 +240,15 @@ describe('devices without a valid token', () => {
       new VerifyOTP({ OTP: '', orgEmail: 'demo@vantro.test' }),
     );
     expect(verified!.data!.token).not.toBe(kiosk.token);
-    // The same tablet registering again keeps its one device record.
-    const again = await api.deviceControllerAddDevice(
-      new AddDeviceInput({
-        deviceName: 'Back door',
-        orgEmail: 'demo@vantro.test',
-        deviceId: 'tablet-1',
-        uniqueId: 'tablet-1',
-      }),
+    // A tablet that adds itself again before verifying keeps its one pending record.
+    const retried = await api.deviceControllerAddDevice(
+      new AddDeviceInput({ deviceName: 'Till', orgEmail: 'demo@vantro.test', uniqueId: 'tablet-2' }),
     );
-    expect(again!.data!.id).toBe(added!.data!.id);
-    expect(server.state().devices.find((d) => d.id === added!.data!.id)?.name).toBe('Back door');
+    const again = await api.deviceControllerAddDevice(
+      new AddDeviceInput({ deviceName: 'Till 2', orgEmail: 'demo@vantro.test', uniqueId: 'tablet-2' }),
+    );
+    expect(again!.data!.id).toBe(retried!.data!.id);
+    expect(server.state().devices.find((d) => d.id === again!.data!.id)?.name).toBe('Till 2');
   });
 });
 

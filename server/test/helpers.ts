@@ -39,7 +39,13 @@ export function startTestServer(options: StartOptions = {}): Promise<RunningServ
     log: false,
     matcher: testMatcher(),
     ...options,
-    limits: { deviceAdd: lifted, verifyOtp: lifted, pendingDevicesPerOrg: 100_000, ...options.limits },
+    limits: {
+      deviceAdd: lifted,
+      verifyOtp: lifted,
+      pendingDevicesPerOrg: 100_000,
+      pendingDevicesPerAddress: 100_000,
+      ...options.limits,
+    },
   });
 }
 

@@ -376,8 +376,6 @@ describe('hostile announcements on the status channel', () => {
     ['ids of the wrong kind', 'own', { deviceId: 5, orgId: ['x'] }],
     ['ids with SQL in them', 'own', { deviceId: "' OR '1'='1", orgId: "'; DROP TABLE devices; --" }],
     ['an id on the prototype only', 'own', JSON.parse('{"__proto__":{"deviceId":"x","orgId":"y"}}')],
-    ['the right ids without a token', undefined, 'ids'],
-    ['the right ids with a made-up token', "' OR 1=1 --", 'ids'],
     ['a huge payload', 'own', { deviceId: 'd'.repeat(500_000), orgId: 'o' }],
   ])('%s is not accepted and marks nothing online', async (_name, token, payload) => {
     const socket = connect(server.url, {
@@ -395,5 +393,26 @@ describe('hostile announcements on the status channel', () => {
     }
     // The root still answers: it leads to the console's sign-in.
     expect((await send('GET', '/')).status).toBe(303);
+  });
+
+  it.each<[string, string | undefined]>([
+    ['the right ids without a token', undefined],
+    ['the right ids with a made-up token', "' OR 1=1 --"],
+    ['the right ids with a huge token', 't'.repeat(500_000)],
+  ])('%s are refused at the handshake and mark nothing online', async (_name, token) => {
+    const socket = connect(server.url, {
+      transports: ['websocket'],
+      forceNew: true,
+      reconnection: false,
+      auth: token === undefined ? {} : { token },
+    });
+    try {
+      socket.emit('authenticate-device', { deviceId: kiosk.deviceId, orgId: kiosk.orgId });
+      const error = await new Promise<Error>((resolve) => socket.once('connect_error', resolve));
+      expect(error.message).toMatch(/no token|not registered/);
+      expect(online()).toBe(false);
+    } finally {
+      socket.disconnect();
+    }
   });
 });

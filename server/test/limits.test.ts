@@ -21,9 +21,9 @@ async function start(options: StartOptions = {}): Promise<RunningServer> {
 }
 
 /** A raw connection, so that a test decides exactly which bytes go out and when. */
-function connect(port: number): Promise<net.Socket> {
+function connect(port: number, localAddress = '127.0.0.1'): Promise<net.Socket> {
   return new Promise((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1', () => resolve(socket));
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () => resolve(socket));
     socket.on('error', reject);
     open.push(socket);
   });
@@ -108,6 +108,29 @@ describe('connections', () => {
     await new Promise((resolve) => first.once('close', resolve));
     const page = `${url}/console/assets/console.css`;
     await expect.poll(async () => (await fetch(page).catch(() => undefined))?.status).toBe(200);
+  });
+});
+
+describe('connections per address', () => {
+  it('closes one past the cap of its address, serves other addresses, and takes it again once one closes', async () => {
+    const { port, url } = await start({ limits: { connectionsPerAddress: 2 } });
+    const first = await connect(port, '127.0.0.2');
+    await connect(port, '127.0.0.2');
+    const third = await connect(port, '127.0.0.2');
+    expect(await untilClosed(third)).toBe('');
+    // The kiosk's own address (127.0.0.1) is another address.
+    expect((await fetch(`${url}/console/assets/console.css`)).status).toBe(200);
+    first.destroy();
+    await new Promise((resolve) => first.once('close', resolve));
+    // The server hears of the close a moment after the client.
+    await expect
+      .poll(async () => {
+        const again = await connect(port, '127.0.0.2');
+        const answer = untilClosed(again);
+        again.write('GET /console/assets/console.css HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+        return statusAndBody((await answer).replace(/\r\n\r\n[\s\S]*$/, '\r\n\r\n')).status;
+      })
+      .toBe(200);
   });
 });
 

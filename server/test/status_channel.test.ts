@@ -1,7 +1,9 @@
 // The Socket.IO status channel, driven by a real socket.io-client over websocket, with and without a prefix.
-import { io, type Socket } from 'socket.io-client';
+import { io, Manager, type ManagerOptions, type Socket } from 'socket.io-client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../src/index.ts';
+import { defaultLimits, perAddressCap } from '../src/limits.ts';
+import { NO_TOKEN, UNKNOWN_TOKEN } from '../src/presence.ts';
 import { registerKiosk, startTestServer, type Kiosk } from './helpers.ts';
 
 let server: RunningServer | undefined;
@@ -53,9 +55,29 @@ describe.each([
     await vi.waitFor(() => expect(online(kiosk.deviceId)).toBe(false));
   });
 
+  it.each<[string, (k: Kiosk) => string | undefined, string]>([
+    ['no token', () => undefined, NO_TOKEN],
+    ['an empty token', () => '', NO_TOKEN],
+    ['an unknown token', () => 'made-up', UNKNOWN_TOKEN],
+    ['a revoked token', (k) => (server!.revokeDevice(k.deviceId), k.token), UNKNOWN_TOKEN],
+  ])('refuses a handshake with %s, and logs it', async (_case, tokenOf, message) => {
+    const warnings: string[] = [];
+    server = await startTestServer({
+      basePath,
+      log: { info() {}, warn: (m) => warnings.push(m), error() {} },
+    });
+    const kiosk = await registerKiosk(server.url);
+    const token = tokenOf(kiosk);
+    const socket = connect(server.url, token);
+    socket.emit('authenticate-device', { deviceId: kiosk.deviceId, orgId: kiosk.orgId });
+    const error = await new Promise<Error>((resolve) => socket.once('connect_error', resolve));
+    expect(error.message).toBe(message);
+    expect(online(kiosk.deviceId)).toBe(false);
+    expect(warnings).toEqual([expect.stringContaining(`handshake refused (${message})`)]);
+    expect(warnings.join()).not.toContain(kiosk.token);
+  });
+
   it.each<[string, (k: Kiosk, o: Kiosk) => { token?: string; payload: unknown }]>([
-    ['no token in the handshake', (k) => ({ payload: { deviceId: k.deviceId, orgId: k.orgId } })],
-    ['an unknown token', (k) => ({ token: 'made-up', payload: { deviceId: k.deviceId, orgId: k.orgId } })],
     [
       "another device's token",
       (k, o) => ({ token: o.token, payload: { deviceId: k.deviceId, orgId: k.orgId } }),
@@ -109,6 +131,71 @@ describe.each([
   });
 });
 
+it('closes a socket that has not announced itself within 10 s', async () => {
+  server = await startTestServer();
+  const kiosk = await registerKiosk(server.url);
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    const silent = connect(server.url, kiosk.token);
+    const announced = connect(server.url, kiosk.token);
+    await vi.waitFor(() => expect([silent.connected, announced.connected]).toEqual([true, true]));
+    expect(await announce(announced, { deviceId: kiosk.deviceId, orgId: kiosk.orgId })).toBe(true);
+    vi.advanceTimersByTime(9_999);
+    expect(silent.connected).toBe(true);
+    vi.advanceTimersByTime(2);
+    await vi.waitFor(() => expect(silent.connected).toBe(false));
+    expect(announced.connected).toBe(true);
+    expect(online(kiosk.deviceId)).toBe(true);
+  } finally {
+    vi.useRealTimers();
+  }
+});
+
+it('keeps the three newest sockets of a device, closing older ones', async () => {
+  server = await startTestServer();
+  const kiosk = await registerKiosk(server.url);
+  const opened: Socket[] = [];
+  for (let i = 0; i < 5; i++) {
+    const socket = connect(server.url, kiosk.token);
+    await new Promise<void>((resolve) => socket.once('connect', resolve));
+    opened.push(socket);
+  }
+  await vi.waitFor(() => expect(opened.map((s) => s.connected)).toEqual([false, false, true, true, true]));
+  expect(await announce(opened[4]!, { deviceId: kiosk.deviceId, orgId: kiosk.orgId })).toBe(true);
+});
+
+it('serves a kiosk on another address while one address opens 2,200 sockets', async () => {
+  server = await startTestServer();
+  const perAddress = perAddressCap(defaultLimits().maxConnections);
+  // Engine connections that join no namespace: what a flood needs no token for. Each one is opened and
+  // held (the engine's pings keep it alive) or refused.
+  const origin = new URL(server.url).origin;
+  const options: Partial<ManagerOptions> & { localAddress: string } = {
+    transports: ['websocket'],
+    reconnection: false,
+    autoConnect: false,
+    timeout: 10_000,
+    localAddress: '127.0.0.2',
+  };
+  const flood = Array.from({ length: 2_200 }, () => new Manager(origin, options));
+  try {
+    const outcomes = await Promise.all(
+      flood.map((m) => new Promise<boolean>((resolve) => m.open((error) => resolve(error === undefined)))),
+    );
+    const held = outcomes.filter(Boolean).length;
+    expect(held).toBeGreaterThan(0);
+    expect(held).toBeLessThanOrEqual(perAddress);
+
+    // Meanwhile a kiosk elsewhere registers, opens its channel, announces itself and is answered.
+    const kiosk = await registerKiosk(server.url);
+    const socket = connect(server.url, kiosk.token);
+    expect(await announce(socket, { deviceId: kiosk.deviceId, orgId: kiosk.orgId })).toBe(true);
+    expect((await kiosk.employees.employeeControllerList(''))!.data!.length).toBeGreaterThan(0);
+  } finally {
+    for (const m of flood) m._close();
+  }
+});
+
 it('closes with kiosks still connected', async () => {
   server = await startTestServer();
   const kiosk = await registerKiosk(server.url);
@@ -122,7 +209,7 @@ it('closes with kiosks still connected', async () => {
 it('writes a few lines about a flood of ignored announcements, not one per announcement', async () => {
   const lines: string[] = [];
   server = await startTestServer({ log: { info: () => {}, warn: (m) => lines.push(m), error: () => {} } });
-  const socket = connect(server.url, 'made-up');
+  const socket = connect(server.url, (await registerKiosk(server.url)).token);
   for (let i = 0; i < 200; i++) expect(await announce(socket, { deviceId: 'd', orgId: 'o' })).toBe(false);
   expect(lines.filter((l) => l.includes('announcement ignored'))).toHaveLength(5);
   await server.close();
@@ -141,6 +228,7 @@ it.each([
     forceNew: true,
     reconnection: false,
     extraHeaders: { origin },
+    auth: { token: (await registerKiosk(server.url)).token },
   });
   sockets.push(socket);
   const outcome = await new Promise((resolve) => {

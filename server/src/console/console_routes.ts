@@ -10,6 +10,7 @@ import { readFileSync } from 'node:fs';
 import { HttpError } from '../http_error.ts';
 import type { ServerLog } from '../log.ts';
 import type { Presence } from '../presence.ts';
+import { isStorageFault, STORAGE_FAULT_MESSAGE } from '../storage_fault.ts';
 import type { Store } from '../store.ts';
 import { kioskNameTaken, type ConsoleStore, type OrgAccessRow } from './console_store.ts';
 import { dateTimeField, employeeForm, field, type FormBody } from './forms.ts';
@@ -44,6 +45,7 @@ import { SqliteSessionStore } from './session_store.ts';
 import { employeeName, OPEN_SHIFT_LIMIT_HOURS, timesheetCsv, timesheetRow } from './timesheet.ts';
 import {
   addDays,
+  DATE_RANGE_MESSAGE,
   instantOf,
   isLocalDate,
   canonicalTimeZone,
@@ -52,6 +54,7 @@ import {
   serverTimeZone,
   startOfDay,
   timeZoneNames,
+  yearOutOfRange,
 } from './zone.ts';
 
 declare module 'fastify' {
@@ -159,14 +162,16 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
         reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body);
 
       c.setErrorHandler((error: FastifyError, request, reply) => {
-        const status = error.validation ? 400 : (error.statusCode ?? 500);
+        const fault = isStorageFault(error);
+        const status = fault ? 503 : error.validation ? 400 : (error.statusCode ?? 500);
         // A one-time link's token is a secret: it never reaches the log.
         if (status >= 500)
           ctx.log.error(
             `${request.method} ${request.url.replace(/\/invite\/[^/?]+/, '/invite/…')} failed: ${error.stack ?? error.message}`,
           );
-        const message =
-          status === 403 && error.code?.startsWith('FST_CSRF')
+        const message = fault
+          ? STORAGE_FAULT_MESSAGE
+          : status === 403 && error.code?.startsWith('FST_CSRF')
             ? 'This form has expired or did not come from the console. Go back, reload the page and try again.'
             : status >= 500
               ? 'The server failed to handle the request'
@@ -368,10 +373,18 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
           status = 200,
         ) => {
           const org = orgOf(request);
-          const kiosks = store.devices(org.id).map((device) => ({
+          const devices = store.devices(org.id);
+          const kiosks = devices.map((device) => ({
             device,
             online: ctx.presence.isOnline(device.id),
             battery: store.lastBatteryNotice(device.id),
+            // A tablet that was reset registers as a new device; its old record waits to be revoked.
+            registeredAgain:
+              device.unique_id !== null &&
+              devices.some(
+                (d) =>
+                  d.id !== device.id && d.unique_id === device.unique_id && d.created_at > device.created_at,
+              ),
           }));
           const frame = frameOf(request, reply, 'Kiosks', { section: 'kiosks', ...extra });
           return sendPage(
@@ -409,7 +422,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
             if (!name) return showKiosks(request, reply, { error: 'Enter the kiosk’s name.' }, 400);
             if (access.kioskNamed(org.id, name, { id: device.id }, pendingSince()))
               return showKiosks(request, reply, { error: kioskNameTaken(name) }, 409);
-            if (!access.renameDevice(org.id, request.params.id, name, actorOf(request)))
+            if (!access.renameDevice(org.id, request.params.id, name, actorOf(request), request.ip))
               throw new HttpError(404, 'Kiosk not found');
             return back(reply, request, '/kiosks', `Kiosk renamed to “${name}”.`);
           },
@@ -423,7 +436,10 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
             const device = store.device(request.params.id);
             if (!device || device.org_id !== org.id) throw new HttpError(404, 'Kiosk not found');
             ctx.revokeDevice(device.id);
-            access.audit(org.id, actorOf(request), 'kiosk.revoked', { deviceId: device.id });
+            access.audit(org.id, actorOf(request), 'kiosk.revoked', {
+              deviceId: device.id,
+              detail: { address: request.ip },
+            });
             return back(
               reply,
               request,
@@ -432,6 +448,18 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
             );
           },
         );
+
+        admin.post('/kiosks/clear-pending', (request, reply) => {
+          const count = access.clearPendingDevices(orgOf(request).id, actorOf(request), request.ip);
+          return back(
+            reply,
+            request,
+            '/kiosks',
+            count === 1
+              ? 'One kiosk waiting for verification cleared.'
+              : `${count} kiosks waiting for verification cleared.`,
+          );
+        });
 
         // Employees and faces
         const facesOf = (id: string) => store.faces(id);
@@ -605,6 +633,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
         const timesheet = (org: OrgAccessRow, query: { date?: string; span?: string }) => {
           const clock = clockOf(org);
           const today = localDate(clock.now, clock.timeZone);
+          if (query.date && yearOutOfRange(query.date)) throw new HttpError(400, DATE_RANGE_MESSAGE);
           const date = query.date && isLocalDate(query.date) ? query.date : today;
           const span = query.span === 'week' ? ('week' as const) : ('day' as const);
           const first = span === 'week' ? mondayOf(date) : date;
@@ -727,6 +756,8 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
             const checkOut = values.checkOut ? instantOf(values.checkOut, zone) : null;
             const refuse = (error: string) =>
               showShift(request, reply, request.params.id, { error }, values, 400);
+            if (yearOutOfRange(values.checkIn) || yearOutOfRange(values.checkOut))
+              return refuse(DATE_RANGE_MESSAGE);
             if (!checkIn) return refuse('Enter the clock-in as a date and time');
             if (checkOut === undefined) return refuse('The clock-out is not a date and time');
             const result = access.correctShift(

@@ -44,8 +44,11 @@ export type AuditAction =
   | 'employee.changed'
   | 'employee.deactivated'
   | 'employee.reactivated'
+  | 'kiosk.registered'
+  | 'kiosk.verified'
   | 'kiosk.renamed'
   | 'kiosk.revoked'
+  | 'kiosk.pending-cleared'
   | 'registration.opened'
   | 'registration.closed'
   | 'settings.changed'
@@ -67,10 +70,15 @@ export class ConsoleStore {
 
   readonly db: Database.Database;
 
+  /** Whether a registration the seed opened for good counts (the server listens on loopback only). */
+  private readonly seedOpenHolds: boolean;
+
   constructor(
     private readonly store: Store,
     private readonly now: () => Date,
+    options: { seedOpenHolds?: boolean } = {},
   ) {
+    this.seedOpenHolds = options.seedOpenHolds ?? true;
     const db = (this.db = store.db);
     this.q = {
       orgByEmail: db.prepare(`SELECT ${ORG_COLUMNS} FROM organizations WHERE email = ?`),
@@ -154,11 +162,14 @@ export class ConsoleStore {
     return this.q.org.get(orgId) as OrgAccessRow | undefined;
   }
 
-  /** Whether kiosks may register now: open until closed, or until the time it was opened for. */
+  /**
+   * Whether kiosks may register now: until the time the console opened it for, or for good when the seed
+   * opened it and the server is reachable from this machine only.
+   */
   registrationOpen(orgId: string): boolean {
     const org = this.organization(orgId);
     if (!org) return false;
-    if (org.registration_open === 1) return true;
+    if (org.registration_open === 1 && this.seedOpenHolds) return true;
     return org.registration_open_until !== null && org.registration_open_until > this.iso();
   }
 
@@ -295,11 +306,20 @@ export class ConsoleStore {
     return this.q.takeEnrolment.run(employeeId).changes > 0;
   }
 
-  renameDevice(orgId: string, id: string, name: string, actor: string): boolean {
+  renameDevice(orgId: string, id: string, name: string, actor: string, address?: string): boolean {
     return this.db.transaction(() => {
       const changed = this.q.renameDevice.run(name, orgId, id).changes > 0;
-      if (changed) this.audit(orgId, actor, 'kiosk.renamed', { deviceId: id, detail: { name } });
+      if (changed) this.audit(orgId, actor, 'kiosk.renamed', { deviceId: id, detail: { name, address } });
       return changed;
+    })();
+  }
+
+  /** Forgets the organisation's devices still waiting for verification; answers how many went. */
+  clearPendingDevices(orgId: string, actor: string, address: string): number {
+    return this.db.transaction(() => {
+      const count = this.store.clearPendingDevices(orgId);
+      if (count > 0) this.audit(orgId, actor, 'kiosk.pending-cleared', { detail: { count, address } });
+      return count;
     })();
   }
 

@@ -61,6 +61,8 @@ export interface KioskView {
   device: DeviceRow;
   online: boolean;
   battery: BatteryRow | undefined;
+  /** The same tablet registered again since, as a new kiosk. */
+  registeredAgain?: boolean;
 }
 
 export function kiosksPage(
@@ -75,8 +77,9 @@ export function kiosksPage(
     : org.registration_open === 1
       ? html`Kiosk registration is <strong>open</strong> until you close it.`
       : html`Kiosk registration is <strong>open</strong> until ${when(org.registration_open_until, clock)}.`;
+  const pending = kiosks.filter((k) => k.device.token_hash === null && k.device.verified_at === null).length;
   const rows = kiosks.map(
-    ({ device, online, battery }) =>
+    ({ device, online, battery, registeredAgain }) =>
       html`<tr>
         <td>
           ${postForm(
@@ -101,6 +104,11 @@ export function kiosksPage(
               : online
                 ? html`<span class="badge on">Online</span>`
                 : html`<span class="badge">Offline</span>`
+          }
+          ${
+            registeredAgain && device.token_hash !== null
+              ? html`<p class="hint">This tablet registered again as a new kiosk: revoke this one.</p>`
+              : ''
           }
         </td>
         <td>${when(device.last_seen_at ?? device.verified_at, clock)}</td>
@@ -137,21 +145,38 @@ export function kiosksPage(
         ${
           kiosks.length
             ? html`<div class="scroll">
-                <table>
-                  <thead>
-                    <tr>
-                      <th>Name</th>
-                      <th>Status</th>
-                      <th>Last seen</th>
-                      <th>Last low-battery notice</th>
-                      <th></th>
-                    </tr>
-                  </thead>
-                  <tbody>
-                    ${rows}
-                  </tbody>
-                </table>
-              </div>`
+                  <table>
+                    <thead>
+                      <tr>
+                        <th>Name</th>
+                        <th>Status</th>
+                        <th>Last seen</th>
+                        <th>Last low-battery notice</th>
+                        <th></th>
+                      </tr>
+                    </thead>
+                    <tbody>
+                      ${rows}
+                    </tbody>
+                  </table>
+                </div>
+                ${
+                  pending
+                    ? html`<div class="actions">
+                        ${postForm(
+                          frame,
+                          '/kiosks/clear-pending',
+                          html`<button type="submit" class="secondary">
+                            Clear kiosks waiting for verification (${pending})
+                          </button>`,
+                          {
+                            confirm:
+                              'Clear every kiosk that was added and not verified? A tablet still registering starts again.',
+                          },
+                        )}
+                      </div>`
+                    : ''
+                }`
             : html`<p>
                 No kiosk is registered yet. Open kiosk registration, then register the tablet with the
                 organisation e-mail.
@@ -217,8 +242,14 @@ function auditText(entry: AuditRow, deviceName: (id: string | null) => string, c
     'employee.changed': 'Employee details changed',
     'employee.deactivated': 'Employee deactivated',
     'employee.reactivated': 'Employee reactivated',
+    // Named as it registered: a kiosk cleared before verification is gone from the list.
+    'kiosk.registered': detail.previous
+      ? `Kiosk registered as “${String(detail.name ?? '')}”, the same tablet as kiosk ${deviceName(String(detail.previous))},`
+      : `Kiosk registered as “${String(detail.name ?? '')}”`,
+    'kiosk.verified': `Kiosk ${deviceName(entry.device_id)} verified`,
     'kiosk.renamed': `Kiosk renamed to “${String(detail.name ?? '')}”`,
     'kiosk.revoked': `Kiosk ${deviceName(entry.device_id)} revoked`,
+    'kiosk.pending-cleared': `Kiosks waiting for verification cleared (${String(detail.count ?? 0)})`,
     'registration.opened': `Kiosk registration opened until ${when(detail.until as string, clock)}`,
     'registration.closed': 'Kiosk registration closed',
     'settings.changed': 'Settings changed',
@@ -229,7 +260,9 @@ function auditText(entry: AuditRow, deviceName: (id: string | null) => string, c
     return html`Shift corrected: clock-in ${when(old.checkIn, clock)} → ${when(now.checkIn, clock)}, clock-out
     ${when(old.checkOut, clock)} → ${when(now.checkOut, clock)}`;
   }
-  return html`${what[entry.action] ?? entry.action}`;
+  // Registrations and kiosk changes keep the client address they came from.
+  const from = typeof detail.address === 'string' ? ` from ${detail.address}` : '';
+  return html`${what[entry.action] ?? entry.action}${from}`;
 }
 
 export function auditTable(

@@ -8,6 +8,7 @@ import {
   localDateTime,
   mondayOf,
   startOfDay,
+  yearOutOfRange,
 } from './zone.ts';
 
 describe('days and clock times in a zone', () => {
@@ -71,5 +72,25 @@ describe('days and clock times in a zone', () => {
       '2026-12-28',
       '2026-02-23',
     ]);
+  });
+});
+
+describe('the years a console date may name', () => {
+  it.each([
+    ['1970-01-01', false],
+    ['2100-12-31T23:59', false],
+    ['1969-12-31', true],
+    ['2101-01-01T00:00', true],
+    ['0001-01-01', true],
+    ['9999-12-31T23:59', true],
+    ['', false],
+    ['not a date', false],
+  ])('%j is out of range: %s', (text, out) => {
+    expect(yearOutOfRange(text)).toBe(out);
+  });
+
+  it('turns no wall time outside them into an instant', () => {
+    expect(instantOf('9999-12-31T23:59', 'UTC')).toBeUndefined();
+    expect(instantOf('2100-12-31T23:59', 'UTC')?.toISOString()).toBe('2100-12-31T23:59:00.000Z');
   });
 });

@@ -87,6 +87,20 @@ export function localDateTime(instant: Date, timeZone: string): string {
   return `${localDate(instant, timeZone)}T${localTime(instant, timeZone)}`;
 }
 
+/**
+ * The years a console date may name. Beyond them a date is a typing mistake, and far beyond them Intl cannot
+ * show it at all (9999-12-31 in a zone east of UTC is past the last instant it formats).
+ */
+export const FIRST_YEAR = 1970;
+export const LAST_YEAR = 2100;
+export const DATE_RANGE_MESSAGE = `Choose a date between ${FIRST_YEAR} and ${LAST_YEAR}.`;
+
+/** Whether a text that starts as a date ("YYYY-MM-DD…") names a year outside FIRST_YEAR to LAST_YEAR. */
+export function yearOutOfRange(text: string): boolean {
+  const year = /^(\d{4})-/.exec(text)?.[1];
+  return year !== undefined && (+year < FIRST_YEAR || +year > LAST_YEAR);
+}
+
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})$/;
 
@@ -118,6 +132,7 @@ function wallToInstant(y: number, mo: number, d: number, h: number, mi: number, 
 export function instantOf(localDateTimeText: string, timeZone: string): Date | undefined {
   const m = DATE_TIME.exec(localDateTimeText);
   if (!m || !isLocalDate(`${m[1]}-${m[2]}-${m[3]}`) || +m[4] > 23 || +m[5] > 59) return undefined;
+  if (yearOutOfRange(localDateTimeText)) return undefined;
   return new Date(wallToInstant(+m[1], +m[2], +m[3], +m[4], +m[5], timeZone));
 }
 
