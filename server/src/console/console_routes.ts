@@ -12,7 +12,7 @@ import type { ServerLog } from '../log.ts';
 import type { Presence } from '../presence.ts';
 import type { Store } from '../store.ts';
 import type { ConsoleStore, OrgAccessRow } from './console_store.ts';
-import { dateTimeField, employeeForm, field, type FormBody } from './forms.ts';
+import { employeeForm, field, type FormBody } from './forms.ts';
 import {
   auditTable,
   auditPage,
@@ -21,18 +21,16 @@ import {
   errorPage,
   kiosksPage,
   settingsPage,
-  shiftPage,
   signInPage,
-  timesheetsPage,
   type Clock,
 } from './pages.ts';
 import type { Frame } from './html.ts';
 import { verifyPassword } from './password.ts';
 import { SqliteSessionStore } from './session_store.ts';
+import { registerTimeRoutes } from './time_routes.ts';
 import { employeeName, OPEN_SHIFT_LIMIT_HOURS, timesheetCsv, timesheetRow } from './timesheet.ts';
 import {
   addDays,
-  instantOf,
   isLocalDate,
   isTimeZone,
   localDate,
@@ -168,7 +166,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
       );
 
       c.get('/', (request, reply) =>
-        reply.redirect(request.session.orgId ? `${base}/kiosks` : `${base}/sign-in`, 303),
+        reply.redirect(request.session.orgId ? `${base}/now` : `${base}/sign-in`, 303),
       );
 
       // Each visit without a session stores one (for its CSRF secret), so visits are limited too.
@@ -507,19 +505,6 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
         } as const;
 
         admin.get<{ Querystring: { date?: string; span?: string } }>(
-          '/timesheets',
-          { schema: { querystring: timesheetQuery } },
-          (request, reply) => {
-            const org = orgOf(request);
-            const { clock, view } = timesheet(org, request.query);
-            return sendPage(
-              reply,
-              timesheetsPage(frameOf(request, reply, 'Timesheets', { section: 'timesheets' }), view, clock),
-            );
-          },
-        );
-
-        admin.get<{ Querystring: { date?: string; span?: string } }>(
           '/timesheets.csv',
           { schema: { querystring: timesheetQuery } },
           (request, reply) => {
@@ -533,80 +518,18 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
           },
         );
 
-        const showShift = (
-          request: FastifyRequest,
-          reply: FastifyReply,
-          id: string,
-          extra: Partial<Frame> = {},
-          values?: { checkIn: string; checkOut: string },
-          status = 200,
-        ) => {
-          const org = orgOf(request);
-          const shift = access.shift(org.id, id);
-          if (!shift) throw new HttpError(404, 'Shift not found');
-          const clock = clockOf(org);
-          const row = timesheetRow(
-            shift,
-            access.breaks(shift.id),
-            access.employee(org.id, shift.employee_id),
-            clock.timeZone,
-            clock.now,
-          );
-          const audit = auditTable(
-            access.auditEntries(org.id, { shiftId: shift.id }),
-            deviceNames(org.id),
-            employeeNames(org.id),
-            clock,
-            false,
-          );
-          const frame = frameOf(request, reply, `Shift of ${row.employee}`, {
-            section: 'timesheets',
-            ...extra,
-          });
-          return sendPage(reply, shiftPage(frame, row, clock, audit, values), status);
-        };
-
-        admin.get<{ Params: { id: string } }>(
-          '/shifts/:id',
-          { schema: { params: idParams } },
-          (request, reply) => showShift(request, reply, request.params.id),
-        );
-
-        admin.post<{ Params: { id: string }; Body: FormBody }>(
-          '/shifts/:id',
-          { schema: { params: idParams } },
-          (request, reply) => {
-            const org = orgOf(request);
-            const zone = zoneOf(org);
-            const values = {
-              checkIn: dateTimeField(request.body, 'checkIn'),
-              checkOut: dateTimeField(request.body, 'checkOut'),
-            };
-            const checkIn = instantOf(values.checkIn, zone);
-            const checkOut = values.checkOut ? instantOf(values.checkOut, zone) : null;
-            const refuse = (error: string) =>
-              showShift(request, reply, request.params.id, { error }, values, 400);
-            if (!checkIn) return refuse('Enter the clock-in as a date and time');
-            if (checkOut === undefined) return refuse('The clock-out is not a date and time');
-            const result = access.correctShift(
-              org.id,
-              request.params.id,
-              checkIn,
-              checkOut,
-              actorOf(request),
-            );
-            if (!result.ok) {
-              if (result.reason === 'Shift not found') throw new HttpError(404, result.reason);
-              return refuse(result.reason);
-            }
-            return back(
-              reply,
-              request,
-              `/shifts/${encodeURIComponent(request.params.id)}`,
-              'Correction saved.',
-            );
-          },
-        );
+        registerTimeRoutes(admin, {
+          base,
+          access,
+          orgOf,
+          actorOf,
+          clockOf,
+          frameOf,
+          sendPage,
+          back,
+          deviceNames,
+          employeeNames,
+        });
 
         // Audit and settings
         admin.get('/audit', (request, reply) => {

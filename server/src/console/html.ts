@@ -46,12 +46,13 @@ export interface Frame {
   org?: { name: string; email: string };
   csrf?: string;
   /** Which section the page belongs to. */
-  section?: 'kiosks' | 'employees' | 'timesheets' | 'audit' | 'settings';
+  section?: 'now' | 'kiosks' | 'employees' | 'timesheets' | 'audit' | 'settings';
   notice?: string;
   error?: string;
 }
 
 const SECTIONS = [
+  ['now', 'Now'],
   ['kiosks', 'Kiosks'],
   ['employees', 'Employees'],
   ['timesheets', 'Timesheets'],
