@@ -1,9 +1,8 @@
 // How the audit reads changes to shifts, breaks, pay periods and pay settings: each with its old and new values.
 import { html, type Html } from './html.ts';
 import { spanLabel, WEEKDAYS, type PaySettings } from './pay_periods.ts';
-import type { Clock } from './pages.ts';
+import { when, type Clock } from './pages.ts';
 import type { AuditRow } from './console_store.ts';
-import { localDate, localTime } from './zone.ts';
 
 interface Times {
   checkIn?: string;
@@ -12,11 +11,7 @@ interface Times {
   end?: string | null;
 }
 
-function at(instant: string | null | undefined, clock: Clock): string {
-  if (!instant) return '—';
-  const d = new Date(instant);
-  return `${localDate(d, clock.timeZone)} ${localTime(d, clock.timeZone)}`;
-}
+const at = (instant: string | null | undefined, clock: Clock) => when(instant, clock);
 
 const shiftTimes = (t: Times | undefined, clock: Clock) =>
   `${at(t?.checkIn, clock)} – ${t?.checkOut ? at(t.checkOut, clock) : 'open'}`;

@@ -82,6 +82,20 @@ function shiftChangeOf(
   if (checkOut === undefined) return fail('The clock-out is not a date and time');
   const changes: BreakChange[] = [];
   for (const [i, b] of values.breaks.entries()) {
+    // A break the form did not send (added since the form was read) stays as it is.
+    const stored = breaks[i];
+    if (
+      !b.remove &&
+      body?.[`break-${b.id}-start`] === undefined &&
+      body?.[`break-${b.id}-end`] === undefined
+    ) {
+      changes.push({
+        id: b.id,
+        start: new Date(stored.break_start),
+        end: stored.break_end ? new Date(stored.break_end) : null,
+      });
+      continue;
+    }
     if (b.remove) {
       changes.push({ id: b.id, start: checkIn, end: null, remove: true });
       continue;
