@@ -76,7 +76,7 @@ export function periodContent(
                 <td>${duration(e.totals.regularMillis)}</td>
                 <td>${duration(e.totals.overtimeMillis)}</td>
                 <td>${e.rate === null ? '—' : moneyText(e.rate)}</td>
-                <td>${e.totals.pay === null ? '—' : moneyText(e.totals.pay)}</td>
+                <td>${e.rate === null ? '—' : moneyText(e.totals.pay ?? 0)}</td>
               </tr>`,
           )}
         </tbody>

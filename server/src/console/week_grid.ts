@@ -65,9 +65,12 @@ const SHORT_DAY = (date: LocalDate) =>
   }).format(new Date(`${date}T12:00:00Z`));
 
 function marks(cell: GridCell): Html {
-  return html`${cell.open ? html`<span class="mark open">open</span>` : ''}${
-    cell.late ? html`<span class="mark late">late</span>` : ''
-  }${cell.corrected ? html`<span class="mark corrected">corrected</span>` : ''}`;
+  if (!cell.open && !cell.late && !cell.corrected) return html``;
+  return html`<span class="marks"
+    >${cell.open ? html`<span class="mark open">open</span>` : ''}${
+      cell.late ? html`<span class="mark late">late</span>` : ''
+    }${cell.corrected ? html`<span class="mark corrected">corrected</span>` : ''}</span
+  >`;
 }
 
 export function weekGridTable(base: string, grid: WeekGrid): Html {
