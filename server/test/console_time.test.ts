@@ -318,6 +318,68 @@ describe('pay periods', () => {
     ).toBe(303);
   });
 
+  it('keeps an approval made under other pay settings visible, refusing a period over it, until it is reopened', async () => {
+    const { office, kiosk, to } = await start('2026-03-02T07:00:00Z');
+    await work(kiosk, to, 'ada', { in: '2026-03-02T08:00:00Z', out: '2026-03-02T16:00:00Z' });
+    to('2026-03-09T09:00:00Z');
+    await office.get('/timesheets?date=2026-03-02&span=period');
+    await office.post('/periods/approve?date=2026-03-02');
+    await office.get('/pay-settings');
+    await office.post('/pay-settings', {
+      weekStart: '1',
+      periodKind: 'monthly',
+      overtimeWeekHours: '40',
+      overtimeMultiplier: '1.5',
+    });
+    const month = await office.get('/timesheets?date=2026-03-20&span=period');
+    expect(month.flat).toContain('Pay period 2026-03-01 – 2026-03-31');
+    expect(month.flat).toContain(
+      'Approved as the pay period 2026-03-02 – 2026-03-08 by office@harbour.test today 09:00.',
+    );
+    const over = await office.post('/periods/approve?date=2026-03-20');
+    expect(over.status).toBe(400);
+    expect(over.flat).toContain('Part of this pay period is in the approved period 2026-03-02 – 2026-03-08.');
+    await office.post('/periods/reopen?date=2026-03-20', { reason: 'Paid monthly from now on' });
+    expect((await office.get('/timesheets?date=2026-03-20&span=period')).flat).toContain(
+      'Not approved: its shifts can still be corrected.',
+    );
+    const audit = (await office.get('/audit')).flat;
+    expect(audit).toContain('Pay period 2026-03-02 – 2026-03-08 reopened: “Paid monthly from now on”');
+    expect(audit).toContain('Pay settings changed: pay period weekly → monthly');
+  });
+
+  it.each([
+    // The last column is what the form shows again as typed (a choice that is not offered cannot be).
+    [{ weekStart: '7' }, 'Choose the day the week starts on', 'value="40"'],
+    [{ periodKind: 'fortnightly' }, 'Choose a pay period', 'value="40"'],
+    [
+      { periodKind: 'biweekly' },
+      'A two-week period needs the first day of one period as its anchor date',
+      'value="biweekly" selected',
+    ],
+    [
+      { periodKind: 'biweekly', periodAnchor: '2026-02-30' },
+      'The anchor date is not a date (YYYY-MM-DD)',
+      'value="2026-02-30"',
+    ],
+    [{ overtimeWeekHours: '169' }, 'Overtime a week is a number of hours from 0 to 168', 'value="169"'],
+    [{ overtimeDayHours: 'eight' }, 'Overtime a day is a number of hours from 0 to 24', 'value="eight"'],
+    [{ overtimeMultiplier: '0.5' }, 'The overtime multiplier is a number from 1 to 10', 'value="0.5"'],
+  ])('refuses the pay settings %j', async (fields, message, typed) => {
+    const { office } = await start('2026-03-02T07:00:00Z');
+    await office.get('/pay-settings');
+    const refused = await office.post('/pay-settings', {
+      weekStart: '1',
+      periodKind: 'weekly',
+      overtimeWeekHours: '40',
+      overtimeMultiplier: '1.5',
+      ...fields,
+    });
+    expect(refused.status).toBe(400);
+    expect(refused.flat).toContain(message);
+    expect(refused.flat).toContain(typed);
+  });
+
   it('shows the same totals on the screen, in the CSV and in the workbook, to the minute and the cent', async () => {
     const { office, kiosk, to } = await start('2026-03-02T06:00:00Z');
     await office.get('/pay-settings');

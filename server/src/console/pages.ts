@@ -442,6 +442,13 @@ export function settingsPage(
         )}
       </section>
       <section class="card">
+        <h2>Pay</h2>
+        <p>
+          The week start, the pay period and overtime are in
+          <a href="${frame.base}/pay-settings">Pay settings</a>.
+        </p>
+      </section>
+      <section class="card">
         <h2>Password</h2>
         <p>
           Set a new administrator password on the server with

@@ -29,7 +29,12 @@ export function periodContent(
   const rows = time.employees.filter((e) => e.lines.length > 0 || e.active);
   const state = approval
     ? html`<p class="notice" data-testid="period-state">
-          Approved by ${approval.approved_by} ${when(approval.approved_at, clock)}. Its shifts are locked.
+          ${
+            approval.first_day === time.span.first && approval.end_day === time.span.end
+              ? 'Approved'
+              : `Approved as the pay period ${spanLabel({ first: approval.first_day, end: approval.end_day })}`
+          }
+          by ${approval.approved_by} ${when(approval.approved_at, clock)}. Its shifts are locked.
         </p>
         ${postForm(
           frame,

@@ -185,7 +185,8 @@ export function registerTimeRoutes(admin: FastifyInstance, kit: TimeRouteKit): v
     let content: Html;
     if (view.span === 'day') content = dayContent(frame, time, clock);
     else if (view.span === 'week') content = weekContent(weekGridTable(base, weekGrid(time, clock)), time);
-    else content = periodContent(frame, time, settings, access.time.approval(org.id, shown), clock);
+    else
+      content = periodContent(frame, time, settings, access.time.approval(org.id, time.from, time.to), clock);
     return kit.sendPage(reply, timesheetsPage(frame, view, clock, content));
   });
 
@@ -195,7 +196,9 @@ export function registerTimeRoutes(admin: FastifyInstance, kit: TimeRouteKit): v
     const settings = settingsOf(org);
     const date = usableDate(request.query.date) ? request.query.date : localDate(clock.now, clock.timeZone);
     const span = periodOf(date, settings);
-    return { org, clock, settings, span };
+    const from = startOfDay(span.first, clock.timeZone);
+    const to = startOfDay(span.end, clock.timeZone);
+    return { org, clock, settings, span, from, to };
   };
 
   for (const kind of ['csv', 'xlsx'] as const) {
@@ -224,13 +227,13 @@ export function registerTimeRoutes(admin: FastifyInstance, kit: TimeRouteKit): v
   };
 
   admin.post<DateQuery>('/periods/approve', { schema: { querystring: dateQuery } }, (request, reply) => {
-    const { org, clock, span } = periodFor(request);
+    const { org, clock, span, from, to } = periodFor(request);
     settle(
       access.time.approvePeriod(
         org.id,
         span,
-        startOfDay(span.first, clock.timeZone),
-        startOfDay(span.end, clock.timeZone),
+        from,
+        to,
         kit.actorOf(request),
         describeShift(clock, kit.employeeNames(org.id)),
       ),
@@ -242,10 +245,10 @@ export function registerTimeRoutes(admin: FastifyInstance, kit: TimeRouteKit): v
     '/periods/reopen',
     { schema: { querystring: dateQuery } },
     (request, reply) => {
-      const { org, span } = periodFor(request);
+      const { org, span, from, to } = periodFor(request);
       const reason = field(request.body, 'reason', 500);
       if (!reason) throw new HttpError(400, 'Give a reason for reopening the pay period');
-      settle(access.time.reopenPeriod(org.id, span, reason, kit.actorOf(request)));
+      settle(access.time.reopenPeriod(org.id, from, to, reason, kit.actorOf(request)));
       return kit.back(reply, request, periodPath(span.first), 'Pay period reopened.');
     },
   );

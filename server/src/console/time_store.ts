@@ -79,8 +79,8 @@ export class TimeStore {
            overtime_day_hours = excluded.overtime_day_hours,
            overtime_multiplier = excluded.overtime_multiplier`,
       ),
-      approval: db.prepare(
-        'SELECT * FROM period_approvals WHERE org_id = ? AND first_day = ? AND end_day = ?',
+      approvalOver: db.prepare(
+        'SELECT * FROM period_approvals WHERE org_id = ? AND starts_at < ? AND ends_at > ? ORDER BY starts_at LIMIT 1',
       ),
       lockAt: db.prepare(
         'SELECT * FROM period_approvals WHERE org_id = ? AND starts_at <= ? AND ends_at > ? LIMIT 1',
@@ -153,8 +153,12 @@ export class TimeStore {
 
   // Approved periods
 
-  approval(orgId: string, span: DaySpan): ApprovalRow | undefined {
-    return this.q.approval.get(orgId, span.first, span.end) as ApprovalRow | undefined;
+  /**
+   * The approval that locks any of [from, to): the period's own, or one approved before the pay settings
+   * changed, which must stay visible so that it can be reopened.
+   */
+  approval(orgId: string, from: Date, to: Date): ApprovalRow | undefined {
+    return this.q.approvalOver.get(orgId, to.toISOString(), from.toISOString()) as ApprovalRow | undefined;
   }
 
   /** The approved period that holds the instant, if any. */
@@ -185,9 +189,13 @@ export class TimeStore {
   ): Outcome {
     return this.db.transaction((): Outcome => {
       if (from > this.now()) return refuse('A pay period can be approved once it has begun.');
-      if (this.approval(orgId, span)) return refuse('This pay period is already approved.');
-      if (this.lockAt(orgId, from) || this.lockAt(orgId, new Date(to.getTime() - 1)))
-        return refuse('Part of this pay period is in another approved period.');
+      const approved = this.approval(orgId, from, to);
+      if (approved)
+        return refuse(
+          approved.first_day === span.first && approved.end_day === span.end
+            ? 'This pay period is already approved.'
+            : `Part of this pay period is in the approved period ${spanLabel({ first: approved.first_day, end: approved.end_day })}.`,
+        );
       const open = this.q.openInSpan.get(orgId, from.toISOString(), to.toISOString()) as ShiftRow | undefined;
       if (open) return refuse(`${describe(open)} is still open. Close it before approving the period.`);
       this.q.approve.run(
@@ -204,12 +212,14 @@ export class TimeStore {
     })();
   }
 
-  reopenPeriod(orgId: string, span: DaySpan, reason: string, actor: string): Outcome {
+  /** Reopens the approval that locks any of [from, to). */
+  reopenPeriod(orgId: string, from: Date, to: Date, reason: string, actor: string): Outcome {
     return this.db.transaction((): Outcome => {
-      if (this.q.reopen.run(orgId, span.first, span.end).changes === 0)
-        return refuse('This pay period is not approved.');
+      const approved = this.approval(orgId, from, to);
+      if (!approved) return refuse('This pay period is not approved.');
+      this.q.reopen.run(orgId, approved.first_day, approved.end_day);
       this.access.audit(orgId, actor, 'period.reopened', {
-        detail: { first: span.first, end: span.end, reason },
+        detail: { first: approved.first_day, end: approved.end_day, reason },
       });
       return { ok: true, value: undefined };
     })();
