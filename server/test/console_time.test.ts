@@ -543,3 +543,27 @@ describe('the week grid', () => {
     expect(grid).toMatch(/<label for="date">Any day of the week<\/label/);
   });
 });
+
+describe('the page policy', () => {
+  it('serves the time pages with no inline script or style, and escapes what was typed', async () => {
+    const { office, kiosk, to } = await start('2026-03-02T07:00:00Z');
+    const id = await work(kiosk, to, 'ada', { in: '2026-03-02T08:00:00Z', out: '2026-03-02T09:00:00Z' });
+    for (const path of [
+      '/now',
+      '/timesheets?span=day',
+      '/timesheets?span=week',
+      '/timesheets?span=period',
+      '/pay-settings',
+      '/shifts/new',
+      `/shifts/${id}`,
+    ]) {
+      const answer = await office.get(path);
+      expect(answer.status, path).toBe(200);
+      expect(answer.text, path).not.toMatch(/\sstyle=|<style|<script(?![^>]*\ssrc=)/);
+    }
+    const refused = await office.post(`/shifts/${id}`, { checkIn: '"><script>alert(1)</script>' });
+    expect(refused.status).toBe(400);
+    expect(refused.text).not.toContain('<script>alert');
+    expect(refused.text).toContain('value="&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;"');
+  });
+});
