@@ -147,7 +147,7 @@ export function dayContent(frame: Frame, time: SpanTime, clock: Clock): Html {
         ? html`<section class="card">
             <h2>Totals</h2>
             <p class="hint">Each total adds the exact times and rounds down to the minute once.</p>
-            <table>
+            <table class="day-totals">
               <thead>
                 <tr>
                   <th>Employee</th>
