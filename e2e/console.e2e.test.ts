@@ -216,13 +216,25 @@ it('adds an employee and shows the kiosk’s shifts in the organisation’s zone
     page.waitForEvent('download'),
     page.getByRole('link', { name: 'Download CSV' }).click(),
   ]);
-  expect(download.suggestedFilename()).toBe(`timesheet-${at.date(zolaIn)}-day.csv`);
-  const csv = (await readFile((await download.path())!, 'utf8')).split('\r\n');
-  expect(csv[0]).toBe('Employee,Date,Start,End,Break minutes,Worked hours');
-  expect(csv).toContain(`Zola Mbeki,${at.date(zolaIn)},${at.time(zolaIn)},,0,`);
+  // The export holds the pay period around the day, a week from Monday by default.
+  expect(download.suggestedFilename()).toMatch(/^timesheet-\d{4}-\d\d-\d\d-\d{4}-\d\d-\d\d\.csv$/);
+  const csv = (await readFile((await download.path())!, 'utf8')).replace(/^\uFEFF/, '').split('\r\n');
+  expect(csv[0]).toBe(
+    'Employee ID,Name,E-mail,Date,Start,End,Breaks (h),Worked (h),Hours so far (open),Regular (h),Overtime (h),Pay,How identified',
+  );
+  // Zola's shift is open: it says so, and counts its hours so far.
   expect(csv).toContainEqual(
     expect.stringMatching(
-      new RegExp(`^Ada Okafor,${at.date(adaIn)},${at.time(adaIn)},\\d\\d:\\d\\d,0,0\\.00$`),
+      new RegExp(
+        `^[^,]+,Zola Mbeki,zola\\.mbeki@vantro\\.test,${at.date(zolaIn)},${at.time(zolaIn)},open,0\\.00,(0\\.0\\d),\\1,\\1,0\\.00,,kiosk$`,
+      ),
+    ),
+  );
+  expect(csv).toContainEqual(
+    expect.stringMatching(
+      new RegExp(
+        `^[^,]+,Ada Okafor,ada\\.okafor@vantro\\.test,${at.date(adaIn)},${at.time(adaIn)},\\d\\d:\\d\\d,0\\.00,0\\.00,,0\\.00,0\\.00,0\\.00,kiosk$`,
+      ),
     ),
   );
 

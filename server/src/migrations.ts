@@ -129,6 +129,34 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX devices_pending_by_address ON devices(registered_from) WHERE verified_at IS NULL;
       `),
   },
+  {
+    // Pay settings per organisation (week start, pay period, overtime limits and multiplier; a missing row
+    // means the defaults) and the pay periods an administrator approved, with the instants they lock.
+    id: 'pay-periods',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE pay_settings (
+          org_id TEXT PRIMARY KEY REFERENCES organizations(id) ON DELETE CASCADE,
+          week_start INTEGER NOT NULL DEFAULT 1,
+          period_kind TEXT NOT NULL DEFAULT 'weekly',
+          period_anchor TEXT,
+          overtime_week_hours REAL DEFAULT 40,
+          overtime_day_hours REAL,
+          overtime_multiplier REAL NOT NULL DEFAULT 1.5
+        );
+        CREATE TABLE period_approvals (
+          org_id TEXT NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
+          first_day TEXT NOT NULL,
+          end_day TEXT NOT NULL,
+          starts_at TEXT NOT NULL,
+          ends_at TEXT NOT NULL,
+          approved_at TEXT NOT NULL,
+          approved_by TEXT NOT NULL,
+          PRIMARY KEY (org_id, first_day, end_day)
+        );
+        CREATE INDEX period_approvals_by_time ON period_approvals(org_id, starts_at);
+      `),
+  },
 ];
 
 /** Applies the migrations the database lacks; throws when it holds one this server does not know. */

@@ -142,6 +142,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const shift = store.shift(shiftId);
     if (!shift || shift.org_id !== orgId) throw new HttpError(404, 'Shift not found');
     if (shift.check_out !== null) throw new HttpError(400, 'This shift has already ended');
+    access.time.refuseLocked(orgId, shift.check_in);
     return shift;
   };
 
@@ -398,6 +399,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       async (request, reply) => {
         const device = deviceOf(request);
         const employee = employeeOr404(device.org_id, request.params.employee);
+        access.time.refuseLocked(device.org_id, ctx.now());
         const shift = store.clockIn(device.org_id, employee.id, device.id);
         if (!shift) throw new HttpError(400, `${employee.first_name} already has a shift in progress`);
         reply.code(201);

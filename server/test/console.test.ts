@@ -91,7 +91,7 @@ describe('signing in', () => {
       expect((await client.get('/kiosks')).location).toBe('/console/sign-in?next=%2Fconsole%2Fkiosks');
     }
     const signedIn = await client.signIn('NORTH@vantro.test', 'north-password');
-    expect(signedIn.location).toBe('/console/kiosks');
+    expect(signedIn.location).toBe('/console/now');
     const cookie = signedIn.headers.getSetCookie().join('\n');
     expect(cookie).toMatch(/vantro_console=[^;]+; Path=\/console; Expires=[^;]+; HttpOnly; SameSite=Lax/);
     const kiosks = await client.get('/kiosks');

@@ -90,7 +90,7 @@ async function inviteManager(s: RunningServer, owner: ConsoleClient, email: stri
   expect(page.flat).toContain(`You are invited to the console as a manager, as <strong>${email}</strong>.`);
   const set = await manager.post(path, { password, repeat: password });
   expect(set.status).toBe(303);
-  expect(set.location).toBe('/console/kiosks');
+  expect(set.location).toBe('/console/now');
   return { manager, path };
 }
 
@@ -301,7 +301,7 @@ describe('signing in', () => {
         password: 'north-password',
         next,
       });
-      expect(answer.location).toBe('/console/kiosks');
+      expect(answer.location).toBe('/console/now');
     }
   });
 

@@ -13,16 +13,14 @@ import type { Presence } from '../presence.ts';
 import { isStorageFault, STORAGE_FAULT_MESSAGE } from '../storage_fault.ts';
 import type { Store } from '../store.ts';
 import { kioskNameTaken, type ConsoleStore, type OrgAccessRow } from './console_store.ts';
-import { dateTimeField, employeeForm, field, type FormBody } from './forms.ts';
+import { employeeForm, field, type FormBody } from './forms.ts';
 import {
   auditTable,
   employeePage,
   errorPage,
   kiosksPage,
   settingsPage,
-  shiftPage,
   signInPage,
-  timesheetsPage,
   type Clock,
 } from './pages.ts';
 import type { Frame } from './html.ts';
@@ -42,11 +40,11 @@ import {
 } from './people_pages.ts';
 import { SignInThrottle } from './sign_in_throttle.ts';
 import { SqliteSessionStore } from './session_store.ts';
+import { registerTimeRoutes } from './time_routes.ts';
 import { employeeName, OPEN_SHIFT_LIMIT_HOURS, timesheetCsv, timesheetRow } from './timesheet.ts';
 import {
   addDays,
   DATE_RANGE_MESSAGE,
-  instantOf,
   isLocalDate,
   canonicalTimeZone,
   localDate,
@@ -220,7 +218,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
         reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(tablesJs),
       );
 
-      const home = `${base}/kiosks`;
+      const home = `${base}/now`;
       c.get('/', (request, reply) => reply.redirect(signedInOf(request) ? home : `${base}/sign-in`, 303));
 
       /** Starts a signed-in session for the administrator, on a new session id. */
@@ -677,19 +675,6 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
         } as const;
 
         admin.get<{ Querystring: { date?: string; span?: string } }>(
-          '/timesheets',
-          { schema: { querystring: timesheetQuery } },
-          (request, reply) => {
-            const org = orgOf(request);
-            const { clock, view } = timesheet(org, request.query);
-            return sendPage(
-              reply,
-              timesheetsPage(frameOf(request, reply, 'Timesheets', { section: 'timesheets' }), view, clock),
-            );
-          },
-        );
-
-        admin.get<{ Querystring: { date?: string; span?: string } }>(
           '/timesheets.csv',
           { schema: { querystring: timesheetQuery } },
           (request, reply) => {
@@ -703,82 +688,18 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
           },
         );
 
-        const showShift = (
-          request: FastifyRequest,
-          reply: FastifyReply,
-          id: string,
-          extra: Partial<Frame> = {},
-          values?: { checkIn: string; checkOut: string },
-          status = 200,
-        ) => {
-          const org = orgOf(request);
-          const shift = access.shift(org.id, id);
-          if (!shift) throw new HttpError(404, 'Shift not found');
-          const clock = clockOf(org);
-          const row = timesheetRow(
-            shift,
-            access.breaks(shift.id),
-            access.employee(org.id, shift.employee_id),
-            clock.timeZone,
-            clock.now,
-          );
-          const audit = auditTable(
-            access.auditEntries(org.id, { shiftId: shift.id }),
-            deviceNames(org.id),
-            employeeNames(org.id),
-            clock,
-            false,
-          );
-          const frame = frameOf(request, reply, `Shift of ${row.employee}`, {
-            section: 'timesheets',
-            ...extra,
-          });
-          return sendPage(reply, shiftPage(frame, row, clock, audit, values), status);
-        };
-
-        admin.get<{ Params: { id: string } }>(
-          '/shifts/:id',
-          { schema: { params: idParams } },
-          (request, reply) => showShift(request, reply, request.params.id),
-        );
-
-        admin.post<{ Params: { id: string }; Body: FormBody }>(
-          '/shifts/:id',
-          { schema: { params: idParams } },
-          (request, reply) => {
-            const org = orgOf(request);
-            const zone = zoneOf(org);
-            const values = {
-              checkIn: dateTimeField(request.body, 'checkIn'),
-              checkOut: dateTimeField(request.body, 'checkOut'),
-            };
-            const checkIn = instantOf(values.checkIn, zone);
-            const checkOut = values.checkOut ? instantOf(values.checkOut, zone) : null;
-            const refuse = (error: string) =>
-              showShift(request, reply, request.params.id, { error }, values, 400);
-            if (yearOutOfRange(values.checkIn) || yearOutOfRange(values.checkOut))
-              return refuse(DATE_RANGE_MESSAGE);
-            if (!checkIn) return refuse('Enter the clock-in as a date and time');
-            if (checkOut === undefined) return refuse('The clock-out is not a date and time');
-            const result = access.correctShift(
-              org.id,
-              request.params.id,
-              checkIn,
-              checkOut,
-              actorOf(request),
-            );
-            if (!result.ok) {
-              if (result.reason === 'Shift not found') throw new HttpError(404, result.reason);
-              return refuse(result.reason);
-            }
-            return back(
-              reply,
-              request,
-              `/shifts/${encodeURIComponent(request.params.id)}`,
-              'Correction saved.',
-            );
-          },
-        );
+        registerTimeRoutes(admin, {
+          base,
+          access,
+          orgOf,
+          actorOf,
+          clockOf,
+          frameOf,
+          sendPage,
+          back,
+          deviceNames,
+          employeeNames,
+        });
 
         // Audit and settings
         admin.get<{ Querystring: { show?: string; page?: string } }>(

@@ -3,6 +3,7 @@
 import type Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import type { BreakRow, EmployeeFields, EmployeeRow, ShiftRow, Store } from '../store.ts';
+import { TimeStore } from './time_store.ts';
 
 export interface OrgAccessRow {
   id: string;
@@ -57,7 +58,16 @@ export type AuditAction =
   | 'admin.joined'
   | 'admin.password-changed'
   | 'admin.removed'
-  | 'admin.throttled';
+  | 'admin.throttled'
+  // Shifts, breaks and pay periods
+  | 'shift.added'
+  | 'shift.deleted'
+  | 'break.added'
+  | 'break.changed'
+  | 'break.deleted'
+  | 'period.approved'
+  | 'period.reopened'
+  | 'pay-settings.changed';
 
 const EMPLOYEE_COLUMNS =
   'id, org_id, first_name, middle_name, last_name, work_email, phone_number, dob, gender, shift_start, shift_end, hourly_rate, avatar_key, face_template, active, enrolment_allowed';
@@ -73,6 +83,9 @@ export class ConsoleStore {
   /** Whether a registration the seed opened for good counts (the server listens on loopback only). */
   private readonly seedOpenHolds: boolean;
 
+  /** Shift and break corrections, pay settings and approved periods. */
+  readonly time: TimeStore;
+
   constructor(
     private readonly store: Store,
     private readonly now: () => Date,
@@ -80,6 +93,7 @@ export class ConsoleStore {
   ) {
     this.seedOpenHolds = options.seedOpenHolds ?? true;
     const db = (this.db = store.db);
+    this.time = new TimeStore(db, this, now);
     this.q = {
       orgByEmail: db.prepare(`SELECT ${ORG_COLUMNS} FROM organizations WHERE email = ?`),
       org: db.prepare(`SELECT ${ORG_COLUMNS} FROM organizations WHERE id = ?`),
@@ -143,8 +157,6 @@ export class ConsoleStore {
         'SELECT * FROM shifts WHERE org_id = ? AND check_out IS NULL AND check_in < ? ORDER BY check_in, id',
       ),
       breaks: db.prepare('SELECT * FROM breaks WHERE shift_id = ? ORDER BY break_start, id'),
-      updateShift: db.prepare('UPDATE shifts SET check_in = ?, check_out = ? WHERE id = ?'),
-      closeBreak: db.prepare('UPDATE breaks SET break_end = ? WHERE id = ?'),
       secret: db.prepare('SELECT value FROM server_secrets WHERE name = ?'),
       insertSecret: db.prepare('INSERT OR IGNORE INTO server_secrets (name, value) VALUES (?, ?)'),
     };
@@ -368,62 +380,6 @@ export class ConsoleStore {
 
   breaks(shiftId: string): BreakRow[] {
     return this.q.breaks.all(shiftId) as BreakRow[];
-  }
-
-  /**
-   * Sets a shift's clock-in and clock-out and keeps the old and new values in the audit. A break still on
-   * when the shift is closed ends at the clock-out. Answers a reason when the times cannot stand.
-   */
-  correctShift(
-    orgId: string,
-    shiftId: string,
-    checkIn: Date,
-    checkOut: Date | null,
-    actor: string,
-  ): { ok: true } | { ok: false; reason: string } {
-    return this.db.transaction(() => {
-      const shift = this.shift(orgId, shiftId);
-      if (!shift) return { ok: false as const, reason: 'Shift not found' };
-      if (shift.check_out !== null && checkOut === null) {
-        return { ok: false as const, reason: 'A finished shift needs a clock-out time' };
-      }
-      if (checkOut && checkOut <= checkIn) {
-        return { ok: false as const, reason: 'The clock-out must be after the clock-in' };
-      }
-      if (checkIn > this.now() || (checkOut && checkOut > this.now())) {
-        return { ok: false as const, reason: 'Times cannot be in the future' };
-      }
-      const breaks = this.breaks(shift.id);
-      const end = checkOut?.toISOString();
-      const start = checkIn.toISOString();
-      const outside = breaks.some(
-        (b) =>
-          b.break_start < start ||
-          (end !== undefined && (b.break_end === null ? b.break_start >= end : b.break_end > end)),
-      );
-      if (outside) {
-        return {
-          ok: false as const,
-          reason: 'The shift’s breaks must lie between its clock-in and clock-out',
-        };
-      }
-      const newIn = start;
-      const newOut = end ?? null;
-      if (newIn === shift.check_in && newOut === shift.check_out) {
-        return { ok: false as const, reason: 'Nothing changed' };
-      }
-      this.q.updateShift.run(newIn, newOut, shift.id);
-      if (end) for (const b of breaks) if (b.break_end === null) this.q.closeBreak.run(end, b.id);
-      this.audit(orgId, actor, 'shift.corrected', {
-        employeeId: shift.employee_id,
-        shiftId: shift.id,
-        detail: {
-          old: { checkIn: shift.check_in, checkOut: shift.check_out },
-          new: { checkIn: newIn, checkOut: newOut },
-        },
-      });
-      return { ok: true as const };
-    })();
   }
 
   /** A secret the server made for itself once and keeps (the session cookie's signing key). */

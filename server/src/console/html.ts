@@ -48,12 +48,14 @@ export interface Frame {
   admin?: { email: string; role: 'owner' | 'manager' };
   csrf?: string;
   /** Which section the page belongs to. */
-  section?: 'kiosks' | 'employees' | 'timesheets' | 'audit' | 'settings' | 'administrators' | 'account';
+  section?:
+    'now' | 'kiosks' | 'employees' | 'timesheets' | 'audit' | 'settings' | 'administrators' | 'account';
   notice?: string;
   error?: string;
 }
 
 const SECTIONS = [
+  ['now', 'Now'],
   ['kiosks', 'Kiosks'],
   ['employees', 'Employees'],
   ['timesheets', 'Timesheets'],

@@ -3,8 +3,9 @@ import type { BatteryRow, DeviceRow, EmployeeRow, FaceRow } from '../store.ts';
 import type { AuditRow, OrgAccessRow } from './console_store.ts';
 import { ownAuditText } from './audit_text.ts';
 import { html, page, postForm, type Frame, type Html } from './html.ts';
-import { duration, employeeName, OPEN_SHIFT_LIMIT_HOURS, timeOnDay, type TimesheetRow } from './timesheet.ts';
-import { localDate, localDateTime, localTime, type LocalDate } from './zone.ts';
+import { timeAuditText } from './time_audit.ts';
+import { employeeName } from './timesheet.ts';
+import { localDate, localTime } from './zone.ts';
 
 /** How the console shows instants: in the organisation's zone, with the zone named once per page. */
 export interface Clock {
@@ -254,6 +255,8 @@ function auditText(entry: AuditRow, deviceName: (id: string | null) => string, c
     'registration.closed': 'Kiosk registration closed',
     'settings.changed': 'Settings changed',
   };
+  const time = timeAuditText(entry, detail, clock);
+  if (time) return time;
   if (entry.action === 'shift.corrected') {
     const old = detail.old as { checkIn: string; checkOut: string | null };
     const now = detail.new as { checkIn: string; checkOut: string | null };
@@ -384,203 +387,6 @@ export function employeePage(
   );
 }
 
-export interface TimesheetView {
-  date: LocalDate;
-  span: 'day' | 'week';
-  days: LocalDate[];
-  rows: TimesheetRow[];
-  overdue: TimesheetRow[];
-  previous: LocalDate;
-  next: LocalDate;
-  today: LocalDate;
-}
-
-function shiftRow(frame: Frame, r: TimesheetRow, clock: Clock): Html {
-  const breaks = r.breaks.length
-    ? r.breaks.map(
-        (b) =>
-          html`<div>
-            ${timeOnDay(b.start, r.date, clock.timeZone)} –
-            ${b.end ? timeOnDay(b.end, r.date, clock.timeZone) : 'on break'}
-          </div>`,
-      )
-    : '—';
-  return html`<tr class="${r.overdue ? 'overdue' : ''}" data-shift="${r.shiftId}">
-    <td>${r.employee}</td>
-    <td>${localTime(r.checkIn, clock.timeZone)}</td>
-    <td>
-      ${r.checkOut ? timeOnDay(r.checkOut, r.date, clock.timeZone) : r.overdue ? html`<span class="badge warn">Open over ${OPEN_SHIFT_LIMIT_HOURS} h</span>` : 'in progress'}
-    </td>
-    <td>${breaks}${r.breakMillis ? html`<div class="hint">${duration(r.breakMillis)}</div>` : ''}</td>
-    <td>${duration(r.workedMillis)}</td>
-    <td><a href="${frame.base}/shifts/${encodeURIComponent(r.shiftId)}">Correct</a></td>
-  </tr>`;
-}
-
-const LONG_DATE = (date: LocalDate) =>
-  new Intl.DateTimeFormat('en-GB', {
-    timeZone: 'UTC',
-    weekday: 'long',
-    day: 'numeric',
-    month: 'long',
-    year: 'numeric',
-  }).format(new Date(`${date}T12:00:00Z`));
-
-export function timesheetsPage(frame: Frame, view: TimesheetView, clock: Clock): string {
-  const query = (date: LocalDate) => `?date=${date}&span=${view.span}`;
-  const header = html`<thead>
-    <tr>
-      <th>Employee</th>
-      <th>Clock-in</th>
-      <th>Clock-out</th>
-      <th>Breaks</th>
-      <th>Worked</th>
-      <th></th>
-    </tr>
-  </thead>`;
-  const days = view.days.map((day) => {
-    const rows = view.rows.filter((r) => r.date === day);
-    return html`<section class="card day">
-      <h2>${LONG_DATE(day)}</h2>
-      ${
-        rows.length
-          ? html`<div class="scroll">
-              <table>
-                ${header}
-                <tbody>
-                  ${rows.map((r) => shiftRow(frame, r, clock))}
-                </tbody>
-              </table>
-            </div>`
-          : html`<p>No shifts.</p>`
-      }
-    </section>`;
-  });
-  const totals = new Map<string, { name: string; worked: number; shifts: number }>();
-  for (const r of view.rows) {
-    const t = totals.get(r.employeeId) ?? { name: r.employee, worked: 0, shifts: 0 };
-    t.worked += r.workedMillis;
-    t.shifts += 1;
-    totals.set(r.employeeId, t);
-  }
-  return page(
-    frame,
-    html`<section class="card">
-        <h1>Timesheets</h1>
-        <form method="get" action="${frame.base}/timesheets" class="toolbar">
-          <label for="date">Day</label
-          ><input id="date" name="date" type="date" value="${view.date}" required />
-          <label for="span">Show</label
-          ><select id="span" name="span">
-            <option value="day" ${view.span === 'day' ? html` selected` : ''}>Day</option>
-            <option value="week" ${view.span === 'week' ? html` selected` : ''}>Week</option>
-          </select>
-          <button type="submit" class="secondary">Show</button>
-          <a href="${frame.base}/timesheets${query(view.previous)}">← Earlier</a>
-          <a href="${frame.base}/timesheets?date=${view.today}&span=${view.span}">Today</a>
-          <a href="${frame.base}/timesheets${query(view.next)}">Later →</a>
-          <a class="button" href="${frame.base}/timesheets.csv${query(view.date)}" download>Download CSV</a>
-        </form>
-        <p class="hint">Times in ${clock.timeZone}. Worked time is the shift less its breaks.</p>
-        ${
-          view.overdue.length
-            ? html`<div class="warning" role="alert">
-                <strong>Open for more than ${OPEN_SHIFT_LIMIT_HOURS} hours:</strong> ${view.overdue.map(
-                  (r) =>
-                    html`<a href="${frame.base}/shifts/${encodeURIComponent(r.shiftId)}"
-                      >${r.employee}, since ${when(r.checkIn, clock)}</a
-                    > `,
-                )}
-              </div>`
-            : ''
-        }
-      </section>
-      ${days}
-      ${
-        totals.size
-          ? html`<section class="card">
-              <h2>Totals</h2>
-              <table>
-                <thead>
-                  <tr>
-                    <th>Employee</th>
-                    <th>Shifts</th>
-                    <th>Worked</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  ${[...totals.values()]
-                    .sort((a, b) => a.name.localeCompare(b.name))
-                    .map(
-                      (t) =>
-                        html`<tr>
-                          <td>${t.name}</td>
-                          <td>${t.shifts}</td>
-                          <td>${duration(t.worked)}</td>
-                        </tr>`,
-                    )}
-                </tbody>
-              </table>
-            </section>`
-          : ''
-      }`,
-  );
-}
-
-export function shiftPage(
-  frame: Frame,
-  r: TimesheetRow,
-  clock: Clock,
-  audit: Html,
-  values?: { checkIn: string; checkOut: string },
-): string {
-  const id = encodeURIComponent(r.shiftId);
-  return page(
-    frame,
-    html`<p><a href="${frame.base}/timesheets?date=${r.date}&span=day">← Timesheet of ${r.date}</a></p>
-      <section class="card">
-        <h1>Shift of ${r.employee}</h1>
-        <p>
-          Clocked in ${when(r.checkIn, clock)},
-          ${r.checkOut ? html`clocked out ${when(r.checkOut, clock)}` : 'not clocked out'}; worked
-          ${duration(r.workedMillis)}.${
-            r.overdue ? html` <span class="badge warn">Open over ${OPEN_SHIFT_LIMIT_HOURS} h</span>` : ''
-          }
-        </p>
-        ${postForm(
-          frame,
-          `/shifts/${id}`,
-          html`<div class="grid">
-              <div class="field">
-                <label for="checkIn">Clock-in</label
-                ><input
-                  id="checkIn"
-                  name="checkIn"
-                  type="datetime-local"
-                  required
-                  value="${values?.checkIn ?? localDateTime(r.checkIn, clock.timeZone)}"
-                />
-              </div>
-              <div class="field">
-                <label for="checkOut">Clock-out</label
-                ><input
-                  id="checkOut"
-                  name="checkOut"
-                  type="datetime-local"
-                  value="${values?.checkOut ?? (r.checkOut ? localDateTime(r.checkOut, clock.timeZone) : '')}"
-                />
-              </div>
-            </div>
-            <p class="hint">Times in ${clock.timeZone}.</p>
-            <button type="submit">Save correction</button>`,
-          { className: 'stack' },
-        )}
-        <h2>Audit</h2>
-        ${audit}
-      </section>`,
-  );
-}
-
 export function settingsPage(
   frame: Frame,
   org: OrgAccessRow,
@@ -628,6 +434,13 @@ export function settingsPage(
             <button type="submit">Save settings</button>`,
           { className: 'stack' },
         )}
+      </section>
+      <section class="card">
+        <h2>Pay</h2>
+        <p>
+          The week start, the pay period and overtime are in
+          <a href="${frame.base}/pay-settings">Pay settings</a>.
+        </p>
       </section>
       <section class="card">
         <h2>Passwords</h2>

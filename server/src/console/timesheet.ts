@@ -10,6 +10,8 @@ export interface TimesheetRow {
   shiftId: string;
   employeeId: string;
   employee: string;
+  /** The kiosk that opened the shift; null for one added in the console. */
+  deviceId: string | null;
   /** The zone's date of the clock-in. */
   date: LocalDate;
   checkIn: Date;
@@ -40,6 +42,7 @@ export function timesheetRow(
     shiftId: shift.id,
     employeeId: shift.employee_id,
     employee: employee ? employeeName(employee) : shift.employee_id,
+    deviceId: shift.device_id,
     date: localDate(checkIn, timeZone),
     checkIn,
     checkOut,
@@ -53,11 +56,7 @@ export function timesheetRow(
   };
 }
 
-/** "7 h 05 min" */
-export function duration(millis: number): string {
-  const minutes = Math.floor(millis / 60_000);
-  return `${Math.floor(minutes / 60)} h ${String(minutes % 60).padStart(2, '0')} min`;
-}
+export { duration } from './pay.ts';
 
 /** A time of the row's day as "HH:MM", or with its own date when it falls on another day. */
 export function timeOnDay(instant: Date, day: LocalDate, timeZone: string): string {
