@@ -328,6 +328,9 @@ async function main(): Promise<void> {
   }
 }
 
-// `npm run soak -- server`: the server under hostile load instead of the kiosk in Chromium.
-if (process.argv.slice(2).includes('server')) await (await import('./hostile.ts')).runHostile();
+// `npm run soak -- server`: the server under hostile load instead of the kiosk in Chromium;
+// `npm run soak -- cpu`: the kiosk's CPU while it rests on the check-in screen.
+const chosen = process.argv.slice(2);
+if (chosen.includes('server')) await (await import('./hostile.ts')).runHostile();
+else if (chosen.includes('cpu')) await (await import('./checkin_cpu.ts')).runCheckInCpu();
 else await main();
