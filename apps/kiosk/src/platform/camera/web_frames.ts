@@ -17,11 +17,6 @@ function trackProcessor(): TrackProcessorConstructor | undefined {
   return typeof candidate === 'function' ? (candidate as TrackProcessorConstructor) : undefined;
 }
 
-/** Whether frames can be read from the track itself rather than announced by a video element. */
-export function canReadTrackFrames(): boolean {
-  return trackProcessor() !== undefined;
-}
-
 /** Copies a frame into RGBA through a canvas of its own, made the first time a handler asks. */
 export class PixelReader {
   private context: CanvasRenderingContext2D | null = null;
