@@ -179,9 +179,18 @@ async function main(): Promise<void> {
     await page.goto(kiosk.url);
     await advance(3_500); // the splash's three seconds
 
+    // On the check-in screen with the camera live, as a person sees it before tapping.
     const atCheckIn = async () => {
       await page.getByTestId('check-in-screen').waitFor({ timeout: 20_000 });
       await page.getByRole('button', { name: 'Capture' }).waitFor({ timeout: 20_000 });
+      await page.waitForFunction(
+        () => {
+          const video = document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"]');
+          return !!video && video.readyState >= 2 && video.videoWidth > 0;
+        },
+        null,
+        { timeout: 20_000 },
+      );
     };
     const FLAP_GAP = Number(process.env.SOAK_FLAP_GAP ?? 0);
     const flap = async () => {
