@@ -21,8 +21,31 @@ async function liveCamera(page: Page): Promise<void> {
   });
 }
 
-/** Lets fades and the banner's drop finish before a picture is taken. */
-const settle = (page: Page) => page.waitForTimeout(900);
+/**
+ * Waits until the page holds still before a picture is taken: fonts and pictures are in and no fade or drop
+ * is under way (endless animations such as spinners aside), three polls in a row, so that one that is
+ * about to start is not missed.
+ */
+const settle = async (page: Page) => {
+  await page.evaluate(() => {
+    (window as unknown as { __stillPolls?: number }).__stillPolls = 0;
+  });
+  await page.waitForFunction(() => {
+    const w = window as unknown as { __stillPolls?: number };
+    const still =
+      document.fonts.status === 'loaded' &&
+      [...document.images].every((image) => image.complete) &&
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' ||
+            animation.effect?.getComputedTiming().iterations === Infinity,
+        );
+    w.__stillPolls = still ? (w.__stillPolls ?? 0) + 1 : 0;
+    return w.__stillPolls >= 3;
+  });
+};
 
 describe.each([
   ['portrait', PORTRAIT],

@@ -1,7 +1,7 @@
 // A newer version published through remote config: the "Vantro" update dialog, optional or forced.
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { Journeys, saveScreenshot } from './support/journeys.ts';
+import { frames, Journeys, saveScreenshot } from './support/journeys.ts';
 
 const MESSAGE =
   'A new version of Vantro by Kelvo is available, Please click the update button to update to the latest version';
@@ -64,6 +64,8 @@ it('a forced update offers only "Update", and a tap outside does not close it', 
   await saveScreenshot(page, 'update-forced-portrait');
 
   await tapOutside(page);
-  await page.evaluate(() => new Promise((done) => setTimeout(done, 500)));
+  // The tap is handled by now and drawn two frames later: a dismissal would have marked the dialog leaving.
+  await frames(page);
+  expect(await page.getByTestId('dialog-barrier').getAttribute('data-phase')).not.toBe('leaving');
   expect(await dialog.isVisible()).toBe(true);
 });

@@ -12,10 +12,10 @@ const SIZES: Array<[number, number]> = [
   [3840, 2160],
 ];
 const ROUNDS = 15;
-export const CAPTURE_BUDGET = 1.5;
+export const CAPTURE_BUDGET = 1.15;
 
 interface Round {
-  kiosk: { ms: number; length: number };
+  kiosk: { ms: number; length: number; utf8Ms: number };
   native: { ms: number; length: number };
 }
 
@@ -34,6 +34,7 @@ export async function benchCapture(): Promise<Row[]> {
       const bytes = await page.evaluate(([w, h]) => window.__bench.prepare(w!, h!, 0.92), [width, height]);
       const kiosk: number[] = [];
       const native: number[] = [];
+      const utf8: number[] = [];
       // Two warm-up rounds, then alternate which path goes first so neither profits from the other.
       for (let i = -2; i < ROUNDS; i++) {
         await page.evaluate(() => (globalThis as { gc?: () => void }).gc?.());
@@ -44,12 +45,15 @@ export async function benchCapture(): Promise<Row[]> {
         if (i < 0) continue;
         kiosk.push(round.kiosk.ms);
         native.push(round.native.ms);
+        utf8.push(round.kiosk.utf8Ms);
       }
       const ratio = median(kiosk) / median(native);
       const atBudget = width === 3840;
       rows.push({
         measure: `capture→request ${width}×${height} (${(bytes / 2 ** 20).toFixed(2)} MiB JPEG)`,
-        value: `kiosk ${ms(median(kiosk))} / native ${ms(median(native))} = ${ratio.toFixed(2)}×`,
+        value:
+          `kiosk ${ms(median(kiosk))} / native ${ms(median(native))} = ${ratio.toFixed(2)}×` +
+          `; then UTF-8 for sending ${ms(median(utf8))}`,
         ...(atBudget ? { budget: `≤ ${CAPTURE_BUDGET}× native`, ok: ratio <= CAPTURE_BUDGET } : {}),
       });
     }

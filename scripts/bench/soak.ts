@@ -179,9 +179,18 @@ async function main(): Promise<void> {
     await page.goto(kiosk.url);
     await advance(3_500); // the splash's three seconds
 
+    // On the check-in screen with the camera live, as a person sees it before tapping.
     const atCheckIn = async () => {
       await page.getByTestId('check-in-screen').waitFor({ timeout: 20_000 });
       await page.getByRole('button', { name: 'Capture' }).waitFor({ timeout: 20_000 });
+      await page.waitForFunction(
+        () => {
+          const video = document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"]');
+          return !!video && video.readyState >= 2 && video.videoWidth > 0;
+        },
+        null,
+        { timeout: 20_000 },
+      );
     };
     const FLAP_GAP = Number(process.env.SOAK_FLAP_GAP ?? 0);
     const flap = async () => {
@@ -328,6 +337,9 @@ async function main(): Promise<void> {
   }
 }
 
-// `npm run soak -- server`: the server under hostile load instead of the kiosk in Chromium.
-if (process.argv.slice(2).includes('server')) await (await import('./hostile.ts')).runHostile();
+// `npm run soak -- server`: the server under hostile load instead of the kiosk in Chromium;
+// `npm run soak -- cpu`: the kiosk's CPU while it rests on the check-in screen.
+const chosen = process.argv.slice(2);
+if (chosen.includes('server')) await (await import('./hostile.ts')).runHostile();
+else if (chosen.includes('cpu')) await (await import('./checkin_cpu.ts')).runCheckInCpu();
 else await main();

@@ -1,7 +1,8 @@
 // Start: the gzipped size of what the kiosk downloads before its first screen (the entry chunk, its static
-// imports and their CSS; never the lazy chunks), as a ratio to a bare React page built by the same Vite,
-// and the time from navigation to the splash screen's first paint in Chromium, with error tracking off
-// and on (a DSN pointing at a local stand-in), with and without the static splash of index.html.
+// imports and their CSS; never the lazy chunks, which are listed one by one), as a ratio to a bare React page
+// built by the same Vite, and the time from navigation to the splash screen's first paint in Chromium, with
+// error tracking off and on (a DSN pointing at a local stand-in), with and without the static splash of
+// index.html.
 import { readFileSync, writeFileSync, mkdirSync, cpSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -25,6 +26,7 @@ interface ManifestChunk {
 type Manifest = Record<string, ManifestChunk>;
 
 const LOADS = 7;
+export const START_BUDGET = 1.5;
 /** A modest tablet: the CPU four times slower than this machine's. */
 const CPU_SLOWDOWN = 4;
 
@@ -45,6 +47,32 @@ export function initialFiles(manifest: Manifest): { js: string[]; css: string[] 
   };
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
   return { js: [...js], css: [...css] };
+}
+
+/** What a manifest entry is, for a person: the package or the source file it was built from. */
+export function chunkLabel(key: string, chunk: ManifestChunk): string {
+  const source = chunk.src ?? key;
+  const inPackage = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
+  if (inPackage) return inPackage[1]!;
+  // A chunk shared by other chunks has no source of its own.
+  return source.startsWith('_') ? `shared ${chunk.file}` : source;
+}
+
+/** Every JS chunk that is not in the start script, with the CSS it brings, largest first. */
+function deferredChunks(
+  dist: string,
+  manifest: Manifest,
+  initial: { js: string[] },
+): Array<{ label: string; js: number; css: number }> {
+  const start = new Set(initial.js);
+  return Object.entries(manifest)
+    .filter(([, chunk]) => chunk.file.endsWith('.js') && !start.has(chunk.file))
+    .map(([key, chunk]) => ({
+      label: chunkLabel(key, chunk),
+      js: gzipped(dist, [chunk.file]),
+      css: gzipped(dist, chunk.css ?? []),
+    }))
+    .sort((a, b) => b.js + b.css - (a.js + a.css));
 }
 
 function gzipped(dist: string, files: string[]): number {
@@ -197,16 +225,23 @@ export async function benchStart(): Promise<Row[]> {
   const bareTotal = gzipped(bareDist, [...bare.js, ...bare.css]);
   const sentryChunk =
     Object.values(kioskManifest).find((c) => c.src?.includes('@sentry/browser/'))?.file ?? '';
+  const startRatio = (kioskJs + kioskCss) / bareTotal;
   const rows: Row[] = [
     { measure: 'initial JS of the kiosk (gzip -9)', value: `${kb(kioskJs)} in ${kiosk.js.length} file(s)` },
     {
       measure: 'initial CSS of the kiosk (gzip -9)',
       value: `${kb(kioskCss)} in ${kiosk.css.length} file(s)`,
     },
+    ...deferredChunks(kioskDist, kioskManifest, kiosk).map(({ label, js, css }) => ({
+      measure: `  loaded later: ${label}`,
+      value: css > 0 ? `${kb(js)} JS + ${kb(css)} CSS` : `${kb(js)} JS`,
+    })),
     { measure: 'bare React page, JS + CSS (gzip -9)', value: kb(bareTotal) },
     {
       measure: 'kiosk initial JS + CSS ÷ bare React page',
-      value: `${((kioskJs + kioskCss) / bareTotal).toFixed(2)}×`,
+      value: `${startRatio.toFixed(2)}×`,
+      budget: `≤ ${START_BUDGET}×`,
+      ok: startRatio <= START_BUDGET,
     },
   ];
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { execFile } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -8,20 +8,33 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { aaptIgnoringEntry, AAPT_DEFAULT_IGNORE, ignoreAssetsPatternOf } from './packaging_rules.ts';
 import {
   checkNativeProjects,
+  copyNativeProjects,
   kioskDir,
   parsePlist,
-  prepareNativeProjects,
   xmlElements,
 } from './native_check.ts';
 
 const run = promisify(execFile);
 
+// The check builds the web app and runs cap sync in a temporary copy of the committed projects, so that
+// nothing is written into the checkout.
+let work: string;
+let synced: string;
+let checkOutput: string;
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'vantro-native-'));
+  synced = copyNativeProjects(join(work, 'synced'));
+  // Builds the web app and runs cap sync: a few seconds.
+  checkOutput = (await run('npm', ['run', '--silent', 'native:check', '--', synced], { cwd: kioskDir }))
+    .stdout;
+}, 180_000);
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
 describe('npm run native:check', () => {
-  // Builds the web app when needed and runs cap sync: a few seconds.
-  it('passes on the committed projects after syncing them', { timeout: 120_000 }, async () => {
-    const { stdout } = await run('npm', ['run', '--silent', 'native:check'], { cwd: kioskDir });
-    expect(stdout).toContain('the Android and iOS projects hold everything the kiosk needs');
-    expect(await checkNativeProjects(kioskDir)).toEqual([]);
+  it('passes on the committed projects after syncing them', async () => {
+    expect(checkOutput).toContain('the Android and iOS projects hold everything the kiosk needs');
+    expect(await checkNativeProjects(synced)).toEqual([]);
   });
 });
 
@@ -30,12 +43,7 @@ describe('the native check on a broken copy of the projects', () => {
   const pristine = new Map<string, string>();
 
   beforeAll(() => {
-    if (
-      !existsSync(join(kioskDir, 'android/app/src/main/assets/capacitor.plugins.json')) ||
-      !existsSync(join(kioskDir, 'dist/index.html'))
-    )
-      prepareNativeProjects();
-    copy = mkdtempSync(join(tmpdir(), 'vantro-native-'));
+    copy = join(work, 'broken');
     for (const path of [
       'capacitor.config.ts',
       'package.json',
@@ -44,10 +52,9 @@ describe('the native check on a broken copy of the projects', () => {
       'android',
       'ios',
     ]) {
-      cpSync(join(kioskDir, path), join(copy, path), { recursive: true });
+      cpSync(join(synced, path), join(copy, path), { recursive: true });
     }
-  }, 120_000);
-  afterAll(() => rmSync(copy, { recursive: true, force: true }));
+  });
 
   /** Changes one file of the copy for one case; the next case starts from the synced original. */
   const edit = (path: string, change: (text: string) => string): void => {

@@ -1,9 +1,18 @@
 // Checks that the generated tablet projects hold what the kiosk needs on a device. Gradle and Xcode are not
 // needed: the check reads the files `cap sync` leaves behind. Run it with `npm run native:check`.
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import {
+  chmodSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import {
   AAPT_DEFAULT_IGNORE,
@@ -595,28 +604,40 @@ function newestChange(path: string): number {
   return newest;
 }
 
-function webBuildIsStale(appDir: string): boolean {
+function webBuildIsStale(appDir: string, sourceDir: string): boolean {
   const built = join(appDir, 'dist/index.html');
   if (!existsSync(built)) return true;
   const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
-  return Math.max(...sources.map((s) => newestChange(join(appDir, s)))) > statSync(built).mtimeMs;
+  return Math.max(...sources.map((s) => newestChange(join(sourceDir, s)))) > statSync(built).mtimeMs;
 }
 
 function runNode(appDir: string, script: string, args: string[]): void {
   execFileSync(process.execPath, [script, ...args], { cwd: appDir, stdio: ['ignore', 'pipe', 'pipe'] });
 }
 
-/** Builds the web app if needed, runs `cap sync` and copies the shipped CA into the Android resources. */
+/**
+ * Builds the web app into `appDir/dist` if needed (from the kiosk's sources in `sourceDir`), runs `cap sync`
+ * in `appDir` and copies the shipped CA into the Android resources.
+ */
 export function prepareNativeProjects(
   appDir: string = kioskDir,
   log: (line: string) => void = () => {},
+  sourceDir: string = appDir,
 ): void {
   const require = createRequire(join(appDir, 'package.json'));
   const bin = (pkg: string, path: string): string =>
     join(dirname(require.resolve(`${pkg}/package.json`)), path);
-  if (webBuildIsStale(appDir)) {
+  if (webBuildIsStale(appDir, sourceDir)) {
     log('building the web app');
-    runNode(appDir, bin('vite', 'bin/vite.js'), ['build', '--logLevel', 'error']);
+    const into = resolve(appDir, 'dist');
+    runNode(sourceDir, bin('vite', 'bin/vite.js'), [
+      'build',
+      '--logLevel',
+      'error',
+      '--outDir',
+      into,
+      '--emptyOutDir',
+    ]);
   }
   log('cap sync');
   runNode(appDir, bin('@capacitor/cli', 'bin/capacitor'), ['sync']);
@@ -625,17 +646,53 @@ export function prepareNativeProjects(
   copyFileSync(join(appDir, caAsset), join(raw, 'kelvo.pem'));
 }
 
+/**
+ * Copies what `cap sync` and the check read (the committed projects, the Capacitor config, the shipped CA)
+ * into `root`, laid out as in the repository so that the projects' relative paths to the packages hold, with
+ * the packages linked. Answers the kiosk's folder in the copy.
+ */
+export function copyNativeProjects(root: string): string {
+  const repo = resolve(kioskDir, '../..');
+  const appDir = join(root, relative(repo, kioskDir));
+  const paths = ['capacitor.config.ts', 'package.json', caAsset, 'android', 'ios'];
+  let files: string[];
+  try {
+    // Only what is committed: whatever an earlier sync left in the checkout stays out.
+    files = execFileSync('git', ['ls-files', '-z', '--', ...paths], { cwd: kioskDir, encoding: 'utf8' })
+      .split('\0')
+      .filter(Boolean);
+  } catch {
+    files = paths.flatMap((path) =>
+      statSync(join(kioskDir, path)).isDirectory()
+        ? filesUnder(join(kioskDir, path)).map((file) => `${path}/${file}`)
+        : [path],
+    );
+  }
+  for (const file of files) {
+    mkdirSync(dirname(join(appDir, file)), { recursive: true });
+    copyFileSync(join(kioskDir, file), join(appDir, file));
+    // Gradle's wrapper script must stay runnable.
+    chmodSync(join(appDir, file), statSync(join(kioskDir, file)).mode);
+  }
+  for (const modules of [join(repo, 'node_modules'), join(kioskDir, 'node_modules')]) {
+    if (existsSync(modules)) symlinkSync(modules, join(root, relative(repo, modules)), 'dir');
+  }
+  return appDir;
+}
+
 async function main(): Promise<void> {
   const log = (line: string): void => console.log(`native:check: ${line}`);
+  // With a folder, the check prepares and reads that copy (see copyNativeProjects) instead of the checkout.
+  const appDir = process.argv[2] ? resolve(process.argv[2]) : kioskDir;
   try {
-    prepareNativeProjects(kioskDir, log);
+    prepareNativeProjects(appDir, log, kioskDir);
   } catch (error) {
     const failure = error as { stderr?: Buffer; stdout?: Buffer; message: string };
     console.error(`native:check: preparing the projects failed: ${failure.message}`);
     console.error(String(failure.stdout ?? '') + String(failure.stderr ?? ''));
     process.exit(1);
   }
-  const problems = await checkNativeProjects(kioskDir);
+  const problems = await checkNativeProjects(appDir);
   if (problems.length > 0) {
     for (const problem of problems) console.error(`native:check: ✗ ${problem}`);
     console.error(`native:check: ${problems.length} problem(s) in the Android and iOS projects`);

@@ -1,9 +1,12 @@
 // The page of the capture benchmark: makes camera-like JPEGs in the browser and times the kiosk's own
 // path from a picture to the request body against the browser's native data-URL reader.
-import { ApiClient } from '@vantro/people-api';
+import { FakeEnv } from '../../../apps/kiosk/src/platform/env/fake.ts';
+import { Api } from '../../../apps/kiosk/src/services/api.service.ts';
 import { ParserService } from '../../../apps/kiosk/src/services/parser.service.ts';
 
-const client = new ApiClient('http://127.0.0.1');
+// The kiosk's own REST client, whose writer makes the body.
+const client = new Api(new FakeEnv({ PEOPLE_API_URL: 'http://127.0.0.1' })).apiClient;
+const utf8 = new TextEncoder();
 
 /** A smooth scene with sensor-like noise, so the JPEG has the size of a real photo of that resolution. */
 async function makeJpeg(width: number, height: number, quality: number): Promise<Blob> {
@@ -36,11 +39,17 @@ async function makeJpeg(width: number, height: number, quality: number): Promise
   );
 }
 
-/** The kiosk's path: base64 upload record, then the JSON body. Answers the time and the body length. */
-async function kioskPath(blob: Blob): Promise<{ ms: number; length: number }> {
+/**
+ * The kiosk's path: base64 upload record, then the JSON body. Answers the time, the body length, and apart
+ * from them the time the client then takes to turn the body into the UTF-8 bytes it sends.
+ */
+async function kioskPath(blob: Blob): Promise<{ ms: number; length: number; utf8Ms: number }> {
   const start = performance.now();
   const body = client.serialize(await ParserService.parseFileToBase64Upload(blob));
-  return { ms: performance.now() - start, length: body.length };
+  const ms = performance.now() - start;
+  const encodeStart = performance.now();
+  utf8.encode(body);
+  return { ms, length: body.length, utf8Ms: performance.now() - encodeStart };
 }
 
 function nativePath(blob: Blob): Promise<{ ms: number; length: number }> {

@@ -15,7 +15,7 @@ import { CapacitorBattery } from './battery/native.ts';
 import type { CaTrust } from './ca_trust/types.ts';
 import { PemCaTrust } from './ca_trust/web.ts';
 import type { Camera } from './camera/types.ts';
-import { webCamera } from './camera/web.ts';
+import { deferredCamera } from './camera/deferred.ts';
 import type { Connectivity } from './connectivity/types.ts';
 import { CapacitorConnectivity } from './connectivity/web.ts';
 import type { DeviceInfo } from './device_info/types.ts';
@@ -78,7 +78,7 @@ export function defaultPlatform(native: boolean = Capacitor.isNativePlatform()):
     urlLauncher: native ? new CapacitorUrlLauncher() : new WindowUrlLauncher(),
     orientation: native ? new CapacitorOrientation() : new WebOrientation(),
     caTrust: new PemCaTrust(),
-    camera: webCamera,
+    camera: deferredCamera(async () => (await import('./camera/web.ts')).webCamera),
     appReload: new WindowReload(),
   };
 }

@@ -1,10 +1,8 @@
 // The kiosk's only page factory: every route name gets a new screen.
 import type { ReactNode } from 'react';
 import { EmployeeDTO } from '@vantro/people-api';
-import { CheckedInScreen } from '../views/checked_in.screen.tsx';
-import { CheckInScreen } from '../views/checkin.screen.tsx';
 import { SplashScreen } from '../views/splash.screen.tsx';
-import { WelcomeScreen } from '../views/welcome.screen.tsx';
+import { DeferredScreen } from './deferred_screens.tsx';
 
 export class Routes {
   private constructor() {}
@@ -15,17 +13,17 @@ export class Routes {
       case '/':
         return <SplashScreen />;
       case '/welcome':
-        return <WelcomeScreen />;
+        return <DeferredScreen draw={({ WelcomeScreen }) => <WelcomeScreen />} />;
       case '/check-in':
-        return <CheckInScreen />;
+        return <DeferredScreen draw={({ CheckInScreen }) => <CheckInScreen />} />;
       case '/person/checkedin': {
         if (!(args instanceof EmployeeDTO)) {
           throw new TypeError(`The route "/person/checkedin" needs an EmployeeDTO, not ${describe(args)}`);
         }
-        return <CheckedInScreen employee={args} />;
+        return <DeferredScreen draw={({ CheckedInScreen }) => <CheckedInScreen employee={args} />} />;
       }
       default:
-        return <WelcomeScreen />;
+        return <DeferredScreen draw={({ WelcomeScreen }) => <WelcomeScreen />} />;
     }
   }
 }

@@ -1,5 +1,13 @@
 import { ApiClient, DeviceApi, EmployeeApi, OrganizationApi } from '@vantro/people-api';
 import type { EnvReader } from '../platform/env/types.ts';
+import { pictureBody } from './picture_upload.ts';
+
+/** The REST client with the kiosk's own writer for picture bodies; every other body as the client writes it. */
+export class KioskApiClient extends ApiClient {
+  override serialize(body: unknown): string {
+    return pictureBody(body) ?? super.serialize(body);
+  }
+}
 
 /** The kiosk's one REST client, on the configured server address, and its endpoint groups. */
 export class Api {
@@ -13,7 +21,7 @@ export class Api {
    * than going to some default host.
    */
   get apiClient(): ApiClient {
-    this.#client ??= new ApiClient(this.env.get('PEOPLE_API_URL') ?? '');
+    this.#client ??= new KioskApiClient(this.env.get('PEOPLE_API_URL') ?? '');
     return this.#client;
   }
 

@@ -1,4 +1,5 @@
-import { UploadAvatarDTO } from '@vantro/people-api';
+import type { UploadAvatarDTO } from '@vantro/people-api';
+import { pictureUpload } from './picture_upload.ts';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
@@ -58,7 +59,6 @@ export class ParserService {
 
   /** The captured picture as an upload record whose `data` and `image` both hold its standard base64. */
   static async parseFileToBase64Upload(file: Blob): Promise<UploadAvatarDTO> {
-    const base64 = await readAsBase64(file);
-    return new UploadAvatarDTO({ data: base64, image: base64 });
+    return pictureUpload(await readAsBase64(file));
   }
 }

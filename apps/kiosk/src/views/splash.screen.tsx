@@ -1,6 +1,7 @@
 // The first screen: the logo for three seconds, then registration or check-in by the stored token,
 // then the background services, started without waiting so the next screen fades in meanwhile.
 import { useKiosk, type Kiosk } from '../kiosk.ts';
+import { loadScreens } from '../routes/deferred_screens.tsx';
 import { State, useScreenState } from '../toolkit/state.ts';
 import styles from './splash.screen.module.css';
 import { VantroModals } from './widgets/modals.tsx';
@@ -17,6 +18,8 @@ export class _SplashScreenState extends State {
   }
 
   override initState(): void {
+    // The next screens load meanwhile; a failed load shows when one of them is drawn.
+    loadScreens().catch(() => undefined);
     // Nothing cancels it: the splash always hands over.
     this.kiosk.clock.setTimeout(() => void this.onTimer(), SPLASH_SECONDS * 1000);
   }

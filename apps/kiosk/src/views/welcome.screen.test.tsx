@@ -9,7 +9,7 @@ import { FakeDeviceInfo } from '../platform/device_info/fake.ts';
 import { FakeSocketFactory, type FakeSocket } from '../platform/socket_factory/fake.ts';
 import type { SocketOptions } from '../platform/socket_factory/types.ts';
 import { LoadingState } from '../utils/enums.ts';
-import { WelcomeView, welcomeViews, _WelcomeScreenState } from './welcome.screen.tsx';
+import { DEVICE_NAME_MAX_LENGTH, WelcomeView, welcomeViews, _WelcomeScreenState } from './welcome.screen.tsx';
 import {
   deferred,
   startScriptedServer,
@@ -196,6 +196,21 @@ describe('WelcomeScreen', () => {
     expect(server.requests).toHaveLength(0);
     expect(routeNames()).toEqual(['/welcome']);
     expect((screen.getByLabelText('Organisation Email') as HTMLInputElement).disabled).toBe(false);
+  });
+
+  it('keeps a tablet keyboard from changing the e-mail, and the name within the server’s limit', () => {
+    openWelcome();
+    const email = screen.getByLabelText('Organisation Email');
+    expect(
+      ['autocapitalize', 'autocorrect', 'spellcheck', 'inputmode', 'autocomplete'].map((name) =>
+        email.getAttribute(name),
+      ),
+    ).toEqual(['none', 'off', 'false', 'email', 'email']);
+    expect(screen.getByLabelText('Device name/location').getAttribute('maxlength')).toBe(
+      String(DEVICE_NAME_MAX_LENGTH),
+    );
+    // The validator is as strict as before: a capital first letter is still refused.
+    expect(_WelcomeScreenState.validateEmail('Demo@vantro.test')).toBe('Enter a valid email address');
   });
 
   it('registers in sixteen steps, in order, and moves to check-in', async () => {

@@ -7,6 +7,7 @@ import {
   SorvikForm,
   SorvikTextFieldDefault,
   TextEditingController,
+  TextInputType,
 } from '@vantro/sorvik-mobile';
 import { useKiosk, type Kiosk } from '../kiosk.ts';
 import { Exception, MissingMemberError } from '../services/errors.ts';
@@ -19,6 +20,8 @@ import styles from './welcome.screen.module.css';
 import { ColorConstants } from '../utils/color_constants.ts';
 
 const GREEN = ColorConstants.green;
+/** The server's limit for a device name (a test holds the two together): a longer one is refused there. */
+export const DEVICE_NAME_MAX_LENGTH = 200;
 const LOGO = 'assets/img/vantro_logo.png';
 
 // Applied as written: case-sensitive, to the untrimmed text.
@@ -211,6 +214,7 @@ export function WelcomeView({ state }: { state: _WelcomeScreenState }) {
               onChanged={state.onDeviceNameChanged}
               textCtrl={nameCtrl}
               validator={_WelcomeScreenState.validateDeviceName}
+              maxLength={DEVICE_NAME_MAX_LENGTH}
             />
             <div className={styles.space16} />
             <SorvikTextFieldDefault
@@ -219,6 +223,10 @@ export function WelcomeView({ state }: { state: _WelcomeScreenState }) {
               onChanged={state.onEmailChanged}
               textCtrl={emailCtrl}
               validator={_WelcomeScreenState.validateEmail}
+              // The validator is case-sensitive: a tablet keyboard must not capitalise the first letter.
+              keyboardType={TextInputType.emailAddress}
+              autofill="email"
+              autoCapitalize="none"
             />
             <div className={styles.space16} />
             <SorvikButton

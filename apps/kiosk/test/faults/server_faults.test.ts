@@ -97,9 +97,10 @@ describe('a server fault during check-in', () => {
   });
 
   it('a server that stops in the middle of the request is shown as a failed connection', async () => {
-    proxy.fault = { kind: 'delay', ms: 200 };
+    // The server takes the request and has not answered when it stops.
+    proxy.fault = { kind: 'silent' };
     const pending = checkIn();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await expect.poll(() => proxy.requests).toEqual(['POST /employee/verify-image']);
     await proxy.stop();
     expect((await pending).shown).toMatch(HTTP_LAYER);
     await proxy.listen();

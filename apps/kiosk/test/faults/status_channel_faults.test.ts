@@ -87,8 +87,13 @@ describe('the status channel', { timeout: 30_000 }, () => {
     for (let start = 0; start < 5; start++) await startChannel();
     proxy.dropSockets();
     await expect.poll(serverConnections, { timeout: 10_000 }).toBe(1);
-    // Give a second, stray reconnection the time it would need to show up.
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // No stray reconnection can follow: the standing socket is connected again, and every other one is
+    // closed for good (it will not try to reconnect).
+    const standing = services[services.length - 1]!.socket!;
+    await expect.poll(() => standing.connected).toBe(true);
+    expect(services.filter((service) => service.socket?.active).map((service) => service.socket)).toEqual([
+      standing,
+    ]);
     expect(serverConnections()).toBe(1);
     expect(proxy.openSockets).toBe(1);
   });

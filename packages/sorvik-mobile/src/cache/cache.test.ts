@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { States, StatesAndLgaResponse } from '../model/states_lga_model.ts';
 import { SorvikCache } from './cache.ts';
 import { ThemeMode } from './theme_mode.ts';
@@ -44,14 +44,25 @@ const expectedCounts: Array<[string, number]> = [
 ];
 
 describe('SorvikCache', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     SorvikCache.initialize(
       () => ThemeMode.light,
       () => undefined,
     );
+    await SorvikCache.fetchStates();
   });
 
-  it('keeps the table before initialize returns: 37 entries in order, with their area counts', () => {
+  it('initialize starts building the table and does not wait for it', async () => {
+    vi.resetModules();
+    const { SorvikCache: fresh } = await import('./cache.ts');
+    fresh.initialize(() => ThemeMode.light);
+    expect(fresh.themeModeOf()).toBe(ThemeMode.light);
+    // The constants are still on their way when initialize returns.
+    expect(fresh.statesAndLga).toBeUndefined();
+    await vi.waitFor(() => expect(fresh.statesAndLga?.states).toHaveLength(37));
+  });
+
+  it('keeps the table: 37 entries in order, with their area counts', () => {
     const states = SorvikCache.statesAndLga?.states ?? [];
     expect(states.map((entry) => [entry.state, entry.localGovernments?.length])).toEqual(expectedCounts);
     for (const entry of states) {

@@ -1,5 +1,4 @@
 import { StatesAndLgaResponse } from '../model/states_lga_model.ts';
-import { statesAndLocalGovernments } from './states_lga_data.ts';
 import { ThemeMode } from './theme_mode.ts';
 
 /** Answers the theme mode for a context; the text field picks its cursor colour from it. */
@@ -22,18 +21,18 @@ export class SorvikCache {
   }
 
   /**
-   * Keeps the theme-mode callback and builds the states table. The second callback is accepted
-   * for the callers that pass one and is not kept.
+   * Keeps the theme-mode callback and starts building the states table, without waiting for it. The
+   * second callback is accepted for the callers that pass one and is not kept.
    */
   static initialize(callback: ThemeModeCallback, _second?: unknown): void {
     themeModeCallback = callback;
-    // The table is in place when this returns; only the promise settles later.
     void SorvikCache.fetchStates();
   }
 
   /** Builds the states table from its constants, keeps it and answers it. */
-  // No awaiting step: the body runs to its end synchronously, before the promise settles.
   static async fetchStates(): Promise<StatesAndLgaResponse> {
+    // The constants are a module of their own, loaded here: no screen needs them at start-up.
+    const { statesAndLocalGovernments } = await import('./states_lga_data.ts');
     const map = {
       states: statesAndLocalGovernments.map(([state, areas]) => ({
         country: 'Nigeria',

@@ -33,6 +33,8 @@ export class FakeCameraController implements CameraController {
   /** Every call in order, for tests that check the sequence of a capture. */
   readonly calls: FakeCameraOperation[] = [];
   private frameHandler: CameraFrameHandler | null = null;
+  /** How many times a handler copied a frame's pixels. */
+  pixelReads = 0;
 
   constructor(
     readonly camera: FakeCamera,
@@ -102,7 +104,24 @@ export class FakeCameraController implements CameraController {
   /** Delivers one frame to the running stream; false when no stream runs. */
   emitFrame(width = 640, height = 480): boolean {
     if (!this.frameHandler) return false;
-    this.frameHandler({ width, height, timestamp: Date.now() });
+    let live = true;
+    try {
+      this.frameHandler({
+        width,
+        height,
+        timestamp: Date.now(),
+        pixels: () => {
+          if (!live)
+            throw new CameraException('frameReleased', 'pixels() was called after the handler returned.');
+          this.pixelReads++;
+          // A grey frame of the asked size; jsdom has no ImageData.
+          const data = new Uint8ClampedArray(width * height * 4).fill(128);
+          return { width, height, data, colorSpace: 'srgb' } as ImageData;
+        },
+      });
+    } finally {
+      live = false;
+    }
     return true;
   }
 }

@@ -31,12 +31,20 @@ export function resolutionFor(preset: ResolutionPreset): { width: number; height
   return presetSizes[preset];
 }
 
-/** What the frame stream hands to its handler for each frame. */
+/**
+ * What the frame stream hands to its handler for each frame. Handing a frame over copies no pixels: only
+ * `pixels()` does, for the handler that asks.
+ */
 export interface CameraFrame {
   readonly width: number;
   readonly height: number;
   /** Presentation time of the frame in milliseconds. */
   readonly timestamp: number;
+  /**
+   * The frame's pixels, RGBA, copied at this call. Only while the handler runs: afterwards the frame
+   * is released and this throws a {@link CameraException} "frameReleased".
+   */
+  pixels(): ImageData;
 }
 
 export type CameraFrameHandler = (frame: CameraFrame) => void;

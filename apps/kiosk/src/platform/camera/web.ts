@@ -10,6 +10,7 @@ import {
   type CameraLensDirection,
   type ResolutionPreset,
 } from './types.ts';
+import { announceVideoFrames, PixelReader, readTrackFrames, type StopFrames } from './web_frames.ts';
 
 const JPEG_QUALITY = 0.92;
 
@@ -49,7 +50,10 @@ class WebCameraController implements CameraController {
   private source: HTMLVideoElement | null = null;
   private preview: HTMLVideoElement | null = null;
   private frameHandler: CameraFrameHandler | null = null;
-  private frameLoop = 0;
+  private stopFrames: StopFrames | null = null;
+  /** Frames read from the track need no element; frames announced by an element follow the preview. */
+  private framesFromTrack = false;
+  private readonly pixelReader = new PixelReader();
   private capturing = false;
   private disposed = false;
 
@@ -95,7 +99,7 @@ class WebCameraController implements CameraController {
     if (this.preview && this.preview !== video) this.preview.srcObject = null;
     this.preview = video;
     if (video && this.stream) this.showIn(video);
-    if (this.frameHandler) this.runFrameLoop();
+    if (this.frameHandler && !this.framesFromTrack) this.runFrameLoop();
   }
 
   private showIn(video: HTMLVideoElement): void {
@@ -129,35 +133,28 @@ class WebCameraController implements CameraController {
       throw new CameraException('notStreaming', 'stopImageStream was called when no frame stream runs.');
     }
     this.frameHandler = null;
-    this.frameLoop++;
+    this.endFrames();
   }
 
-  // Frames come from the element on screen when there is one: a detached element may not
+  private endFrames(): void {
+    this.stopFrames?.();
+    this.stopFrames = null;
+  }
+
+  // Announced frames come from the element on screen when there is one: a detached element may not
   // present frames at all.
   private runFrameLoop(): void {
-    const loop = ++this.frameLoop;
-    const next = (): void => {
-      const video = this.preview ?? this.source;
-      if (!video || loop !== this.frameLoop) return;
-      if (typeof video.requestVideoFrameCallback === 'function') {
-        video.requestVideoFrameCallback((now, meta) => {
-          if (loop !== this.frameLoop || !this.frameHandler) return;
-          this.frameHandler({
-            width: meta.width,
-            height: meta.height,
-            timestamp: meta.mediaTime * 1000 || now,
-          });
-          next();
-        });
-      } else {
-        requestAnimationFrame((now) => {
-          if (loop !== this.frameLoop || !this.frameHandler) return;
-          this.frameHandler({ width: video.videoWidth, height: video.videoHeight, timestamp: now });
-          next();
-        });
-      }
-    };
-    next();
+    this.endFrames();
+    const handler = () => this.frameHandler;
+    const track = this.stream?.getVideoTracks()[0];
+    const fromTrack = track ? readTrackFrames(track, handler, this.pixelReader) : undefined;
+    this.framesFromTrack = fromTrack !== undefined;
+    if (fromTrack) {
+      this.stopFrames = fromTrack;
+      return;
+    }
+    const video = this.preview ?? this.source;
+    if (video) this.stopFrames = announceVideoFrames(video, handler, this.pixelReader);
   }
 
   async takePicture(): Promise<Blob> {
@@ -195,7 +192,7 @@ class WebCameraController implements CameraController {
   async dispose(): Promise<void> {
     this.disposed = true;
     this.frameHandler = null;
-    this.frameLoop++;
+    this.endFrames();
     this.stream?.getTracks().forEach((t) => t.stop());
     this.stream = null;
     if (this.source) this.source.srcObject = null;

@@ -12,6 +12,10 @@ export class FakeSocket implements StatusSocket {
     readonly options: SocketOptions,
   ) {}
 
+  get active(): boolean {
+    return !this.disconnected;
+  }
+
   on(event: string, listener: (...args: unknown[]) => void): this {
     this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
     return this;

@@ -11,6 +11,8 @@ export interface SocketOptions {
 /** The part of a Socket.IO client socket the kiosk uses. */
 export interface StatusSocket {
   readonly connected: boolean;
+  /** Connected, or going to connect (again) by itself; false once closed by `disconnect`. */
+  readonly active: boolean;
   on(event: string, listener: (...args: unknown[]) => void): unknown;
   emit(event: string, ...args: unknown[]): unknown;
   connect(): unknown;

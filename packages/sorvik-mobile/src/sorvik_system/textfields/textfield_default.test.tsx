@@ -4,7 +4,7 @@ import { drawn } from '../../../test/drawn.ts';
 import { SorvikCache } from '../../cache/cache.ts';
 import { ThemeMode } from '../../cache/theme_mode.ts';
 import { FormKey, SorvikForm } from './form.tsx';
-import { TextEditingController } from './text_editing_controller.ts';
+import { TextEditingController, TextInputType } from './text_editing_controller.ts';
 import { SorvikTextFieldDefault } from './textfield_default.tsx';
 
 const required = (text: string) => (text === '' ? 'Device Name/Location is required' : undefined);
@@ -29,6 +29,38 @@ describe('SorvikTextFieldDefault', () => {
     expect(input.style.background).toBe(drawn(fill));
     expect(input.style.border).toBe(`1px solid ${drawn(outline)}`);
     expect((input as HTMLInputElement).disabled).toBe(!enabled);
+  });
+
+  it.each<[string, Partial<Parameters<typeof SorvikTextFieldDefault>[0]>, Record<string, string | null>]>([
+    [
+      'no hints',
+      {},
+      {
+        autocomplete: 'off',
+        autocapitalize: null,
+        autocorrect: 'off',
+        spellcheck: 'false',
+        inputmode: null,
+        maxlength: null,
+      },
+    ],
+    [
+      'an e-mail address',
+      { keyboardType: TextInputType.emailAddress, autofill: 'email', autoCapitalize: 'none' },
+      {
+        autocomplete: 'email',
+        autocapitalize: 'none',
+        autocorrect: 'off',
+        spellcheck: 'false',
+        inputmode: 'email',
+      },
+    ],
+    ['a length limit', { maxLength: 200 }, { maxlength: '200' }],
+  ])('hands the browser and the keyboard their hints: %s', (_case, props, attributes) => {
+    render(<SorvikTextFieldDefault enabled label="Field" {...props} />);
+    const input = screen.getByLabelText('Field');
+    for (const [name, value] of Object.entries(attributes))
+      expect([name, input.getAttribute(name)]).toEqual([name, value]);
   });
 
   it('shows no error untouched, errs from the first failing change, clears on the next passing one', () => {

@@ -36,6 +36,12 @@ export interface SorvikTextFieldDefaultProps {
   validator?: (text: string) => string | null | undefined;
   /** Handed to the theme-mode callback kept by `SorvikCache`. */
   context?: unknown;
+  /** What the browser may fill in (an autocomplete token such as "email"); nothing by default. */
+  autofill?: string;
+  /** Whether an on-screen keyboard capitalises the first letter; "none" for text that is case-sensitive. */
+  autoCapitalize?: 'none' | 'sentences' | 'words' | 'characters';
+  /** The longest text the field takes. */
+  maxLength?: number;
 }
 
 /** The outline colour for a field's state; an error outranks focus and the disabled look. */
@@ -58,6 +64,9 @@ export function SorvikTextFieldDefault({
   textCtrl,
   validator,
   context,
+  autofill = 'off',
+  autoCapitalize,
+  maxLength,
 }: SorvikTextFieldDefaultProps) {
   const [ownController] = useState(() => new TextEditingController());
   const controller = textCtrl ?? ownController;
@@ -120,9 +129,11 @@ export function SorvikTextFieldDefault({
         value={text}
         disabled={!enabled}
         inputMode={keyboardType?.inputMode}
-        autoComplete="off"
+        autoComplete={autofill}
+        autoCapitalize={autoCapitalize}
         autoCorrect="off"
         spellCheck={false}
+        maxLength={maxLength}
         aria-invalid={error}
         aria-describedby={error ? errorId : undefined}
         onChange={handleChange}
