@@ -107,6 +107,8 @@ it('signs in, lets a kiosk register only while registration is open, renames it 
   await signIn(page, 'not the password');
   await page.getByText('The e-mail or the password is wrong.').waitFor();
   await signIn(page);
+  await page.getByRole('heading', { name: 'Now', level: 1 }).waitFor();
+  await page.getByRole('link', { name: 'Kiosks' }).click();
   await page.getByRole('heading', { name: 'Kiosks' }).waitFor();
   await page.getByText('No kiosk is registered yet.', { exact: false }).waitFor();
 

@@ -46,7 +46,7 @@ const navLinks = (page: Page) =>
 it('lets the owner invite a manager by link, who sets a password, signs in and is refused the owner’s pages', async () => {
   const owner = await browse();
   await signIn(owner.page);
-  await owner.page.getByRole('heading', { name: 'Kiosks' }).waitFor();
+  await owner.page.getByRole('heading', { name: 'Now', level: 1 }).waitFor();
   await owner.page.getByRole('link', { name: 'Administrators' }).click();
   await owner.page.getByLabel('E-mail').fill('mia.manager@vantro.test');
   await owner.page.getByRole('button', { name: 'Invite manager' }).click();
@@ -67,9 +67,10 @@ it('lets the owner invite a manager by link, who sets a password, signs in and i
   await manager.page.getByLabel('Repeat the new password').fill('mia-manager-pass');
   await manager.page.getByRole('button', { name: 'Set password' }).click();
   await manager.page.getByText('Your password is set. You are signed in.').waitFor();
-  await manager.page.getByRole('heading', { name: 'Kiosks' }).waitFor();
-  expect(await navLinks(manager.page)).toEqual(['Kiosks', 'Employees', 'Timesheets', 'Audit']);
+  await manager.page.getByRole('heading', { name: 'Now', level: 1 }).waitFor();
+  expect(await navLinks(manager.page)).toEqual(['Now', 'Kiosks', 'Employees', 'Timesheets', 'Audit']);
   expect(await navLinks(owner.page)).toEqual([
+    'Now',
     'Kiosks',
     'Employees',
     'Timesheets',
@@ -93,7 +94,7 @@ it('lets the owner invite a manager by link, who sets a password, signs in and i
   await manager.page.goto(`${manager.consoleBase}employees`);
   await manager.page.getByRole('button', { name: 'Sign out' }).click();
   await signIn(manager.page, 'mia.manager@vantro.test', 'mia-manager-pass');
-  await manager.page.getByRole('heading', { name: 'Kiosks' }).waitFor();
+  await manager.page.getByRole('heading', { name: 'Now', level: 1 }).waitFor();
 
   await owner.page.getByRole('link', { name: 'Audit' }).click();
   await owner.page.getByText('mia.manager@vantro.test set a password with a one-time link').waitFor();
@@ -125,6 +126,8 @@ it('shows every table as labelled rows inside a 390 px screen', async () => {
   await journeys.registerDevice();
   const { page, errors, consoleBase } = await browse('', PHONE);
   await signIn(page);
+  await page.getByRole('heading', { name: 'Now', level: 1 }).waitFor();
+  await page.goto(`${consoleBase}kiosks`);
   await page.getByRole('heading', { name: 'Kiosks' }).waitFor();
 
   /** The page is no wider than the screen, and each cell of a table shows its column's name above it. */

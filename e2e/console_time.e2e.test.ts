@@ -136,7 +136,7 @@ async function signedIn({ clock = false } = {}): Promise<ConsolePage> {
   await page.getByLabel('E-mail').fill(DEMO_ORG_EMAIL);
   await page.getByLabel('Password').fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('heading', { name: 'Kiosks' }).waitFor();
+  await page.getByRole('heading', { name: 'Now', level: 1 }).waitFor();
   return { page, errors, failed, base };
 }
 
