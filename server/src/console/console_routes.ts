@@ -7,12 +7,15 @@ import formbody from '@fastify/formbody';
 import session from '@fastify/session';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFileSync } from 'node:fs';
+import type { Evidence } from '../evidence.ts';
 import { HttpError } from '../http_error.ts';
 import type { ServerLog } from '../log.ts';
 import type { Presence } from '../presence.ts';
 import type { Store } from '../store.ts';
 import type { ConsoleStore, OrgAccessRow } from './console_store.ts';
+import { parseRetention, registerFaceRoutes } from './faces.ts';
 import { dateTimeField, employeeForm, field, type FormBody } from './forms.ts';
+import { identifyShifts } from './identification.ts';
 import {
   auditTable,
   auditPage,
@@ -28,6 +31,7 @@ import {
 } from './pages.ts';
 import type { Frame } from './html.ts';
 import { verifyPassword } from './password.ts';
+import { registerReview, type ReviewKit } from './review.ts';
 import { SqliteSessionStore } from './session_store.ts';
 import { employeeName, OPEN_SHIFT_LIMIT_HOURS, timesheetCsv, timesheetRow } from './timesheet.ts';
 import {
@@ -61,6 +65,8 @@ export interface ConsoleContext {
   revokeDevice(deviceId: string): boolean;
   /** Signs the session cookie; generated once and kept in the database when absent. */
   sessionSecret?: string;
+  /** Face matches, refused faces and clock-action evidence, for review and the timesheets. */
+  evidence: Evidence;
 }
 
 /** How long registration stays open after "Open kiosk registration". */
@@ -116,6 +122,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
           title,
           csrf: reply.generateCsrf(),
           org: org ? { name: org.name, email: org.email } : undefined,
+          reviewCount: org ? ctx.evidence.reviewCount(org.id) : undefined,
           notice,
           ...extra,
         };
@@ -252,6 +259,21 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
           properties: { id: { type: 'string', minLength: 1, maxLength: 200 } },
           required: ['id'],
         } as const;
+        const kit: ReviewKit = {
+          store,
+          access,
+          evidence: ctx.evidence,
+          orgOf,
+          actorOf,
+          clockOf,
+          frameOf,
+          sendPage,
+          back,
+          deviceNames,
+          employeeNames,
+        };
+        registerReview(admin, kit);
+        registerFaceRoutes(admin, kit);
 
         // Kiosks and registration
         admin.get('/kiosks', (request, reply) => {
@@ -474,9 +496,14 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
           const employees = new Map(access.employees(org.id).map((e) => [e.id, e]));
           const row = (s: Parameters<typeof timesheetRow>[0]) =>
             timesheetRow(s, access.breaks(s.id), employees.get(s.employee_id), clock.timeZone, clock.now);
-          const rows = access
-            .shiftsBetween(org.id, from, to)
-            .map(row)
+          const shifts = access.shiftsBetween(org.id, from, to);
+          const identified = identifyShifts(
+            ctx.evidence,
+            org.id,
+            shifts.map((s) => s.id),
+          );
+          const rows = shifts
+            .map((s) => ({ ...row(s), identification: identified.get(s.id) }))
             .sort(
               (a, b) =>
                 a.date.localeCompare(b.date) ||
@@ -624,25 +651,39 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
         admin.get('/settings', (request, reply) => {
           const org = orgOf(request);
           const frame = frameOf(request, reply, 'Settings', { section: 'settings' });
-          return sendPage(reply, settingsPage(frame, org, zoneOf(org), zones, serverTimeZone()));
+          return sendPage(
+            reply,
+            settingsPage(
+              frame,
+              org,
+              zoneOf(org),
+              zones,
+              serverTimeZone(),
+              ctx.evidence.retentionDays(org.id),
+            ),
+          );
         });
 
         admin.post<{ Body: FormBody }>('/settings', (request, reply) => {
           const org = orgOf(request);
           const timeZone = field(request.body, 'timeZone', 64);
-          if (!isTimeZone(timeZone)) {
-            const frame = frameOf(request, reply, 'Settings', {
-              section: 'settings',
-              error: `“${timeZone}” is not a time zone name (for example Europe/London)`,
-            });
-            return sendPage(reply, settingsPage(frame, org, timeZone, zones, serverTimeZone()), 400);
+          const retention = parseRetention(request.body);
+          const invalid = !isTimeZone(timeZone)
+            ? `“${timeZone}” is not a time zone name (for example Europe/London)`
+            : retention.error;
+          if (invalid) {
+            const frame = frameOf(request, reply, 'Settings', { section: 'settings', error: invalid });
+            const days = ctx.evidence.retentionDays(org.id);
+            return sendPage(reply, settingsPage(frame, org, timeZone, zones, serverTimeZone(), days), 400);
           }
           const free = field(request.body, 'kioskFacesFree') === '1';
+          const photoRetentionDays = retention.days ?? ctx.evidence.retentionDays(org.id);
           access.db.transaction(() => {
             access.setTimeZone(org.id, timeZone);
             access.setKioskFacesFree(org.id, free);
+            ctx.evidence.setRetentionDays(org.id, photoRetentionDays);
             access.audit(org.id, actorOf(request), 'settings.changed', {
-              detail: { timeZone, kioskFacesFree: free },
+              detail: { timeZone, kioskFacesFree: free, photoRetentionDays },
             });
           })();
           return back(reply, request, '/settings', 'Settings saved.');

@@ -42,7 +42,9 @@ export type AuditAction =
   | 'kiosk.revoked'
   | 'registration.opened'
   | 'registration.closed'
-  | 'settings.changed';
+  | 'settings.changed'
+  | 'review.accepted'
+  | 'review.dismissed';
 
 const EMPLOYEE_COLUMNS =
   'id, org_id, first_name, middle_name, last_name, work_email, phone_number, dob, gender, shift_start, shift_end, hourly_rate, avatar_key, face_template, active, enrolment_allowed';

@@ -46,7 +46,9 @@ export interface Frame {
   org?: { name: string; email: string };
   csrf?: string;
   /** Which section the page belongs to. */
-  section?: 'kiosks' | 'employees' | 'timesheets' | 'audit' | 'settings';
+  section?: 'kiosks' | 'employees' | 'timesheets' | 'review' | 'audit' | 'settings';
+  /** What waits in "Needs review", counted on the navigation. */
+  reviewCount?: number;
   notice?: string;
   error?: string;
 }
@@ -55,6 +57,7 @@ const SECTIONS = [
   ['kiosks', 'Kiosks'],
   ['employees', 'Employees'],
   ['timesheets', 'Timesheets'],
+  ['review', 'Needs review'],
   ['audit', 'Audit'],
   ['settings', 'Settings'],
 ] as const;
@@ -82,7 +85,13 @@ export function page(frame: Frame, content: Html): string {
           ${SECTIONS.map(
             ([key, label]) =>
               html`<a href="${frame.base}/${key}" ${frame.section === key ? html` aria-current="page"` : ''}
-                >${label}</a
+                >${label}${
+                  key === 'review' && frame.reviewCount
+                    ? html` <span class="count" aria-label="${frame.reviewCount} waiting"
+                        >${frame.reviewCount}</span
+                      >`
+                    : ''
+                }</a
               >`,
           )}
         </nav>

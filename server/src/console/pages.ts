@@ -2,6 +2,8 @@
 import type { BatteryRow, DeviceRow, EmployeeRow, FaceRow } from '../store.ts';
 import type { AuditRow, OrgAccessRow } from './console_store.ts';
 import { html, page, postForm, type Frame, type Html } from './html.ts';
+import { faceList, retentionField } from './faces.ts';
+import { identificationCell } from './identification.ts';
 import { duration, employeeName, OPEN_SHIFT_LIMIT_HOURS, timeOnDay, type TimesheetRow } from './timesheet.ts';
 import { localDate, localDateTime, localTime, type LocalDate } from './zone.ts';
 
@@ -262,6 +264,8 @@ function auditText(entry: AuditRow, deviceName: (id: string | null) => string, c
     'registration.opened': `Kiosk registration opened until ${when(detail.until as string, clock)}`,
     'registration.closed': 'Kiosk registration closed',
     'settings.changed': 'Settings changed',
+    'review.accepted': 'Accepted in review',
+    'review.dismissed': 'Dismissed in review',
   };
   if (entry.action === 'shift.corrected') {
     const old = detail.old as { checkIn: string; checkOut: string | null };
@@ -358,30 +362,15 @@ export function employeePage(
         <h2>Face</h2>
         ${
           faces.length
-            ? html`<div class="faces">
-                  ${faces.map(
-                    (f) =>
-                      html`<figure>
-                        <img
-                          src="${photoUrl(f.avatar_key)}"
-                          alt="Enrolled face of ${name}"
-                          width="160"
-                          height="160"
-                        />
-                        <figcaption>
-                          ${when(f.created_at, clock)}${f.device_id ? html` · ${deviceName(f.device_id)}` : ''}
-                        </figcaption>
-                      </figure>`,
-                  )}
-                </div>
-                ${postForm(
-                  frame,
-                  `/employees/${id}/delete-faces`,
-                  html`<button type="submit" class="danger">Delete face data</button>`,
-                  {
-                    confirm: `Delete every saved face photo and descriptor of ${name}?`,
-                  },
-                )}`
+            ? html`${faceList(frame, e.id, name, faces, photoUrl, clock, deviceName)}
+              ${postForm(
+                frame,
+                `/employees/${id}/delete-faces`,
+                html`<button type="submit" class="danger">Delete face data</button>`,
+                {
+                  confirm: `Delete every saved face photo and descriptor of ${name}?`,
+                },
+              )}`
             : ''
         }
         ${policy}
@@ -420,6 +409,7 @@ function shiftRow(frame: Frame, r: TimesheetRow, clock: Clock): Html {
     </td>
     <td>${breaks}${r.breakMillis ? html`<div class="hint">${duration(r.breakMillis)}</div>` : ''}</td>
     <td>${duration(r.workedMillis)}</td>
+    <td>${identificationCell(frame.base, r.employee, r.identification)}</td>
     <td><a href="${frame.base}/shifts/${encodeURIComponent(r.shiftId)}">Correct</a></td>
   </tr>`;
 }
@@ -442,6 +432,7 @@ export function timesheetsPage(frame: Frame, view: TimesheetView, clock: Clock):
       <th>Clock-out</th>
       <th>Breaks</th>
       <th>Worked</th>
+      <th>Identified by</th>
       <th></th>
     </tr>
   </thead>`;
@@ -604,6 +595,7 @@ export function settingsPage(
   zone: string,
   zones: string[],
   serverZone: string,
+  photoRetentionDays: number,
 ): string {
   return page(
     frame,
@@ -631,6 +623,7 @@ export function settingsPage(
             <p class="hint">
               Off: a kiosk may save a face only for an employee who has none, or once after you allow it.
             </p>
+            ${retentionField(photoRetentionDays)}
             <button type="submit">Save settings</button>`,
           { className: 'stack' },
         )}
