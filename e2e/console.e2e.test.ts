@@ -207,6 +207,8 @@ it('adds an employee and shows the kiosk’s shifts in the organisation’s zone
     'in progress',
     '—',
     expect.stringMatching(/^0 h 0\d min$/),
+    // Clocked in through the API, with no face scanned before.
+    'no face match',
     'Correct',
   ]);
   await page.getByText(`Times in ${zone}.`).waitFor();
@@ -218,11 +220,11 @@ it('adds an employee and shows the kiosk’s shifts in the organisation’s zone
   ]);
   expect(download.suggestedFilename()).toBe(`timesheet-${at.date(zolaIn)}-day.csv`);
   const csv = (await readFile((await download.path())!, 'utf8')).split('\r\n');
-  expect(csv[0]).toBe('Employee,Date,Start,End,Break minutes,Worked hours');
-  expect(csv).toContain(`Zola Mbeki,${at.date(zolaIn)},${at.time(zolaIn)},,0,`);
+  expect(csv[0]).toBe('Employee,Date,Start,End,Break minutes,Worked hours,Identification');
+  expect(csv).toContain(`Zola Mbeki,${at.date(zolaIn)},${at.time(zolaIn)},,0,,no face match`);
   expect(csv).toContainEqual(
     expect.stringMatching(
-      new RegExp(`^Ada Okafor,${at.date(adaIn)},${at.time(adaIn)},\\d\\d:\\d\\d,0,0\\.00$`),
+      new RegExp(`^Ada Okafor,${at.date(adaIn)},${at.time(adaIn)},\\d\\d:\\d\\d,0,0\\.00,no face match$`),
     ),
   );
 
@@ -252,8 +254,8 @@ it('shows an employee’s enrolled face and its audit, and resets it so a kiosk 
   const device = await journeys.registerDevice();
   const bruno = (await journeys.employees(device, 'bruno'))[0]!;
   await journeys.enrolFace(device, bruno.id);
-  // A second face from a kiosk is refused while one is saved.
-  await expect(journeys.enrolFace(device, bruno.id)).rejects.toThrow(
+  // Another person's face from a kiosk is refused while one is saved.
+  await expect(journeys.enrolFace(device, bruno.id, 'B')).rejects.toThrow(
     /409: \{"message":"This employee already has a saved face\. Ask your administrator to reset it\."\}/,
   );
 

@@ -32,7 +32,7 @@ export function faceList(
             f.has_photo
               ? html`<img
                   src="${photoUrl(f.avatar_key)}"
-                  alt="Saved face of ${name}"
+                  alt="Enrolled face of ${name}"
                   width="160"
                   height="160"
                 />`
