@@ -125,6 +125,26 @@ describe('refused faces', () => {
     expect(s.evidence.openAttempts('o').map((a) => a.id)).toEqual([second]);
     s.store.close();
   });
+
+  it('lets the oldest go once too many wait', () => {
+    const s = setUp();
+    const evidence = new Evidence(s.store.db, s.now, 2);
+    const ids = [1, 2, 3].map((n) => {
+      s.advance(1000);
+      return evidence.recordAttempt({
+        orgId: 'o',
+        employeeId: 'ada',
+        deviceId: s.desk,
+        reason: 'too-far',
+        distance: 0.8,
+        descriptor: descriptorOf(n),
+        photo: jpegOf(n),
+      });
+    });
+    expect(evidence.openAttempts('o').map((a) => a.id)).toEqual([ids[2], ids[1]]);
+    expect(evidence.attemptPhoto('o', ids[0])).toBeUndefined();
+    s.store.close();
+  });
 });
 
 describe('photo retention', () => {

@@ -18,6 +18,11 @@ export const MATCH_VALID_MS = 2 * 60_000;
 export const DEFAULT_PHOTO_RETENTION_DAYS = 30;
 /** The longest photo retention an administrator can set. */
 export const MAX_PHOTO_RETENTION_DAYS = 3650;
+/**
+ * Refused faces waiting per organisation; beyond it the oldest are let go, so that a kiosk refused again and
+ * again cannot fill the disk with photos.
+ */
+export const MAX_OPEN_ATTEMPTS = 200;
 /** How often old photos and unused matches are swept away. */
 export const SWEEP_INTERVAL_MS = 10 * 60_000;
 
@@ -81,6 +86,7 @@ export class Evidence {
   constructor(
     readonly db: Database.Database,
     private readonly now: () => Date,
+    private readonly maxOpenAttempts = MAX_OPEN_ATTEMPTS,
   ) {
     this.q = {
       retention: db.prepare('SELECT photo_retention_days AS days FROM organizations WHERE id = ?'),
@@ -123,6 +129,12 @@ export class Evidence {
       resolveAttempt: db.prepare(
         `UPDATE face_attempts SET resolution = ?, resolved_at = ?, resolved_by = ?, photo = NULL, descriptor = X''
          WHERE org_id = ? AND id = ? AND resolution IS NULL`,
+      ),
+      dropOldAttempts: db.prepare(
+        `UPDATE face_attempts SET resolution = 'dismissed', resolved_at = ?, resolved_by = 'server: too many waiting',
+           photo = NULL, descriptor = X''
+         WHERE id IN (SELECT id FROM face_attempts WHERE org_id = ? AND resolution IS NULL
+           ORDER BY at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
       ),
       attemptPhoto: db.prepare(
         'SELECT photo FROM face_attempts WHERE org_id = ? AND id = ? AND resolution IS NULL',
@@ -252,19 +264,22 @@ export class Evidence {
     photo: Uint8Array;
   }): string {
     const id = randomUUID();
-    this.q.insertAttempt.run(
-      id,
-      a.orgId,
-      a.employeeId,
-      a.deviceId,
-      this.iso(),
-      a.reason,
-      finite(a.distance),
-      a.other?.employeeId ?? null,
-      finite(a.other?.distance),
-      descriptorBlob(a.descriptor),
-      Buffer.from(a.photo),
-    );
+    this.db.transaction(() => {
+      this.q.insertAttempt.run(
+        id,
+        a.orgId,
+        a.employeeId,
+        a.deviceId,
+        this.iso(),
+        a.reason,
+        finite(a.distance),
+        a.other?.employeeId ?? null,
+        finite(a.other?.distance),
+        descriptorBlob(a.descriptor),
+        Buffer.from(a.photo),
+      );
+      this.q.dropOldAttempts.run(this.iso(), a.orgId, this.maxOpenAttempts);
+    })();
     return id;
   }
 

@@ -418,6 +418,13 @@ describe('timesheets', () => {
       /north@vantro\.test<\/td><td>Shift corrected: clock-in 2026-03-08 04:00 → 2026-03-08 04:00, clock-out — → 2026-03-08 11:15/,
     );
     expect((await north.get('/timesheets')).flat).not.toContain('Open for more than 16 hours:');
+    expect((await north.get('/timesheets?date=2026-03-08&span=day')).flat).toMatch(
+      /<td>Ned Nash<\/td>(?:(?!<\/tr>).)*>corrected</,
+    );
+    // The shift page keeps what the kiosk recorded: no face was scanned before Ned's clock-in.
+    expect(audited.flat).toMatch(
+      /<td>Clock-in<\/td><td>2026-03-08 04:00<\/td><td>Front desk<\/td><td>no face match<\/td><td>—<\/td><td>—<\/td>/,
+    );
   });
 });
 

@@ -231,6 +231,16 @@ describe('evidence of clock actions', () => {
       /^Kit Harper,2026-06-01,09:01,09:01,0,0\.00,"face, strong match"$/,
     );
 
+    // The shift keeps each action's kiosk, distance and margin; nobody else has a face here.
+    const recorded = await north.get(`/shifts/${shift.id}`);
+    for (const action of ['Clock-in', 'Clock-out']) {
+      expect(recorded.flat).toMatch(
+        new RegExp(
+          `<td>${action}</td><td>today 09:01</td><td>Front desk</td><td>face, strong match</td><td>0\\.\\d\\d</td><td>nobody else enrolled</td>`,
+        ),
+      );
+    }
+
     // The settings keep photos 30 days unless changed.
     expect((await north.get('/settings')).text).toMatch(/id="photoRetentionDays"[^>]*value="30"/);
     time.advance(31 * 86_400_000);

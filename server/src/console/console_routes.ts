@@ -15,7 +15,7 @@ import type { Store } from '../store.ts';
 import type { ConsoleStore, OrgAccessRow } from './console_store.ts';
 import { parseRetention, registerFaceRoutes } from './faces.ts';
 import { dateTimeField, employeeForm, field, type FormBody } from './forms.ts';
-import { identifyShifts } from './identification.ts';
+import { evidenceTable, identifyShifts } from './identification.ts';
 import {
   auditTable,
   auditPage,
@@ -27,6 +27,7 @@ import {
   shiftPage,
   signInPage,
   timesheetsPage,
+  when,
   type Clock,
 } from './pages.ts';
 import type { Frame } from './html.ts';
@@ -590,7 +591,12 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
             section: 'timesheets',
             ...extra,
           });
-          return sendPage(reply, shiftPage(frame, row, clock, audit, values), status);
+          const identification = evidenceTable(
+            ctx.evidence.actionsOfShift(shift.id),
+            (at) => when(at, clock),
+            deviceNames(org.id),
+          );
+          return sendPage(reply, shiftPage(frame, row, clock, audit, values, identification), status);
         };
 
         admin.get<{ Params: { id: string } }>(

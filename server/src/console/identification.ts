@@ -88,3 +88,50 @@ export function identificationCell(base: string, employee: string, id: Identific
     }${id.words}</span
   >`;
 }
+
+const ACTION_NAMES: Record<ClockEvidenceRow['action'], string> = {
+  'clock-in': 'Clock-in',
+  'clock-out': 'Clock-out',
+  'break-start': 'Break start',
+  'break-end': 'Break end',
+};
+
+const figure = (n: number | null) => (n === null ? '—' : n.toFixed(2));
+
+/** The shift page's table: each clock action with its kiosk and the distance and margin of its match. */
+export function evidenceTable(
+  actions: readonly ClockEvidenceRow[],
+  when: (instant: string) => string,
+  deviceName: (id: string | null) => string,
+): Html {
+  if (actions.length === 0) return html`<p>No clock action of this shift was recorded with its evidence.</p>`;
+  return html`<div class="scroll">
+    <table class="evidence">
+      <thead>
+        <tr>
+          <th>Action</th>
+          <th>When</th>
+          <th>Kiosk</th>
+          <th>Identified by</th>
+          <th>Distance</th>
+          <th>Margin</th>
+        </tr>
+      </thead>
+      <tbody>
+        ${actions.map(
+          (a) =>
+            html`<tr>
+              <td>${ACTION_NAMES[a.action] ?? a.action}</td>
+              <td>${when(a.at)}</td>
+              <td>${deviceName(a.device_id)}</td>
+              <td>${actionWords(a)}</td>
+              <td>${a.match_kind === 'enrolled' ? '—' : figure(a.distance)}</td>
+              <td>
+                ${a.match_kind === null || a.match_kind === 'enrolled' ? '—' : a.margin === null ? 'nobody else enrolled' : figure(a.margin)}
+              </td>
+            </tr>`,
+        )}
+      </tbody>
+    </table>
+  </div>`;
+}

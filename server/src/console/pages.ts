@@ -531,6 +531,7 @@ export function shiftPage(
   clock: Clock,
   audit: Html,
   values?: { checkIn: string; checkOut: string },
+  identification?: Html,
 ): string {
   const id = encodeURIComponent(r.shiftId);
   return page(
@@ -573,6 +574,12 @@ export function shiftPage(
             <button type="submit">Save correction</button>`,
           { className: 'stack' },
         )}
+        ${
+          identification
+            ? html`<h2>How each action was identified</h2>
+                ${identification}`
+            : ''
+        }
         <h2>Audit</h2>
         ${audit}
       </section>`,
