@@ -3,12 +3,16 @@
 // scan; a stranger who picks a colleague's name is refused and the administrator decides in "Needs review";
 // a colleague's face saved for Dara is refused; and the timesheet shows how a clock-in was identified.
 //
-// The pairs are chosen by their measured distances (descriptors of the framed captures, with identification
-// at 0.40 and the one-to-one bound at 0.50): kit-3 → kit-2 is 0.44 and obama-2 → obama-1 is 0.46, both too
-// far to be identified and near enough to be the same person one to one; lin-1 and alex-1 are 0.7 or more
-// from everyone. A recalibration that moves the thresholds across these needs other pairs.
+// A second-day pair is one person's two photographs too far apart to be identified and near enough to be
+// the same person one to one. The pairs are measured before the journeys with the server's own models and
+// thresholds, so a recalibration picks another pair rather than breaking them: with identification at 0.40
+// and the one-to-one bound at 0.50, kit-3 → kit-2 measured 0.44 and obama-2 → obama-1 0.46. The strangers,
+// lin-1 and alex-1, are 0.7 or more from kit-3, whom they claim to be.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { IDENTIFY_THRESHOLD, VERIFY_THRESHOLD } from '../server/src/face_thresholds.ts';
+import { FaceRecognitionMatcher } from '../server/src/matcher.ts';
+import { secondDaysBetween, type SecondDay } from '../server/test/day_photos.ts';
 import {
   DEMO_ORG_EMAIL,
   faceJpeg,
@@ -29,8 +33,23 @@ let journeys: Journeys;
 let device: RegisteredDevice;
 let ada: EmployeeSummary;
 const consoles: BrowserContext[] = [];
+let secondDays: SecondDay[];
 
 beforeAll(async () => {
+  const matcher = new FaceRecognitionMatcher();
+  try {
+    secondDays = await secondDaysBetween(
+      (jpeg) => matcher.describe(jpeg),
+      IDENTIFY_THRESHOLD,
+      VERIFY_THRESHOLD,
+      {
+        band: 0.03,
+        capture: faceJpeg,
+      },
+    );
+  } finally {
+    await matcher.close();
+  }
   journeys = await Journeys.start({ face: 'kit-2' });
 });
 afterAll(() => journeys?.close());
@@ -101,8 +120,9 @@ async function signedInConsole(): Promise<{ page: Page; errors: string[] }> {
 }
 
 it('recognises an employee on the scan after she saved her second-day face', async () => {
-  await journeys.enrolFace(device, ada.id, 'kit-3');
-  await journeys.useFace('kit-2');
+  const [{ first, second }] = secondDays;
+  await journeys.enrolFace(device, ada.id, first);
+  await journeys.useFace(second);
   const { page, errors, failedResponses } = await journeys.open({ device });
 
   await capture(page);
@@ -193,8 +213,9 @@ it('refuses a stranger who picks a colleague, and the administrator accepts one 
 
 it('refuses Ada’s face saved for Dara, and still recognises Ada', async () => {
   const dara = (await journeys.employees(device, 'dara'))[0]!;
-  await journeys.enrolFace(device, ada.id, 'obama-2');
-  await journeys.useFace('obama-1');
+  const { first, second } = secondDays[1] ?? secondDays[0]!;
+  await journeys.enrolFace(device, ada.id, first);
+  await journeys.useFace(second);
   let { page, errors } = await journeys.open({ device, fastStart: true });
   await capture(page);
   await connectAs(page, 'nwo', 'Dara Nwosu');
@@ -206,7 +227,7 @@ it('refuses Ada’s face saved for Dara, and still recognises Ada', async () => 
   expect(daraNow?.id).toBe(dara.id);
   expect(Object.keys(daraNow!)).not.toContain('profileImage');
 
-  await journeys.useFace('obama-2');
+  await journeys.useFace(first);
   ({ page, errors } = await journeys.open({ device, fastStart: true }));
   await capture(page);
   await page.getByTestId('shift-screen').waitFor({ timeout: 15_000 });

@@ -16,12 +16,14 @@ const pictures = {
   A: () => captureRgba(ADA, { width: Y4M_WIDTH, height: Y4M_HEIGHT }),
   B: () => captureRgba(BRUNO, { width: Y4M_WIDTH, height: Y4M_HEIGHT }),
   none: () => facelessRgba({ width: Y4M_WIDTH, height: Y4M_HEIGHT }),
+  'kit-1': () => dayCaptureRgba('kit-1', { width: Y4M_WIDTH, height: Y4M_HEIGHT }),
   'kit-2': () => dayCaptureRgba('kit-2', { width: Y4M_WIDTH, height: Y4M_HEIGHT }),
   'kit-3': () => dayCaptureRgba('kit-3', { width: Y4M_WIDTH, height: Y4M_HEIGHT }),
   'obama-1': () => dayCaptureRgba('obama-1', { width: Y4M_WIDTH, height: Y4M_HEIGHT }),
   'obama-2': () => dayCaptureRgba('obama-2', { width: Y4M_WIDTH, height: Y4M_HEIGHT }),
   'lin-1': () => dayCaptureRgba('lin-1', { width: Y4M_WIDTH, height: Y4M_HEIGHT }),
   'alex-1': () => dayCaptureRgba('alex-1', { width: Y4M_WIDTH, height: Y4M_HEIGHT }),
+  'alex-3': () => dayCaptureRgba('alex-3', { width: Y4M_WIDTH, height: Y4M_HEIGHT }),
 } satisfies Record<string, () => Rgba>;
 
 export type FaceName = keyof typeof pictures;

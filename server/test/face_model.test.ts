@@ -9,7 +9,7 @@ import type { RunningServer, Seed, StartOptions } from '../src/index.ts';
 import { euclideanDistance } from '../src/matcher.ts';
 import { FACE_ALREADY_SAVED, FACE_OF_ANOTHER } from '../src/routes.ts';
 import { ConsoleClient } from './console_client.ts';
-import { dayCapture, type DayPhoto } from './day_photos.ts';
+import { dayCapture, secondDaysBetween, type DayPhoto } from './day_photos.ts';
 import { failure, photo, registerKiosk, startTestServer, testMatcher, type Kiosk } from './helpers.ts';
 import { ADA, capture } from './sample_faces.ts';
 
@@ -67,21 +67,27 @@ function clock(startAt: string) {
   return { now: () => new Date(t), advance: (ms: number) => (t += ms) };
 }
 
-// Kit on two mornings is further apart than identification allows and nearer than the one-to-one bound
-// (0.44 measured with the thresholds at 0.40 and 0.50); Olu is another person, far from either.
-const FIRST_DAY: DayPhoto = 'kit-3';
-const SECOND_DAY: DayPhoto = 'kit-2';
+// Kit is one person photographed on two mornings further apart than identification allows and nearer than
+// the one-to-one bound: the pair is measured and chosen here, so the tests stand whatever the calibration
+// (kit-3 → kit-2, 0.44 apart, while the thresholds were 0.40 and 0.50). The stranger is another person.
+let FIRST_DAY: DayPhoto;
+let SECOND_DAY: DayPhoto;
 const STRANGER: DayPhoto = 'lin-1';
 
+beforeAll(async () => {
+  const describe = (jpeg: Buffer) => testMatcher().describe(jpeg);
+  [{ first: FIRST_DAY, second: SECOND_DAY }] = await secondDaysBetween(
+    describe,
+    IDENTIFY_THRESHOLD,
+    VERIFY_THRESHOLD,
+  );
+});
+
 describe('the photographs these tests stand on', () => {
-  beforeAll(() => testMatcher().warmUp());
-  it('put Kit’s second day between the identification threshold and the one-to-one bound', async () => {
-    const [first, second, stranger] = await Promise.all(
-      [FIRST_DAY, SECOND_DAY, STRANGER].map((p) => testMatcher().describe(dayCapture(p))),
+  it('hold a stranger far beyond the one-to-one bound of the first day', async () => {
+    const [first, stranger] = await Promise.all(
+      [FIRST_DAY, STRANGER].map((p) => testMatcher().describe(dayCapture(p))),
     );
-    const apart = euclideanDistance(first, second);
-    expect(apart).toBeGreaterThan(IDENTIFY_THRESHOLD + 0.02);
-    expect(apart).toBeLessThan(VERIFY_THRESHOLD - 0.02);
     expect(euclideanDistance(first, stranger)).toBeGreaterThan(VERIFY_THRESHOLD + 0.1);
   });
 });
@@ -132,7 +138,7 @@ describe('saving a face for an employee who has one', () => {
     expect(s.store.employee('org', 'dara')!.avatar_key).toBeNull();
     expect(await who(kiosk, dayCapture(FIRST_DAY))).toBe('kit');
     const review = await north.get('/review');
-    expect(review.flat.match(/Already the face of Kit Harper \(distance 0\.4\d\)/g)).toHaveLength(2);
+    expect(review.flat.match(/Already the face of Kit Harper \(distance 0\.\d\d\)/g)).toHaveLength(2);
   });
 
   it('adds an accepted face to the model, lets a dismissed one go, and audits both', async () => {
