@@ -260,6 +260,19 @@ it('shows "face, strong match" and the clock-in photo on the timesheet row', asy
     .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
     .toBeGreaterThan(0);
   await saveScreenshot(admin.page, 'console-timesheet-identified');
+  // The shift keeps the clock-in's kiosk, distance and margin.
+  await row.getByRole('link', { name: 'Correct' }).click();
+  const evidence = admin.page.locator('table.evidence tbody tr');
+  expect(await evidence.getByRole('cell').allInnerTexts()).toEqual([
+    'Clock-in',
+    expect.stringMatching(/^today \d\d:\d\d$/),
+    'Front desk',
+    'face, strong match',
+    expect.stringMatching(/^0\.\d\d$/),
+    // Ada is the only employee with a face.
+    'nobody else enrolled',
+  ]);
+  await saveScreenshot(admin.page, 'console-shift-evidence');
   await admin.page
     .getByRole('navigation', { name: 'Sections' })
     .getByRole('link', { name: 'Settings' })
