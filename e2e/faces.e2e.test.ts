@@ -93,6 +93,15 @@ async function saveOver(by: RegisteredDevice, employeeId: string, face: FaceName
   return { status: response.status, message: ((await response.json()) as { message: string }).message };
 }
 
+/** Clocks the employee in as a kiosk's shift screen does. */
+async function clockInOver(by: RegisteredDevice, employeeId: string): Promise<void> {
+  const response = await fetch(`${journeys.server.url}/employee/${employeeId}/shift/clockin`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${by.token}` },
+  });
+  expect(response.status).toBe(201);
+}
+
 /** Who the server takes the face for, as a kiosk asks. */
 async function whoIs(face: FaceName): Promise<string | undefined> {
   const base64 = faceJpeg(face).toString('base64');
@@ -178,12 +187,24 @@ it('refuses a stranger who picks a colleague, and the administrator accepts one 
   // Another kiosk, another stranger, the same name.
   const backDoor = await journeys.registerDevice('Back door');
   expect(await saveOver(backDoor, ada.id, 'alex-1')).toEqual({ status: 409, message: FACE_ALREADY_SAVED });
+  // Bruno clocks in at the back door with no face scanned before.
+  const bruno = (await journeys.employees(device, 'bruno'))[0]!;
+  await clockInOver(backDoor, bruno.id);
 
   const admin = await signedInConsole();
   const nav = admin.page.getByRole('navigation', { name: 'Sections' });
   await nav.getByRole('link', { name: /Needs review/ }).click();
   await admin.page.getByRole('heading', { name: 'Needs review', level: 1 }).waitFor();
-  expect(await nav.getByRole('link', { name: /Needs review/ }).innerText()).toMatch(/Needs review\s*2/);
+  expect(await nav.getByRole('link', { name: /Needs review/ }).innerText()).toMatch(/Needs review\s*3/);
+  const action = admin.page.locator('tr[data-action]');
+  expect(await action.getByRole('cell').allInnerTexts()).toEqual([
+    '—',
+    'Bruno Tiago Silva',
+    'Clock-in',
+    'Back door',
+    expect.stringMatching(/^today \d\d:\d\d$/),
+    expect.stringContaining('Shift'),
+  ]);
   const rows = admin.page.locator('tr[data-attempt]');
   expect(await rows.count()).toBe(2);
   const fromKiosk = rows.filter({ hasText: 'Front desk' });
@@ -196,6 +217,9 @@ it('refuses a stranger who picks a colleague, and the administrator accepts one 
       .toBeGreaterThan(0);
   }
   await saveScreenshot(admin.page, 'console-needs-review');
+  await admin.page.setViewportSize({ width: 768, height: 1024 });
+  await saveScreenshot(admin.page, 'console-needs-review-tablet');
+  await admin.page.setViewportSize({ width: 1280, height: 900 });
 
   admin.page.once('dialog', (dialog) => void dialog.accept());
   await fromKiosk.getByRole('button', { name: 'Accept as Ada Okafor' }).click();
@@ -203,6 +227,10 @@ it('refuses a stranger who picks a colleague, and the administrator accepts one 
   await fromBackDoor.getByRole('button', { name: 'Dismiss' }).click();
   await admin.page.getByText('The face is dismissed.').waitFor();
   expect(await rows.count()).toBe(0);
+  expect(await nav.getByRole('link', { name: /Needs review/ }).innerText()).toMatch(/Needs review\s*1$/);
+  await action.getByRole('button', { name: 'Accept' }).click();
+  await admin.page.getByText('The clock action is accepted.').waitFor();
+  expect(await action.count()).toBe(0);
   expect(await nav.getByRole('link', { name: /Needs review/ }).innerText()).toBe('Needs review');
   expect(pageErrors(admin.errors)).toEqual([]);
 
