@@ -4,14 +4,20 @@
 // was identified, with the clock-in photo while it is kept.
 import { ShiftDTO } from '@vantro/people-api';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { IDENTIFY_THRESHOLD, VERIFY_THRESHOLD } from '../src/face_thresholds.ts';
+import {
+  IDENTIFY_MARGIN,
+  IDENTIFY_THRESHOLD,
+  LEARN_MARGIN,
+  LEARN_THRESHOLD,
+  VERIFY_THRESHOLD,
+} from '../src/face_thresholds.ts';
 import type { RunningServer, Seed, StartOptions } from '../src/index.ts';
 import { euclideanDistance } from '../src/matcher.ts';
 import { FACE_ALREADY_SAVED, FACE_OF_ANOTHER } from '../src/routes.ts';
 import { ConsoleClient } from './console_client.ts';
 import { dayCapture, secondDaysBetween, type DayPhoto } from './day_photos.ts';
 import { failure, photo, registerKiosk, startTestServer, testMatcher, type Kiosk } from './helpers.ts';
-import { ADA, capture } from './sample_faces.ts';
+import { ADA, BRUNO, capture } from './sample_faces.ts';
 
 const SEED: Seed = {
   organizations: [
@@ -168,6 +174,35 @@ describe('saving a face for an employee who has one', () => {
     expect(audit.flat).toMatch(
       /Kit Harper<\/td><td>Dismissed in review.*Kit Harper<\/td><td>Accepted in review/,
     );
+  });
+});
+
+describe('the face model', () => {
+  // Dara's face is placed at a chosen distance from the scan, so that the margin is what the case needs.
+  it.each([
+    [
+      'grows from a confident match, far ahead of the next employee',
+      LEARN_MARGIN + 0.1,
+      ['match', 'enrolment'],
+    ],
+    ['never grows from a match with a thin margin', (IDENTIFY_MARGIN + LEARN_MARGIN) / 2, ['enrolment']],
+  ])('%s', async (_name, margin, sources) => {
+    const { s, kiosk } = await start();
+    const saved = capture(ADA);
+    const scan = capture(ADA, { dx: 0.05, scale: 1.05 });
+    await save(kiosk, 'kit', saved);
+    const [a, b] = [await testMatcher().describe(saved), await testMatcher().describe(scan)];
+    const apart = euclideanDistance(a, b);
+    expect(apart).toBeLessThan(LEARN_THRESHOLD);
+    const colleague = Float32Array.from(b, (v, i) => (i === 0 ? v + apart + margin : v));
+    s.store.saveFace('dara', capture(BRUNO), colleague, null);
+
+    expect(await who(kiosk, scan)).toBe('kit');
+    expect(s.store.faces('kit').map((f) => f.source)).toEqual(sources);
+    const recorded = s.store.db
+      .prepare('SELECT distance, margin FROM face_matches WHERE kind = ?')
+      .get('identified');
+    expect(recorded).toEqual({ distance: expect.closeTo(apart, 4), margin: expect.closeTo(margin, 4) });
   });
 });
 
