@@ -219,6 +219,13 @@ it('refuses a stranger who picks a colleague, and the administrator accepts one 
   await saveScreenshot(admin.page, 'console-needs-review');
   await admin.page.setViewportSize({ width: 768, height: 1024 });
   await saveScreenshot(admin.page, 'console-needs-review-tablet');
+  // On a phone the page stays inside the screen.
+  await admin.page.setViewportSize({ width: 390, height: 844 });
+  expect(await admin.page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBe(0);
+  await admin.page.screenshot({
+    path: await saveScreenshot(admin.page, 'console-needs-review-390'),
+    fullPage: true,
+  });
   await admin.page.setViewportSize({ width: 1280, height: 900 });
 
   admin.page.once('dialog', (dialog) => void dialog.accept());

@@ -10,6 +10,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { Server as SocketServer } from 'socket.io';
+import { AdminStore } from './console/admin_store.ts';
 import { CONSOLE_PATH, registerConsole } from './console/console_routes.ts';
 import { ConsoleStore } from './console/console_store.ts';
 import { verifyPasswordSync } from './console/password.ts';
@@ -297,6 +298,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     log,
     revokeDevice: (id) => revokeDevice(id),
     sessionSecret: options.sessionSecret,
+    pendingDeviceTtlMs: limits.pendingDeviceTtlMs,
     evidence,
   });
 
@@ -421,7 +423,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const password = seed.organizations.find(
       (o) => o.email.trim().toLowerCase() === DEMO_ORG_EMAIL,
     )?.adminPassword;
-    const stored = access.organizationByEmail(DEMO_ORG_EMAIL)?.admin_password_hash;
+    const stored = new AdminStore(store.db, now).byEmail(DEMO_ORG_EMAIL)?.password_hash;
     if (!password || !verifyPasswordSync(password, stored)) return undefined;
     return { email: DEMO_ORG_EMAIL, password };
   };
@@ -470,8 +472,11 @@ export function startupLines(
 ): string[] {
   const emails = server.store.organizations().map((o) => o.email);
   const demo = emails.includes(DEMO_ORG_EMAIL) ? server.demoSignIn() : undefined;
-  const access = new ConsoleStore(server.store, () => new Date());
-  const withoutPassword = emails.filter((email) => !access.organizationByEmail(email)?.admin_password_hash);
+  const admins = new AdminStore(server.store.db, () => new Date());
+  const withoutPassword = emails.filter((email) => {
+    const owner = admins.byEmail(email);
+    return !owner || !owner.password_hash;
+  });
   return [
     `listening on ${server.url}`,
     emails.includes(DEMO_ORG_EMAIL)

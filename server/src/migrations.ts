@@ -68,6 +68,58 @@ export const MIGRATIONS: readonly Migration[] = [
       `),
   },
   {
+    // Several administrators per organisation, an owner and managers, each signing in with their own e-mail,
+    // and one-time links that let a manager set a password. The organisation's password moves to its owner,
+    // who keeps the organisation's e-mail, so an existing database keeps its sign-in. Sessions name their
+    // administrator, so sessions from before sign in again. Organisations get a language for sorting names,
+    // and a time zone stored in lower case is written in its canonical form.
+    id: 'console-administrators',
+    up: (db) => {
+      db.exec(`
+        CREATE TABLE console_admins (
+          id TEXT PRIMARY KEY,
+          org_id TEXT NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
+          email TEXT NOT NULL UNIQUE,
+          role TEXT NOT NULL CHECK (role IN ('owner', 'manager')),
+          password_hash TEXT,
+          created_at TEXT NOT NULL
+        );
+        CREATE INDEX console_admins_by_org ON console_admins(org_id);
+        CREATE TABLE console_invites (
+          token_hash TEXT PRIMARY KEY,
+          admin_id TEXT NOT NULL REFERENCES console_admins(id) ON DELETE CASCADE,
+          purpose TEXT NOT NULL CHECK (purpose IN ('invite', 'reset')),
+          created_at TEXT NOT NULL,
+          expires_at TEXT NOT NULL
+        );
+        CREATE INDEX console_invites_by_admin ON console_invites(admin_id);
+        INSERT INTO console_admins (id, org_id, email, role, password_hash, created_at)
+          SELECT lower(hex(randomblob(16))), id, email, 'owner', admin_password_hash, created_at FROM organizations;
+        ALTER TABLE organizations DROP COLUMN admin_password_hash;
+        ALTER TABLE organizations ADD COLUMN language TEXT;
+        DELETE FROM console_sessions;
+        ALTER TABLE console_sessions ADD COLUMN admin_id TEXT REFERENCES console_admins(id) ON DELETE CASCADE;
+        CREATE INDEX console_sessions_by_admin ON console_sessions(admin_id);
+      `);
+      const zones = db
+        .prepare('SELECT id, time_zone FROM organizations WHERE time_zone IS NOT NULL')
+        .all() as {
+        id: string;
+        time_zone: string;
+      }[];
+      const setZone = db.prepare('UPDATE organizations SET time_zone = ? WHERE id = ?');
+      for (const { id, time_zone } of zones) {
+        let canonical: string;
+        try {
+          canonical = new Intl.DateTimeFormat('en', { timeZone: time_zone }).resolvedOptions().timeZone;
+        } catch {
+          continue;
+        }
+        if (canonical !== time_zone) setZone.run(canonical, id);
+      }
+    },
+  },
+  {
     // A face model that grows from confident matches, and the evidence behind every clock action: the
     // matches kiosks made (with the photo while the organisation keeps photos), the faces a kiosk was refused
     // to save, and each clock action with the match that preceded it. Faces saved before are enrolments.

@@ -2,7 +2,7 @@
 // handler runs; the handlers then check what a schema cannot (that a shift belongs to this organisation).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, hashToken, newDeviceToken } from './auth.ts';
-import type { ConsoleStore } from './console/console_store.ts';
+import { kioskNameTaken, type ConsoleStore } from './console/console_store.ts';
 import { employeeDto, organizationDto, shiftDto } from './dto.ts';
 import type { ClockAction, Evidence } from './evidence.ts';
 import { checkSavedFace, teaches } from './face_model.ts';
@@ -188,7 +188,12 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
         // Closed registration also keeps a registered kiosk's name: only the console renames it then.
         if (!access.registrationOpen(org.id)) throw new HttpError(403, REGISTRATION_CLOSED);
         const name = (deviceName ?? '').trim();
-        const id = store.addDevice(org.id, name, (uniqueId || deviceId || '').trim() || null, {
+        const device = (uniqueId || deviceId || '').trim() || null;
+        const since = new Date(ctx.now().getTime() - limits.pendingDeviceTtlMs);
+        if (access.kioskNamed(org.id, name, { uniqueId: device }, since)) {
+          throw new HttpError(409, kioskNameTaken(name));
+        }
+        const id = store.addDevice(org.id, name, device, {
           maxPending: limits.pendingDevicesPerOrg,
           pendingTtlMs: limits.pendingDeviceTtlMs,
         });

@@ -6,6 +6,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { migrate } from './migrations.ts';
 import { hashPasswordSync } from './console/password.ts';
+import { canonicalTimeZone } from './console/zone.ts';
 import type { Seed } from './seed.ts';
 
 export interface OrganizationRow {
@@ -122,7 +123,8 @@ export interface BatteryRow {
 
 const SCHEMA_VERSION = 1;
 
-const SCHEMA = `
+/** The first version of the schema; later changes are the migrations. */
+export const SCHEMA = `
 CREATE TABLE organizations (
   id TEXT PRIMARY KEY,
   name TEXT NOT NULL,
@@ -255,8 +257,12 @@ export class Store {
     const db = this.db;
     return {
       insertOrg: db.prepare(
-        `INSERT INTO organizations (id, name, email, phonenumber, logo_url, created_at, admin_password_hash,
-           registration_open, time_zone) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO organizations (id, name, email, phonenumber, logo_url, created_at, registration_open,
+           time_zone) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      insertOwner: db.prepare(
+        `INSERT INTO console_admins (id, org_id, email, role, password_hash, created_at)
+         VALUES (?, ?, ?, 'owner', ?, ?)`,
       ),
       insertEmployee: db.prepare(
         `INSERT INTO employees (id, org_id, first_name, middle_name, last_name, work_email, phone_number, dob, gender,
@@ -363,17 +369,25 @@ export class Store {
     this.db.transaction(() => {
       for (const org of seed.organizations) {
         const orgId = org.id ?? randomUUID();
+        const email = org.email.trim().toLowerCase();
         this.q.insertOrg.run(
           orgId,
           org.name.trim(),
-          org.email.trim().toLowerCase(),
+          email,
           org.phonenumber ?? null,
           org.logoUrl ?? null,
           now,
-          // The seed file is the only place the password is written in clear.
-          org.adminPassword ? hashPasswordSync(org.adminPassword) : null,
           org.kioskRegistration === 'open' ? 1 : 0,
-          org.timeZone ?? null,
+          org.timeZone ? (canonicalTimeZone(org.timeZone) ?? org.timeZone) : null,
+        );
+        // The organisation's e-mail signs in as its owner. The seed file is the only place the password is
+        // written in clear.
+        this.q.insertOwner.run(
+          randomUUID(),
+          orgId,
+          email,
+          org.adminPassword ? hashPasswordSync(org.adminPassword) : null,
+          now,
         );
         for (const e of org.employees) {
           const id = this.addEmployee(
@@ -415,6 +429,8 @@ export class Store {
         'battery_notices',
         'audit',
         'console_sessions',
+        'console_invites',
+        'console_admins',
         'devices',
         'faces',
         'avatars',

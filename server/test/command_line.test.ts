@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ApiClient, EmployeeApi } from '@vantro/people-api';
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { ConsoleClient, DEMO_PASSWORD } from './console_client.ts';
 import { registerKiosk } from './helpers.ts';
@@ -149,6 +150,13 @@ describe('npm run admin -- set-password', () => {
     const url = (await lines(server, 2))[1].slice('listening on '.length);
     const before = new ConsoleClient(`${url}/console`);
     expect((await before.signIn('demo@vantro.test', DEMO_PASSWORD)).status).toBe(303);
+    // A manager of the demo organisation: the command line sets only the owner's password.
+    const db = new Database(env.VANTRO_SERVER_DB);
+    db.prepare(
+      `INSERT INTO console_admins (id, org_id, email, role, created_at)
+       SELECT 'mia', org_id, 'mia@vantro.test', 'manager', '2026-01-01T00:00:00Z' FROM console_admins`,
+    ).run();
+    db.close();
 
     for (const [args, stdin, message] of [
       [
@@ -161,6 +169,11 @@ describe('npm run admin -- set-password', () => {
         'long enough\n',
         'admin: no organisation has the e-mail nobody@vantro.test',
       ],
+      [
+        ['set-password', 'mia@vantro.test'],
+        'long enough\n',
+        "admin: mia@vantro.test is a manager: the owner resets it from the console's Administrators page",
+      ],
       [['set-pass', 'demo@vantro.test'], 'long enough\n', /^admin: usage: npm run admin/],
     ] as const) {
       const refused = await finished(run('src/console/admin.ts', env, [...args], stdin));
@@ -172,10 +185,10 @@ describe('npm run admin -- set-password', () => {
     );
     expect(set).toMatchObject({ code: 0, err: '' });
     expect(set.out).toBe(
-      'console password set for Vantro Demo Workshop <demo@vantro.test>; its console sessions are signed out\n',
+      "console password set for Vantro Demo Workshop <demo@vantro.test>; the owner's console sessions are signed out\n",
     );
 
-    expect((await before.get('/kiosks')).location).toBe('/console/sign-in');
+    expect((await before.get('/kiosks')).location).toBe('/console/sign-in?next=%2Fconsole%2Fkiosks');
     const after = new ConsoleClient(`${url}/console`);
     expect((await after.signIn('demo@vantro.test', DEMO_PASSWORD)).status).toBe(401);
     expect((await after.signIn('demo@vantro.test', 'a new secret')).status).toBe(303);

@@ -88,7 +88,7 @@ describe('signing in', () => {
       const refused = await client.post('/sign-in', { email, password });
       expect(refused.status).toBe(401);
       expect(refused.flat).toContain('The e-mail or the password is wrong.');
-      expect((await client.get('/kiosks')).location).toBe('/console/sign-in');
+      expect((await client.get('/kiosks')).location).toBe('/console/sign-in?next=%2Fconsole%2Fkiosks');
     }
     const signedIn = await client.signIn('NORTH@vantro.test', 'north-password');
     expect(signedIn.location).toBe('/console/kiosks');
@@ -100,7 +100,7 @@ describe('signing in', () => {
     expect(kiosks.headers.get('cache-control')).toBe('no-store');
 
     await client.post('/sign-out');
-    expect((await client.get('/kiosks')).location).toBe('/console/sign-in');
+    expect((await client.get('/kiosks')).location).toBe('/console/sign-in?next=%2Fconsole%2Fkiosks');
   });
 
   it('limits sign-in attempts per address', async () => {

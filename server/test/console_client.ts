@@ -10,20 +10,30 @@ export interface Answer {
 }
 
 export class ConsoleClient {
-  private cookie: string | undefined;
+  /** Cookies by name: the session's, and the CSRF cookie of the pages before sign-in. */
+  private readonly cookies = new Map<string, string>();
   private token: string | undefined;
 
   /** `cookie` carries a session over to another address of the same server (after a restart). */
   constructor(
     readonly base: string,
     cookie?: string,
+    private readonly fetcher: typeof fetch = fetch,
   ) {
-    this.cookie = cookie;
+    if (cookie) this.cookies.set(cookie.split('=')[0], cookie);
   }
 
   private remember(response: Response): void {
-    const set = response.headers.getSetCookie().find((c) => c.startsWith('vantro_console='));
-    if (set) this.cookie = set.split(';')[0];
+    for (const set of response.headers.getSetCookie()) {
+      const pair = set.split(';')[0];
+      const name = pair.split('=')[0];
+      if (/;\s*Expires=Thu, 01 Jan 1970/i.test(set) || pair === `${name}=`) this.cookies.delete(name);
+      else this.cookies.set(name, pair);
+    }
+  }
+
+  private get cookie(): string | undefined {
+    return this.cookies.size ? [...this.cookies.values()].join('; ') : undefined;
   }
 
   private async answer(response: Response): Promise<Answer> {
@@ -47,7 +57,7 @@ export class ConsoleClient {
 
   async get(path: string): Promise<Answer> {
     const headers: Record<string, string> = this.cookie ? { cookie: this.cookie } : {};
-    return this.answer(await fetch(`${this.base}${path}`, { headers, redirect: 'manual' }));
+    return this.answer(await this.fetcher(`${this.base}${path}`, { headers, redirect: 'manual' }));
   }
 
   /** Posts the fields as a form; `_csrf` is the last page's token unless the fields give their own. */
@@ -56,7 +66,7 @@ export class ConsoleClient {
     const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
     if (this.cookie) headers.cookie = this.cookie;
     return this.answer(
-      await fetch(`${this.base}${path}`, { method: 'POST', headers, body, redirect: 'manual' }),
+      await this.fetcher(`${this.base}${path}`, { method: 'POST', headers, body, redirect: 'manual' }),
     );
   }
 
@@ -71,7 +81,7 @@ export class ConsoleClient {
   }
 
   get sessionCookie(): string | undefined {
-    return this.cookie;
+    return this.cookies.get('vantro_console');
   }
 }
 

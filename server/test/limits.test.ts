@@ -203,7 +203,8 @@ describe('rate limits', () => {
     const add = async (uniqueId: string) => {
       const answer = await fetch(
         `${url}/device/add`,
-        json({ orgEmail: DEMO_ORG_EMAIL, deviceName: 'x', uniqueId }),
+        // Each its own name: a kiosk name is unique within the organisation.
+        json({ orgEmail: DEMO_ORG_EMAIL, deviceName: `Tablet ${uniqueId}`, uniqueId }),
       );
       return {
         status: answer.status,

@@ -1,10 +1,12 @@
-// `npm run admin -w server -- set-password <e-mail>`: sets the console password of the organisation with
-// that e-mail, read from standard input (one line; nothing of it is printed), and signs its sessions out.
+// `npm run admin -w server -- set-password <e-mail>`: sets the console password of the owner of the
+// organisation with that e-mail (or of the owner with that e-mail), read from standard input (one line;
+// nothing of it is printed), and signs the owner's sessions out.
 // Works on the database the environment points at (VANTRO_SERVER_DB); the server may keep running.
 import { configFromEnv } from '../config.ts';
 import { DEFAULT_DB_FILE } from '../index.ts';
 import { loadSeedFile } from '../seed.ts';
 import { IN_MEMORY, Store } from '../store.ts';
+import { AdminStore } from './admin_store.ts';
 import { ConsoleStore } from './console_store.ts';
 import { hashPasswordSync, MIN_PASSWORD_LENGTH } from './password.ts';
 
@@ -35,10 +37,22 @@ try {
   });
   try {
     const access = new ConsoleStore(store, () => new Date());
-    const org = access.organizationByEmail(email);
-    if (!org) throw new Error(`no organisation has the e-mail ${email}`);
-    access.setPasswordHash(org.id, hashPasswordSync(password));
-    console.log(`console password set for ${org.name} <${org.email}>; its console sessions are signed out`);
+    const admins = new AdminStore(store.db, () => new Date());
+    // The owner, by their own e-mail or by the organisation's. Managers' passwords are reset by the owner,
+    // from the console.
+    const named = admins.byEmail(email);
+    if (named && named.role !== 'owner') {
+      throw new Error(
+        `${named.email} is a manager: the owner resets it from the console's Administrators page`,
+      );
+    }
+    const org = named ? access.organization(named.org_id) : access.organizationByEmail(email);
+    const owner = named ?? (org ? admins.ownerOf(org.id) : undefined);
+    if (!org || !owner) throw new Error(`no organisation has the e-mail ${email}`);
+    admins.setPassword(owner.id, hashPasswordSync(password));
+    console.log(
+      `console password set for ${org.name} <${owner.email}>; the owner's console sessions are signed out`,
+    );
   } finally {
     store.close();
   }

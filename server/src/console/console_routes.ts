@@ -12,15 +12,13 @@ import { HttpError } from '../http_error.ts';
 import type { ServerLog } from '../log.ts';
 import type { Presence } from '../presence.ts';
 import type { Store } from '../store.ts';
-import type { ConsoleStore, OrgAccessRow } from './console_store.ts';
+import { kioskNameTaken, type ConsoleStore, type OrgAccessRow } from './console_store.ts';
 import { parseRetention, registerFaceRoutes } from './faces.ts';
 import { dateTimeField, employeeForm, field, type FormBody } from './forms.ts';
 import { evidenceTable, identifyShifts } from './identification.ts';
 import {
   auditTable,
-  auditPage,
   employeePage,
-  employeesPage,
   errorPage,
   kiosksPage,
   settingsPage,
@@ -31,7 +29,21 @@ import {
   type Clock,
 } from './pages.ts';
 import type { Frame } from './html.ts';
+import { registerAdministrators, registerLinkPages } from './admin_routes.ts';
+import { AdminStore, type AdminRow } from './admin_store.ts';
+import { safeNext } from './next_path.ts';
 import { verifyPassword } from './password.ts';
+import {
+  auditKinds,
+  AUDIT_PAGE_SIZE,
+  auditListPage,
+  canonicalLanguage,
+  employeeListPage,
+  listEmployees,
+  pageNumber,
+  type EmployeeQuery,
+} from './people_pages.ts';
+import { SignInThrottle } from './sign_in_throttle.ts';
 import { registerReview, type ReviewKit } from './review.ts';
 import { SqliteSessionStore } from './session_store.ts';
 import { employeeName, OPEN_SHIFT_LIMIT_HOURS, timesheetCsv, timesheetRow } from './timesheet.ts';
@@ -39,7 +51,7 @@ import {
   addDays,
   instantOf,
   isLocalDate,
-  isTimeZone,
+  canonicalTimeZone,
   localDate,
   mondayOf,
   serverTimeZone,
@@ -50,6 +62,7 @@ import {
 declare module 'fastify' {
   interface Session {
     orgId?: string;
+    adminId?: string;
     email?: string;
     notice?: string;
   }
@@ -66,6 +79,8 @@ export interface ConsoleContext {
   revokeDevice(deviceId: string): boolean;
   /** Signs the session cookie; generated once and kept in the database when absent. */
   sessionSecret?: string;
+  /** How long a kiosk waiting to be verified holds its name (the server's pending-device limit). */
+  pendingDeviceTtlMs?: number;
   /** Face matches, refused faces and clock-action evidence, for review and the timesheets. */
   evidence: Evidence;
 }
@@ -78,6 +93,10 @@ export const SIGN_IN_ATTEMPTS_PER_MINUTE = 10;
 /** Sign-in pages per address and minute. */
 export const SIGN_IN_PAGES_PER_MINUTE = 60;
 export const CONSOLE_PATH = '/console';
+/** Pages only the organisation's owner opens, below the console's address. */
+export const OWNER_PATHS = ['/settings', '/administrators'] as const;
+export const OWNER_ONLY = 'Only the organisation’s owner can open this page.';
+export const THROTTLED = 'Too many failed sign-ins for this e-mail. Wait a few minutes, then try again.';
 
 const asset = (name: string) => readFileSync(new URL(`./assets/${name}`, import.meta.url));
 
@@ -86,12 +105,18 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
   const { access, store } = ctx;
   const css = asset('console.css');
   const js = asset('console.js');
+  const tablesJs = asset('tables.js');
+  const nextQuery = {
+    type: 'object',
+    properties: { next: { type: 'string', maxLength: 2000 } },
+  } as const;
 
   await app.register(
     async (c) => {
-      await c.register(cookie);
+      const secret = ctx.sessionSecret ?? access.secret('console-session');
+      await c.register(cookie, { secret });
       await c.register(session, {
-        secret: ctx.sessionSecret ?? access.secret('console-session'),
+        secret,
         cookieName: 'vantro_console',
         // Session lifetimes are wall-clock time, as the session plugin's own cookie expiry is.
         store: new SqliteSessionStore(access.db),
@@ -106,24 +131,34 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
         },
       });
       await c.register(formbody, { bodyLimit: 64 * 1024 });
-      await c.register(csrf, { sessionPlugin: '@fastify/session' });
+      const admins = new AdminStore(access.db, ctx.now);
+      const pendingSince = () => new Date(ctx.now().getTime() - (ctx.pendingDeviceTtlMs ?? 10 * 60_000));
+      const throttle = new SignInThrottle(() => ctx.now().getTime());
 
       const zoneOf = (org: OrgAccessRow) => org.time_zone ?? serverTimeZone();
+      /** The session's administrator and organisation, while both still exist and belong together. */
+      const signedInOf = (request: FastifyRequest) => {
+        const { adminId, orgId } = request.session ?? {};
+        const admin = adminId ? admins.byId(adminId) : undefined;
+        const org = admin && admin.org_id === orgId ? access.organization(admin.org_id) : undefined;
+        return admin && org ? { admin, org } : undefined;
+      };
       const frameOf = (
         request: FastifyRequest,
         reply: FastifyReply,
         title: string,
         extra: Partial<Frame> = {},
       ): Frame => {
-        const org = request.session.orgId ? access.organization(request.session.orgId) : undefined;
+        const signedIn = signedInOf(request);
         const notice = request.session.notice;
         if (notice) request.session.notice = undefined;
         return {
           base,
           title,
           csrf: reply.generateCsrf(),
-          org: org ? { name: org.name, email: org.email } : undefined,
-          reviewCount: org ? ctx.evidence.reviewCount(org.id) : undefined,
+          org: signedIn ? { name: signedIn.org.name, email: signedIn.org.email } : undefined,
+          admin: signedIn ? { email: signedIn.admin.email, role: signedIn.admin.role } : undefined,
+          reviewCount: signedIn ? ctx.evidence.reviewCount(signedIn.org.id) : undefined,
           notice,
           ...extra,
         };
@@ -133,8 +168,11 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
 
       c.setErrorHandler((error: FastifyError, request, reply) => {
         const status = error.validation ? 400 : (error.statusCode ?? 500);
+        // A one-time link's token is a secret: it never reaches the log.
         if (status >= 500)
-          ctx.log.error(`${request.method} ${request.url} failed: ${error.stack ?? error.message}`);
+          ctx.log.error(
+            `${request.method} ${request.url.replace(/\/invite\/[^/?]+/, '/invite/…')} failed: ${error.stack ?? error.message}`,
+          );
         const message =
           status === 403 && error.code?.startsWith('FST_CSRF')
             ? 'This form has expired or did not come from the console. Go back, reload the page and try again.'
@@ -143,17 +181,24 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
               : error.validation
                 ? `Invalid form: ${error.message}`
                 : error.message;
+        // Only a signed-in page has a navigation with forms; an anonymous one stores nothing.
+        const signedIn = signedInOf(request);
         let csrfToken: string | undefined;
         try {
-          csrfToken = reply.generateCsrf();
+          csrfToken = signedIn ? reply.generateCsrf() : undefined;
         } catch {
           csrfToken = undefined;
         }
-        const org = request.session?.orgId ? access.organization(request.session.orgId) : undefined;
         return sendPage(
           reply,
           errorPage(
-            { base, title: 'Error', csrf: csrfToken, org: org && { name: org.name, email: org.email } },
+            {
+              base,
+              title: 'Error',
+              csrf: csrfToken,
+              org: signedIn && { name: signedIn.org.name, email: signedIn.org.email },
+              admin: signedIn && { email: signedIn.admin.email, role: signedIn.admin.role },
+            },
             status,
             message,
           ),
@@ -174,66 +219,116 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
       c.get('/assets/console.js', (_request, reply) =>
         reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(js),
       );
-
-      c.get('/', (request, reply) =>
-        reply.redirect(request.session.orgId ? `${base}/kiosks` : `${base}/sign-in`, 303),
+      c.get('/assets/tables.js', (_request, reply) =>
+        reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(tablesJs),
       );
 
-      // Each visit without a session stores one (for its CSRF secret), so visits are limited too.
-      c.get(
-        '/sign-in',
-        { config: { rateLimit: { max: SIGN_IN_PAGES_PER_MINUTE, timeWindow: '1 minute' } } },
-        (request, reply) => {
-          if (request.session.orgId && access.organization(request.session.orgId))
-            return reply.redirect(`${base}/kiosks`, 303);
-          return sendPage(reply, signInPage(frameOf(request, reply, 'Sign in')));
-        },
-      );
+      const home = `${base}/kiosks`;
+      c.get('/', (request, reply) => reply.redirect(signedInOf(request) ? home : `${base}/sign-in`, 303));
 
-      c.post<{ Body: FormBody }>(
-        '/sign-in',
-        {
-          config: { rateLimit: { max: SIGN_IN_ATTEMPTS_PER_MINUTE, timeWindow: '1 minute' } },
-          preHandler: c.csrfProtection,
-        },
-        async (request, reply) => {
-          const email = field(request.body, 'email', 320).toLowerCase();
-          const password = typeof request.body?.password === 'string' ? request.body.password : '';
-          const org = email ? access.organizationByEmail(email) : undefined;
-          // The hash is checked even for an unknown e-mail, so the answer takes as long either way.
-          const good = (await verifyPassword(password, org?.admin_password_hash)) && org !== undefined;
-          if (!good || !org) {
-            const frame = frameOf(request, reply, 'Sign in', {
-              error:
-                org && !org.admin_password_hash
-                  ? 'This organisation has no administrator password yet. Set one on the server with npm run admin -w server -- set-password.'
-                  : 'The e-mail or the password is wrong.',
-            });
-            return sendPage(reply, signInPage(frame, email), 401);
-          }
-          // A new session id on sign-in, so that an id planted before cannot ride along.
-          await request.session.regenerate();
-          request.session.orgId = org.id;
-          request.session.email = org.email;
-          return reply.redirect(`${base}/kiosks`, 303);
-        },
-      );
+      /** Starts a signed-in session for the administrator, on a new session id. */
+      const startSession = async (request: FastifyRequest, admin: AdminRow) => {
+        // A new session id on sign-in, so that an id planted before cannot ride along.
+        await request.session.regenerate();
+        request.session.orgId = admin.org_id;
+        request.session.adminId = admin.id;
+        request.session.email = admin.email;
+      };
 
-      c.post('/sign-out', { preHandler: c.csrfProtection }, async (request, reply) => {
-        await request.session.destroy();
-        return reply.redirect(`${base}/sign-in`, 303);
+      // Pages for people who are not signed in: their forms keep the CSRF secret in a signed cookie, so
+      // that a visit stores no session until someone signs in.
+      await c.register(async (anon) => {
+        await anon.register(csrf, {
+          sessionPlugin: '@fastify/cookie',
+          cookieKey: 'vantro_form',
+          cookieOpts: { path: base, httpOnly: true, sameSite: 'strict', signed: true, secure: 'auto' },
+        });
+
+        anon.get<{ Querystring: { next?: string } }>(
+          '/sign-in',
+          {
+            config: { rateLimit: { max: SIGN_IN_PAGES_PER_MINUTE, timeWindow: '1 minute' } },
+            schema: { querystring: nextQuery },
+          },
+          (request, reply) => {
+            const next = safeNext(request.query.next, base);
+            if (signedInOf(request)) return reply.redirect(next ?? home, 303);
+            return sendPage(reply, signInPage(frameOf(request, reply, 'Sign in'), '', next));
+          },
+        );
+
+        anon.post<{ Body: FormBody }>(
+          '/sign-in',
+          {
+            config: { rateLimit: { max: SIGN_IN_ATTEMPTS_PER_MINUTE, timeWindow: '1 minute' } },
+            preHandler: anon.csrfProtection,
+          },
+          async (request, reply) => {
+            const email = field(request.body, 'email', 320).toLowerCase();
+            const password = typeof request.body?.password === 'string' ? request.body.password : '';
+            const next = safeNext(field(request.body, 'next', 2000), base);
+            const refuse = (status: number, error: string) =>
+              sendPage(reply, signInPage(frameOf(request, reply, 'Sign in', { error }), email, next), status);
+            // Judged neither way while the account waits, so the answer is the same for every e-mail.
+            const wait = throttle.waitFor(email);
+            if (wait > 0) {
+              reply.header('retry-after', String(Math.ceil(wait / 1000)));
+              return refuse(429, THROTTLED);
+            }
+            const admin = email ? admins.byEmail(email) : undefined;
+            // The hash is checked even for an unknown e-mail, so the answer takes as long either way.
+            const good = (await verifyPassword(password, admin?.password_hash)) && admin !== undefined;
+            if (!good || !admin) {
+              if (throttle.failed(email) && admin) {
+                access.audit(admin.org_id, 'sign-in', 'admin.throttled', {
+                  detail: { email: admin.email, address: request.ip },
+                });
+              }
+              return refuse(401, 'The e-mail or the password is wrong.');
+            }
+            throttle.succeeded(email);
+            await startSession(request, admin);
+            return reply.redirect(next ?? home, 303);
+          },
+        );
+
+        registerLinkPages(anon, {
+          base,
+          admins,
+          access,
+          frameOf,
+          sendPage,
+          startSession,
+          home,
+        });
       });
 
       // Everything below needs a signed-in administrator, and a CSRF token on every post.
       await c.register(async (admin) => {
+        await admin.register(csrf, { sessionPlugin: '@fastify/session' });
         admin.addHook('preHandler', (request, reply, done) => {
-          const org = request.session.orgId ? access.organization(request.session.orgId) : undefined;
-          if (!org) {
-            void reply.redirect(`${base}/sign-in`, 303);
+          const signedIn = signedInOf(request);
+          if (!signedIn) {
+            // A page asked for is asked for again after sign-in; a form is not sent twice.
+            const next = request.method === 'GET' ? safeNext(request.url, base) : undefined;
+            void reply.redirect(`${base}/sign-in${next ? `?next=${encodeURIComponent(next)}` : ''}`, 303);
             return;
           }
-          if (request.method === 'POST') c.csrfProtection(request, reply, done);
+          const path = (request.routeOptions.url ?? '').slice(base.length);
+          if (
+            signedIn.admin.role !== 'owner' &&
+            OWNER_PATHS.some((p) => path === p || path.startsWith(`${p}/`))
+          ) {
+            done(new HttpError(403, OWNER_ONLY));
+            return;
+          }
+          if (request.method === 'POST') admin.csrfProtection(request, reply, done);
           else done();
+        });
+
+        admin.post('/sign-out', async (request, reply) => {
+          await request.session.destroy();
+          return reply.redirect(`${base}/sign-in`, 303);
         });
 
         const orgOf = (request: FastifyRequest): OrgAccessRow => {
@@ -276,20 +371,39 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
         registerReview(admin, kit);
         registerFaceRoutes(admin, kit);
 
+        registerAdministrators(admin, {
+          base,
+          admins,
+          access,
+          frameOf,
+          sendPage,
+          orgOf,
+          clockOf,
+          throttle,
+          startSession,
+        });
+
         // Kiosks and registration
-        admin.get('/kiosks', (request, reply) => {
+        const showKiosks = (
+          request: FastifyRequest,
+          reply: FastifyReply,
+          extra: Partial<Frame> = {},
+          status = 200,
+        ) => {
           const org = orgOf(request);
           const kiosks = store.devices(org.id).map((device) => ({
             device,
             online: ctx.presence.isOnline(device.id),
             battery: store.lastBatteryNotice(device.id),
           }));
-          const frame = frameOf(request, reply, 'Kiosks', { section: 'kiosks' });
+          const frame = frameOf(request, reply, 'Kiosks', { section: 'kiosks', ...extra });
           return sendPage(
             reply,
             kiosksPage(frame, org, kiosks, clockOf(org), access.registrationOpen(org.id)),
+            status,
           );
-        });
+        };
+        admin.get('/kiosks', (request, reply) => showKiosks(request, reply));
 
         admin.post('/registration/open', (request, reply) => {
           const org = orgOf(request);
@@ -313,7 +427,11 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
           (request, reply) => {
             const org = orgOf(request);
             const name = field(request.body, 'name');
-            if (!name) throw new HttpError(400, 'Enter the kiosk’s name');
+            const device = store.device(request.params.id);
+            if (!device || device.org_id !== org.id) throw new HttpError(404, 'Kiosk not found');
+            if (!name) return showKiosks(request, reply, { error: 'Enter the kiosk’s name.' }, 400);
+            if (access.kioskNamed(org.id, name, { id: device.id }, pendingSince()))
+              return showKiosks(request, reply, { error: kioskNameTaken(name) }, 409);
             if (!access.renameDevice(org.id, request.params.id, name, actorOf(request)))
               throw new HttpError(404, 'Kiosk not found');
             return back(reply, request, '/kiosks', `Kiosk renamed to “${name}”.`);
@@ -340,23 +458,46 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
 
         // Employees and faces
         const facesOf = (id: string) => store.faces(id);
-        admin.get('/employees', (request, reply) => {
+        const showEmployees = (
+          request: FastifyRequest<{ Querystring: EmployeeQuery }>,
+          reply: FastifyReply,
+          extra: Partial<Frame> = {},
+          draft?: ReturnType<typeof employeeForm>['draft'],
+          status = 200,
+        ) => {
           const org = orgOf(request);
-          const frame = frameOf(request, reply, 'Employees', { section: 'employees' });
-          return sendPage(
-            reply,
-            employeesPage(frame, access.employees(org.id), (id) => facesOf(id).length),
+          const listing = listEmployees(
+            access.employees(org.id),
+            access.faceCounts(org.id),
+            request.query ?? {},
+            org.language ?? 'en',
           );
-        });
+          const frame = frameOf(request, reply, 'Employees', { section: 'employees', ...extra });
+          return sendPage(reply, employeeListPage(frame, listing, draft), status);
+        };
+        const employeeQuery = {
+          type: 'object',
+          properties: {
+            q: { type: 'string', maxLength: 200 },
+            show: { type: 'string', maxLength: 20 },
+            page: { type: 'string', maxLength: 6 },
+          },
+        } as const;
+        admin.get<{ Querystring: EmployeeQuery }>(
+          '/employees',
+          { schema: { querystring: employeeQuery } },
+          (request, reply) => showEmployees(request, reply),
+        );
 
         admin.post<{ Body: FormBody }>('/employees', (request, reply) => {
           const org = orgOf(request);
           const form = employeeForm(request.body);
           if (!form.fields) {
-            const frame = frameOf(request, reply, 'Employees', { section: 'employees', error: form.error });
-            return sendPage(
+            return showEmployees(
+              request as FastifyRequest<{ Querystring: EmployeeQuery }>,
               reply,
-              employeesPage(frame, access.employees(org.id), (id) => facesOf(id).length, form.draft),
+              { error: form.error },
+              form.draft,
               400,
             );
           }
@@ -642,16 +783,40 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
         );
 
         // Audit and settings
-        admin.get('/audit', (request, reply) => {
-          const org = orgOf(request);
-          const table = auditTable(
-            access.auditEntries(org.id),
-            deviceNames(org.id),
-            employeeNames(org.id),
-            clockOf(org),
-          );
-          return sendPage(reply, auditPage(frameOf(request, reply, 'Audit', { section: 'audit' }), table));
-        });
+        admin.get<{ Querystring: { show?: string; page?: string } }>(
+          '/audit',
+          {
+            schema: {
+              querystring: {
+                type: 'object',
+                properties: {
+                  show: { type: 'string', maxLength: 20 },
+                  page: { type: 'string', maxLength: 6 },
+                },
+              },
+            },
+          },
+          (request, reply) => {
+            const org = orgOf(request);
+            const show = auditKinds(request.query.show);
+            const wanted = pageNumber(request.query.page);
+            let found = access.auditPage(org.id, show.kinds, AUDIT_PAGE_SIZE, (wanted - 1) * AUDIT_PAGE_SIZE);
+            const pages = Math.max(1, Math.ceil(found.total / AUDIT_PAGE_SIZE));
+            // A page past the end shows the last one.
+            if (wanted > pages)
+              found = access.auditPage(org.id, show.kinds, AUDIT_PAGE_SIZE, (pages - 1) * AUDIT_PAGE_SIZE);
+            const table = auditTable(found.entries, deviceNames(org.id), employeeNames(org.id), clockOf(org));
+            return sendPage(
+              reply,
+              auditListPage(frameOf(request, reply, 'Audit', { section: 'audit' }), table, {
+                show: show.key,
+                page: Math.min(wanted, pages),
+                pages,
+                total: found.total,
+              }),
+            );
+          },
+        );
 
         const zones = timeZoneNames();
         admin.get('/settings', (request, reply) => {
@@ -672,24 +837,34 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
 
         admin.post<{ Body: FormBody }>('/settings', (request, reply) => {
           const org = orgOf(request);
-          const timeZone = field(request.body, 'timeZone', 64);
+          const typed = field(request.body, 'timeZone', 64);
+          const timeZone = canonicalTimeZone(typed);
+          const typedLanguage = field(request.body, 'language', 35);
+          const language = typedLanguage ? canonicalLanguage(typedLanguage) : null;
           const retention = parseRetention(request.body);
-          const invalid = !isTimeZone(timeZone)
-            ? `“${timeZone}” is not a time zone name (for example Europe/London)`
-            : retention.error;
-          if (invalid) {
-            const frame = frameOf(request, reply, 'Settings', { section: 'settings', error: invalid });
+          const error = !timeZone
+            ? `“${typed}” is not a time zone name (for example Europe/London)`
+            : language === undefined
+              ? `“${typedLanguage}” is not a language tag (for example en, fr or sv)`
+              : retention.error;
+          if (error || !timeZone || language === undefined) {
+            const frame = frameOf(request, reply, 'Settings', { section: 'settings', error });
             const days = ctx.evidence.retentionDays(org.id);
-            return sendPage(reply, settingsPage(frame, org, timeZone, zones, serverTimeZone(), days), 400);
+            return sendPage(
+              reply,
+              settingsPage(frame, { ...org, language: typedLanguage }, typed, zones, serverTimeZone(), days),
+              400,
+            );
           }
           const free = field(request.body, 'kioskFacesFree') === '1';
           const photoRetentionDays = retention.days ?? ctx.evidence.retentionDays(org.id);
           access.db.transaction(() => {
             access.setTimeZone(org.id, timeZone);
             access.setKioskFacesFree(org.id, free);
+            access.setLanguage(org.id, language);
             ctx.evidence.setRetentionDays(org.id, photoRetentionDays);
             access.audit(org.id, actorOf(request), 'settings.changed', {
-              detail: { timeZone, kioskFacesFree: free, photoRetentionDays },
+              detail: { timeZone, kioskFacesFree: free, language, photoRetentionDays },
             });
           })();
           return back(reply, request, '/settings', 'Settings saved.');

@@ -8,11 +8,12 @@ export interface OrgAccessRow {
   id: string;
   name: string;
   email: string;
-  admin_password_hash: string | null;
   registration_open: number;
   registration_open_until: string | null;
   time_zone: string | null;
   kiosk_faces_free: number;
+  /** A BCP 47 language tag for sorting names; absent means English. */
+  language: string | null;
 }
 
 export interface AuditRow {
@@ -29,6 +30,11 @@ export interface AuditRow {
 
 export type { EmployeeFields } from '../store.ts';
 
+/** The sentence a kiosk name already in use gets, at registration and on rename. */
+export function kioskNameTaken(name: string): string {
+  return `Another kiosk of this organisation is already called “${name}”. Choose another name.`;
+}
+
 export type AuditAction =
   | 'face.enrolled'
   | 'face.deleted'
@@ -43,6 +49,12 @@ export type AuditAction =
   | 'registration.opened'
   | 'registration.closed'
   | 'settings.changed'
+  | 'admin.invited'
+  | 'admin.password-reset'
+  | 'admin.joined'
+  | 'admin.password-changed'
+  | 'admin.removed'
+  | 'admin.throttled'
   | 'review.accepted'
   | 'review.dismissed';
 
@@ -50,7 +62,7 @@ const EMPLOYEE_COLUMNS =
   'id, org_id, first_name, middle_name, last_name, work_email, phone_number, dob, gender, shift_start, shift_end, hourly_rate, avatar_key, face_template, active, enrolment_allowed';
 
 const ORG_COLUMNS =
-  'id, name, email, admin_password_hash, registration_open, registration_open_until, time_zone, kiosk_faces_free';
+  'id, name, email, registration_open, registration_open_until, time_zone, kiosk_faces_free, language';
 
 export class ConsoleStore {
   private readonly q;
@@ -65,13 +77,29 @@ export class ConsoleStore {
     this.q = {
       orgByEmail: db.prepare(`SELECT ${ORG_COLUMNS} FROM organizations WHERE email = ?`),
       org: db.prepare(`SELECT ${ORG_COLUMNS} FROM organizations WHERE id = ?`),
-      setPassword: db.prepare('UPDATE organizations SET admin_password_hash = ? WHERE id = ?'),
-      dropSessions: db.prepare('DELETE FROM console_sessions WHERE org_id = ?'),
       setRegistration: db.prepare(
         'UPDATE organizations SET registration_open = ?, registration_open_until = ? WHERE id = ?',
       ),
       setTimeZone: db.prepare('UPDATE organizations SET time_zone = ? WHERE id = ?'),
       setFacesFree: db.prepare('UPDATE organizations SET kiosk_faces_free = ? WHERE id = ?'),
+      setLanguage: db.prepare('UPDATE organizations SET language = ? WHERE id = ?'),
+      faceCounts: db.prepare(
+        `SELECT f.employee_id AS id, COUNT(*) AS n FROM faces f JOIN employees e ON e.id = f.employee_id
+         WHERE e.org_id = ? GROUP BY f.employee_id`,
+      ),
+      auditPage: db.prepare(
+        `SELECT * FROM audit WHERE org_id = @orgId AND (@all = 1 OR action IN (SELECT value FROM json_each(@actions))
+           OR substr(action, 1, instr(action, '.')) IN (SELECT value FROM json_each(@prefixes)))
+         ORDER BY id DESC LIMIT @limit OFFSET @offset`,
+      ),
+      auditCount: db.prepare(
+        `SELECT COUNT(*) AS n FROM audit WHERE org_id = @orgId AND (@all = 1 OR action IN (SELECT value FROM json_each(@actions))
+           OR substr(action, 1, instr(action, '.')) IN (SELECT value FROM json_each(@prefixes)))`,
+      ),
+      kioskNames: db.prepare(
+        `SELECT id, name, unique_id FROM devices WHERE org_id = ?
+           AND (token_hash IS NOT NULL OR (verified_at IS NULL AND created_at > ?))`,
+      ),
       employees: db.prepare(
         `SELECT ${EMPLOYEE_COLUMNS} FROM employees WHERE org_id = ? ORDER BY active DESC, first_name, last_name, id`,
       ),
@@ -128,14 +156,6 @@ export class ConsoleStore {
     return this.q.org.get(orgId) as OrgAccessRow | undefined;
   }
 
-  /** Sets the administrator's password hash and signs every console session of the organisation out. */
-  setPasswordHash(orgId: string, hash: string): void {
-    this.db.transaction(() => {
-      this.q.setPassword.run(hash, orgId);
-      this.q.dropSessions.run(orgId);
-    })();
-  }
-
   /** Whether kiosks may register now: open until closed, or until the time it was opened for. */
   registrationOpen(orgId: string): boolean {
     const org = this.organization(orgId);
@@ -164,6 +184,65 @@ export class ConsoleStore {
     this.q.setFacesFree.run(free ? 1 : 0, orgId);
   }
 
+  setLanguage(orgId: string, language: string | null): void {
+    this.q.setLanguage.run(language, orgId);
+  }
+
+  /** How many faces each employee of the organisation has saved; employees without one are absent. */
+  faceCounts(orgId: string): Map<string, number> {
+    const rows = this.q.faceCounts.all(orgId) as { id: string; n: number }[];
+    return new Map(rows.map((r) => [r.id, r.n]));
+  }
+
+  /**
+   * One page of the audit, newest first. `kinds` keeps the actions named in full ("kiosk.renamed") or by
+   * their family ("kiosk."); absent keeps everything.
+   */
+  auditPage(
+    orgId: string,
+    kinds: readonly string[] | undefined,
+    limit: number,
+    offset: number,
+  ): { entries: AuditRow[]; total: number } {
+    const params = {
+      orgId,
+      all: kinds ? 0 : 1,
+      actions: JSON.stringify((kinds ?? []).filter((k) => !k.endsWith('.'))),
+      prefixes: JSON.stringify((kinds ?? []).filter((k) => k.endsWith('.'))),
+    };
+    return {
+      entries: this.q.auditPage.all({ ...params, limit, offset }) as AuditRow[],
+      total: (this.q.auditCount.get(params) as { n: number }).n,
+    };
+  }
+
+  /**
+   * Another kiosk of the organisation already called `name` (case and accents aside), among kiosks that
+   * are not revoked: working ones, and ones waiting to be verified since `pendingSince`. A device is never
+   * in its own way: `self` names it by id, or by the unique id it registers under again.
+   */
+  kioskNamed(
+    orgId: string,
+    name: string,
+    self: { id?: string; uniqueId?: string | null },
+    pendingSince: Date,
+  ): { id: string; name: string } | undefined {
+    const wanted = name.trim();
+    if (!wanted) return undefined;
+    const same = new Intl.Collator('en', { sensitivity: 'base' });
+    const rows = this.q.kioskNames.all(orgId, pendingSince.toISOString()) as {
+      id: string;
+      name: string;
+      unique_id: string | null;
+    }[];
+    return rows.find(
+      (d) =>
+        d.id !== self.id &&
+        !(self.uniqueId && d.unique_id === self.uniqueId) &&
+        same.compare(d.name.trim(), wanted) === 0,
+    );
+  }
+
   /** Every employee of the organisation, the deactivated ones last. */
   employees(orgId: string): EmployeeRow[] {
     return this.q.employees.all(orgId) as EmployeeRow[];
@@ -181,11 +260,16 @@ export class ConsoleStore {
     })();
   }
 
+  /** Saves the employee's fields; the audit keeps each field that changed, with its old and new value. */
   updateEmployee(orgId: string, id: string, f: EmployeeFields, actor: string): boolean {
     return this.db.transaction(() => {
-      const changed = this.q.updateEmployee.run({ ...f, orgId, id }).changes > 0;
-      if (changed) this.audit(orgId, actor, 'employee.changed', { employeeId: id });
-      return changed;
+      const before = this.employee(orgId, id);
+      if (!before) return false;
+      this.q.updateEmployee.run({ ...f, orgId, id });
+      const changes = employeeChanges(before, f);
+      if (changes.length)
+        this.audit(orgId, actor, 'employee.changed', { employeeId: id, detail: { changes } });
+      return true;
     })();
   }
 
@@ -331,4 +415,37 @@ export class ConsoleStore {
     this.q.insertSecret.run(name, randomBytes(32).toString('base64url'));
     return (this.q.secret.get(name) as { value: string }).value;
   }
+}
+
+/** The employee columns the console edits, by the name of their form field. */
+const EDITED_COLUMNS: Record<keyof EmployeeFields, keyof EmployeeRow> = {
+  firstName: 'first_name',
+  middleName: 'middle_name',
+  lastName: 'last_name',
+  workEmail: 'work_email',
+  phoneNumber: 'phone_number',
+  dob: 'dob',
+  gender: 'gender',
+  shiftStart: 'shift_start',
+  shiftEnd: 'shift_end',
+  hourlyRate: 'hourly_rate',
+};
+
+export interface FieldChange {
+  field: keyof EmployeeFields;
+  old: string | number | null;
+  new: string | number | null;
+}
+
+export function employeeChanges(before: EmployeeRow, after: EmployeeFields): FieldChange[] {
+  const changes: FieldChange[] = [];
+  for (const [field, column] of Object.entries(EDITED_COLUMNS) as [
+    keyof EmployeeFields,
+    keyof EmployeeRow,
+  ][]) {
+    const old = (before[column] ?? null) as string | number | null;
+    const now = after[field] ?? null;
+    if (old !== now) changes.push({ field, old, new: now });
+  }
+  return changes;
 }

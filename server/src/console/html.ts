@@ -44,9 +44,12 @@ export interface Frame {
   title: string;
   /** The signed-in organisation; absent on the sign-in page. */
   org?: { name: string; email: string };
+  /** The signed-in administrator: the owner sees the owner's sections too. */
+  admin?: { email: string; role: 'owner' | 'manager' };
   csrf?: string;
   /** Which section the page belongs to. */
-  section?: 'kiosks' | 'employees' | 'timesheets' | 'review' | 'audit' | 'settings';
+  section?:
+    'kiosks' | 'employees' | 'timesheets' | 'review' | 'audit' | 'settings' | 'administrators' | 'account';
   /** What waits in "Needs review", counted on the navigation. */
   reviewCount?: number;
   notice?: string;
@@ -60,7 +63,10 @@ const SECTIONS = [
   ['review', 'Needs review'],
   ['audit', 'Audit'],
   ['settings', 'Settings'],
+  ['administrators', 'Administrators'],
 ] as const;
+/** Sections only the owner opens. */
+const OWNER_SECTIONS: readonly string[] = ['settings', 'administrators'];
 
 /** A form that posts to the console with its CSRF token; `confirm` asks before it is sent. */
 export function postForm(
@@ -82,7 +88,7 @@ export function postForm(
 export function page(frame: Frame, content: Html): string {
   const nav = frame.org
     ? html`<nav aria-label="Sections">
-          ${SECTIONS.map(
+          ${SECTIONS.filter(([key]) => frame.admin?.role !== 'manager' || !OWNER_SECTIONS.includes(key)).map(
             ([key, label]) =>
               html`<a href="${frame.base}/${key}" ${frame.section === key ? html` aria-current="page"` : ''}
                 >${label}${
@@ -96,11 +102,10 @@ export function page(frame: Frame, content: Html): string {
           )}
         </nav>
         <div class="account">
-          <span>${frame.org.name}</span>${postForm(
-            frame,
-            '/sign-out',
-            html`<button type="submit" class="link">Sign out</button>`,
-          )}
+          <span>${frame.org.name}</span
+          ><a href="${frame.base}/account" ${frame.section === 'account' ? html` aria-current="page"` : ''}
+            >Your account</a
+          >${postForm(frame, '/sign-out', html`<button type="submit" class="link">Sign out</button>`)}
         </div>`
     : '';
   return html`<!doctype html>
@@ -111,6 +116,7 @@ export function page(frame: Frame, content: Html): string {
         <title>${frame.title} · Vantro console</title>
         <link rel="stylesheet" href="${frame.base}/assets/console.css" />
         <script src="${frame.base}/assets/console.js" defer></script>
+        <script src="${frame.base}/assets/tables.js" defer></script>
       </head>
       <body>
         <header class="top"><a class="brand" href="${frame.base}/">Vantro console</a>${nav}</header>

@@ -1,6 +1,7 @@
 // The console's pages. Each takes what it shows, already read from the store, and answers the HTML.
 import type { BatteryRow, DeviceRow, EmployeeRow, FaceRow } from '../store.ts';
 import type { AuditRow, OrgAccessRow } from './console_store.ts';
+import { ownAuditText } from './audit_text.ts';
 import { html, page, postForm, type Frame, type Html } from './html.ts';
 import { faceList, retentionField } from './faces.ts';
 import { identificationCell } from './identification.ts';
@@ -22,16 +23,17 @@ export function when(instant: string | Date | null | undefined, clock: Clock): s
     : `${day} ${localTime(d, clock.timeZone)}`;
 }
 
-export function signInPage(frame: Frame, email = ''): string {
+export function signInPage(frame: Frame, email = '', next?: string): string {
   return page(
     frame,
     html`<section class="card narrow">
       <h1>Sign in</h1>
-      <p>Sign in with your organisation’s e-mail and the administrator password.</p>
+      <p>Sign in with your administrator e-mail and password.</p>
       ${postForm(
         frame,
         '/sign-in',
-        html`<label for="email">E-mail</label>
+        html`${next ? html`<input type="hidden" name="next" value="${next}" />` : ''}
+          <label for="email">E-mail</label>
           <input
             id="email"
             name="email"
@@ -176,7 +178,7 @@ const EMPLOYEE_FIELDS = [
 
 export type EmployeeForm = Partial<Record<(typeof EMPLOYEE_FIELDS)[number][0], string>>;
 
-function employeeFields(values: EmployeeForm, prefix: string): Html {
+export function employeeFields(values: EmployeeForm, prefix: string): Html {
   return html`<div class="grid">
     ${EMPLOYEE_FIELDS.map(
       ([name, label, , type, required]) =>
@@ -205,52 +207,10 @@ export function formOfEmployee(e: EmployeeRow): EmployeeForm {
   return out;
 }
 
-export function employeesPage(
-  frame: Frame,
-  employees: EmployeeRow[],
-  faceCount: (id: string) => number,
-  draft: EmployeeForm = {},
-): string {
-  const rows = employees.map(
-    (e) =>
-      html`<tr class="${e.active ? '' : 'inactive'}">
-        <td>
-          <a href="${frame.base}/employees/${encodeURIComponent(e.id)}">${employeeName(e)}</a>
-        </td>
-        <td>${e.work_email ?? ''}</td>
-        <td>${faceCount(e.id) ? `${faceCount(e.id)} saved` : 'none'}</td>
-        <td>${e.active ? 'Active' : 'Deactivated'}</td>
-      </tr>`,
-  );
-  return page(
-    frame,
-    html`<section class="card">
-        <h1>Employees</h1>
-        <div class="scroll">
-          <table>
-            <thead>
-              <tr>
-                <th>Name</th>
-                <th>Work e-mail</th>
-                <th>Face</th>
-                <th>Status</th>
-              </tr>
-            </thead>
-            <tbody>
-              ${rows}
-            </tbody>
-          </table>
-        </div>
-      </section>
-      <section class="card">
-        <h2>Add an employee</h2>
-        ${postForm(frame, '/employees', html`${employeeFields(draft, 'new')}<button type="submit">Add employee</button>`, { className: 'stack' })}
-      </section>`,
-  );
-}
-
 function auditText(entry: AuditRow, deviceName: (id: string | null) => string, clock: Clock): Html {
   const detail = JSON.parse(entry.detail) as Record<string, unknown>;
+  const own = ownAuditText(entry, detail);
+  if (own) return own;
   const what: Record<string, string> = {
     'face.enrolled': `Face enrolled from kiosk ${deviceName(entry.device_id)}`,
     'face.deleted': `Face data deleted (${String(detail.count ?? 0)} enrolment(s))`,
@@ -586,16 +546,6 @@ export function shiftPage(
   );
 }
 
-export function auditPage(frame: Frame, table: Html): string {
-  return page(
-    frame,
-    html`<section class="card">
-      <h1>Audit</h1>
-      ${table}
-    </section>`,
-  );
-}
-
 export function settingsPage(
   frame: Frame,
   org: OrgAccessRow,
@@ -630,16 +580,29 @@ export function settingsPage(
             <p class="hint">
               Off: a kiosk may save a face only for an employee who has none, or once after you allow it.
             </p>
+            <label for="language">Language of names</label>
+            <input
+              id="language"
+              name="language"
+              value="${org.language ?? ''}"
+              maxlength="35"
+              placeholder="en"
+            />
+            <p class="hint">
+              A language tag such as en, fr, de or sv: the employees list sorts names as that language does.
+            </p>
             ${retentionField(photoRetentionDays)}
             <button type="submit">Save settings</button>`,
           { className: 'stack' },
         )}
       </section>
       <section class="card">
-        <h2>Password</h2>
+        <h2>Passwords</h2>
         <p>
-          Set a new administrator password on the server with
-          <code>npm run admin -w server -- set-password ${org.email}</code>; it signs every session out.
+          Change your own password on <a href="${frame.base}/account">Your account</a>. Managers are invited,
+          and their passwords reset, on <a href="${frame.base}/administrators">Administrators</a>. On the
+          server, <code>npm run admin -w server -- set-password ${org.email}</code> sets the owner’s password
+          and signs the owner’s sessions out.
         </p>
       </section>`,
   );

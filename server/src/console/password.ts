@@ -75,3 +75,13 @@ export async function verifyPassword(password: string, stored: string | null | u
   });
   return timingSafeEqual(actual, expected) && stored !== undefined && stored !== null;
 }
+
+/** Hashes off the event loop's thread: for requests. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const hash = await scryptAsync(password.normalize('NFC'), salt, KEY_LENGTH, {
+    ...COST,
+    maxmem: MAX_MEMORY,
+  });
+  return format(COST, salt, hash);
+}

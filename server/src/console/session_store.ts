@@ -1,5 +1,6 @@
 // Console sessions in the server's SQLite, so that a restart keeps administrators signed in and a new
-// password can sign them all out. Session ids are bearer secrets: only their SHA-256 is stored.
+// password can sign them all out. Session ids are bearer secrets: only their SHA-256 is stored. Only
+// signed-in administrators have sessions: the forms of anonymous pages carry their CSRF secret in a cookie.
 import type Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import type { SessionStore } from '@fastify/session';
@@ -23,13 +24,14 @@ export class SqliteSessionStore implements SessionStore {
     this.q = {
       get: db.prepare('SELECT data, expires_at FROM console_sessions WHERE sid_hash = ?'),
       set: db.prepare(
-        `INSERT INTO console_sessions (sid_hash, org_id, expires_at, data) VALUES (?, ?, ?, ?)
-         ON CONFLICT (sid_hash) DO UPDATE SET org_id = excluded.org_id, expires_at = excluded.expires_at,
-           data = excluded.data`,
+        `INSERT INTO console_sessions (sid_hash, org_id, admin_id, expires_at, data) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (sid_hash) DO UPDATE SET org_id = excluded.org_id, admin_id = excluded.admin_id,
+           expires_at = excluded.expires_at, data = excluded.data`,
       ),
       destroy: db.prepare('DELETE FROM console_sessions WHERE sid_hash = ?'),
       purge: db.prepare('DELETE FROM console_sessions WHERE expires_at <= ?'),
       orgExists: db.prepare('SELECT 1 FROM organizations WHERE id = ?'),
+      adminExists: db.prepare('SELECT 1 FROM console_admins WHERE id = ?'),
     };
   }
 
@@ -52,7 +54,9 @@ export class SqliteSessionStore implements SessionStore {
       const expiresAt = Number.isFinite(expires) ? expires : this.now() + DEFAULT_LIFETIME_MS;
       const orgId = (session as { orgId?: unknown }).orgId;
       const org = typeof orgId === 'string' && this.q.orgExists.get(orgId) ? orgId : null;
-      this.q.set.run(hashId(sid), org, expiresAt, JSON.stringify(session));
+      const adminId = (session as { adminId?: unknown }).adminId;
+      const admin = typeof adminId === 'string' && this.q.adminExists.get(adminId) ? adminId : null;
+      this.q.set.run(hashId(sid), org, admin, expiresAt, JSON.stringify(session));
       // Sessions that ran out are swept now and then rather than on every write.
       if (++this.writes % 50 === 1) this.q.purge.run(this.now());
       callback();

@@ -138,3 +138,9 @@ export function mondayOf(date: LocalDate): LocalDate {
   const weekday = (new Date(Date.UTC(y, mo - 1, d)).getUTCDay() + 6) % 7;
   return addDays(date, -weekday);
 }
+
+/** The zone's canonical name (`europe/london` is stored as `Europe/London`); undefined when it is none. */
+export function canonicalTimeZone(name: string): string | undefined {
+  if (!isTimeZone(name)) return undefined;
+  return new Intl.DateTimeFormat('en', { timeZone: name }).resolvedOptions().timeZone;
+}

@@ -1,0 +1,244 @@
+// Routes of administrators: the owner invites managers and resets their passwords with one-time links,
+// everyone changes their own password, and the link's page lets a manager set one and signs them in.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError } from '../http_error.ts';
+import {
+  accountPage,
+  administratorsPage,
+  newPassword,
+  setPasswordPage,
+  type ShownLink,
+} from './admin_pages.ts';
+import type { AdminRow, AdminStore, LinkPurpose } from './admin_store.ts';
+import type { ConsoleStore, OrgAccessRow } from './console_store.ts';
+import { field, type FormBody } from './forms.ts';
+import type { Frame } from './html.ts';
+import type { Clock } from './pages.ts';
+import { hashPassword, verifyPassword } from './password.ts';
+import type { SignInThrottle } from './sign_in_throttle.ts';
+
+export const LINK_USED =
+  'This link has expired or was already used. Ask the organisation’s owner for a new one.';
+/** Visits and posts of one-time links per address and minute. */
+export const LINK_PAGES_PER_MINUTE = 20;
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+interface Pages {
+  base: string;
+  admins: AdminStore;
+  access: ConsoleStore;
+  frameOf(request: FastifyRequest, reply: FastifyReply, title: string, extra?: Partial<Frame>): Frame;
+  sendPage(reply: FastifyReply, body: string, status?: number): FastifyReply;
+}
+
+const tokenParams = {
+  type: 'object',
+  properties: { token: { type: 'string', minLength: 1, maxLength: 100 } },
+  required: ['token'],
+} as const;
+const idParams = {
+  type: 'object',
+  properties: { id: { type: 'string', minLength: 1, maxLength: 200 } },
+  required: ['id'],
+} as const;
+
+/** The anonymous page a one-time link opens. */
+export function registerLinkPages(
+  anon: FastifyInstance,
+  kit: Pages & {
+    startSession(request: FastifyRequest, admin: AdminRow): Promise<void>;
+    home: string;
+  },
+): void {
+  const { admins, access } = kit;
+  const limit = { rateLimit: { max: LINK_PAGES_PER_MINUTE, timeWindow: '1 minute' } };
+  const show = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    token: string,
+    error?: string,
+    status = 200,
+  ) => {
+    const link = admins.linkFor(token);
+    if (!link) throw new HttpError(404, LINK_USED);
+    const frame = kit.frameOf(request, reply, 'Set your password', { error });
+    return kit.sendPage(reply, setPasswordPage(frame, token, link.email, link.purpose), status);
+  };
+
+  anon.get<{ Params: { token: string } }>(
+    '/invite/:token',
+    { config: limit, schema: { params: tokenParams } },
+    (request, reply) => {
+      // The address holds a secret: it is not passed on to the pages this one links to.
+      reply.header('referrer-policy', 'no-referrer');
+      return show(request, reply, request.params.token);
+    },
+  );
+
+  anon.post<{ Params: { token: string }; Body: FormBody }>(
+    '/invite/:token',
+    { config: limit, schema: { params: tokenParams }, preHandler: anon.csrfProtection },
+    async (request, reply) => {
+      reply.header('referrer-policy', 'no-referrer');
+      const { token } = request.params;
+      const chosen = newPassword(
+        typeof request.body?.password === 'string' ? request.body.password : '',
+        typeof request.body?.repeat === 'string' ? request.body.repeat : '',
+      );
+      if ('error' in chosen) return show(request, reply, token, chosen.error, 400);
+      const hash = await hashPassword(chosen.password);
+      const admin = admins.useLink(token, hash);
+      if (!admin) throw new HttpError(404, LINK_USED);
+      access.audit(admin.org_id, admin.email, 'admin.joined', { detail: { email: admin.email } });
+      await kit.startSession(request, admin);
+      request.session.notice = 'Your password is set. You are signed in.';
+      return reply.redirect(kit.home, 303);
+    },
+  );
+}
+
+/** The owner's administrators page and everyone's account page. */
+export function registerAdministrators(
+  admin: FastifyInstance,
+  kit: Pages & {
+    orgOf(request: FastifyRequest): OrgAccessRow;
+    clockOf(org: OrgAccessRow): Clock;
+    throttle: SignInThrottle;
+    startSession(request: FastifyRequest, admin: AdminRow): Promise<void>;
+  },
+): void {
+  const { admins, access, base } = kit;
+  const me = (request: FastifyRequest) => {
+    const row = admins.byId(request.session.adminId ?? '');
+    if (!row) throw new HttpError(401, 'Sign in again');
+    return row;
+  };
+  const list = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    extra: Partial<Frame> = {},
+    link?: ShownLink,
+    draft?: string,
+    status = 200,
+  ) => {
+    const org = kit.orgOf(request);
+    const frame = kit.frameOf(request, reply, 'Administrators', { section: 'administrators', ...extra });
+    return kit.sendPage(
+      reply,
+      administratorsPage(frame, admins.list(org.id), kit.clockOf(org), link, draft),
+      status,
+    );
+  };
+  const linkOf = (
+    request: FastifyRequest,
+    email: string,
+    made: { token: string; expiresAt: string },
+    purpose: LinkPurpose,
+  ): ShownLink => ({
+    email,
+    url: `${request.protocol}://${request.host}${base}/invite/${made.token}`,
+    expiresAt: made.expiresAt,
+    purpose,
+  });
+  // The page that shows a link is the answer to the post itself: the link is shown once and kept nowhere.
+  const noStore = (reply: FastifyReply) => reply.header('referrer-policy', 'no-referrer');
+
+  admin.get('/administrators', (request, reply) => list(request, reply));
+
+  admin.post<{ Body: FormBody }>('/administrators', (request, reply) => {
+    const org = kit.orgOf(request);
+    const email = field(request.body, 'email', 320).toLowerCase();
+    if (!EMAIL.test(email))
+      return list(request, reply, { error: 'Enter the manager’s e-mail address.' }, undefined, email, 400);
+    const made = admins.invite(org.id, email);
+    if (!made)
+      return list(request, reply, { error: `${email} is already an administrator.` }, undefined, email, 409);
+    access.audit(org.id, me(request).email, 'admin.invited', { detail: { email } });
+    noStore(reply);
+    return list(
+      request,
+      reply,
+      { notice: `${email} is invited. Pass the link on.` },
+      linkOf(request, email, made, 'invite'),
+    );
+  });
+
+  admin.post<{ Params: { id: string } }>(
+    '/administrators/:id/reset',
+    { schema: { params: idParams } },
+    (request, reply) => {
+      const org = kit.orgOf(request);
+      const made = admins.resetLink(org.id, request.params.id);
+      if (!made) throw new HttpError(404, 'No such manager');
+      const { email } = made.admin;
+      const invite = made.purpose === 'invite';
+      access.audit(org.id, me(request).email, invite ? 'admin.invited' : 'admin.password-reset', {
+        detail: { email },
+      });
+      noStore(reply);
+      return list(
+        request,
+        reply,
+        {
+          notice: invite
+            ? `${email} is invited again. Pass the new link on.`
+            : `${email} is signed out. They set a new password with the link.`,
+        },
+        linkOf(request, email, made, made.purpose),
+      );
+    },
+  );
+
+  admin.post<{ Params: { id: string } }>(
+    '/administrators/:id/remove',
+    { schema: { params: idParams } },
+    (request, reply) => {
+      const org = kit.orgOf(request);
+      const removed = admins.remove(org.id, request.params.id);
+      if (!removed) throw new HttpError(404, 'No such manager');
+      access.audit(org.id, me(request).email, 'admin.removed', { detail: { email: removed.email } });
+      request.session.notice = `${removed.email} is removed.`;
+      return reply.redirect(`${base}/administrators`, 303);
+    },
+  );
+
+  const account = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    extra: Partial<Frame> = {},
+    status = 200,
+  ) => {
+    const row = me(request);
+    const frame = kit.frameOf(request, reply, 'Your account', { section: 'account', ...extra });
+    return kit.sendPage(reply, accountPage(frame, row.email, row.role), status);
+  };
+
+  admin.get('/account', (request, reply) => account(request, reply));
+
+  admin.post<{ Body: FormBody }>('/account/password', async (request, reply) => {
+    const row = me(request);
+    const text = (name: string) =>
+      typeof request.body?.[name] === 'string' ? (request.body[name] as string) : '';
+    // Guessing the current password from a session left open meets the sign-in's own limit.
+    if (kit.throttle.waitFor(row.email) > 0)
+      return account(
+        request,
+        reply,
+        { error: 'Too many wrong passwords. Wait a few minutes, then try again.' },
+        429,
+      );
+    if (!(await verifyPassword(text('current'), row.password_hash))) {
+      kit.throttle.failed(row.email);
+      return account(request, reply, { error: 'The current password is wrong.' }, 400);
+    }
+    const chosen = newPassword(text('password'), text('repeat'));
+    if ('error' in chosen) return account(request, reply, { error: chosen.error }, 400);
+    admins.setPassword(row.id, await hashPassword(chosen.password));
+    access.audit(row.org_id, row.email, 'admin.password-changed', { detail: { email: row.email } });
+    // Every session of this administrator ended with the old password; this one starts again.
+    await kit.startSession(request, row);
+    request.session.notice = 'Your password is changed. Your other sessions are signed out.';
+    return reply.redirect(`${base}/account`, 303);
+  });
+}

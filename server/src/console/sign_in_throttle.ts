@@ -1,0 +1,94 @@
+// A limit on failed sign-ins per account, beside the limit per address, so that guesses spread over many
+// addresses still meet a wall. The account is the e-mail as typed (trimmed, lower case) whether or not an
+// administrator has it, so that the refusal tells nothing about which e-mails exist. Counts live in the
+// process: a restart forgets them, which costs a guesser no more than the per-address limit allows.
+
+export interface ThrottleRules {
+  /** Failures allowed within `windowMs` before the account waits. */
+  failures: number;
+  windowMs: number;
+  /** The first wait; each further failure while over the limit doubles it, up to `maxDelayMs`. */
+  delayMs: number;
+  maxDelayMs: number;
+  /** Accounts remembered at once; the least recently failed are forgotten first. */
+  maxAccounts: number;
+}
+
+export const SIGN_IN_THROTTLE: ThrottleRules = {
+  failures: 10,
+  windowMs: 15 * 60_000,
+  delayMs: 60_000,
+  maxDelayMs: 15 * 60_000,
+  maxAccounts: 10_000,
+};
+
+interface Account {
+  /** Failures since the first of this run. */
+  failures: number;
+  /** When the first failure of this run was. */
+  since: number;
+  /** No attempt is judged before this time. */
+  waitUntil: number;
+}
+
+export class SignInThrottle {
+  private readonly accounts = new Map<string, Account>();
+
+  constructor(
+    private readonly now: () => number,
+    private readonly rules: ThrottleRules = SIGN_IN_THROTTLE,
+  ) {}
+
+  private key(email: string): string {
+    return email.trim().toLowerCase();
+  }
+
+  /**
+   * The account's run of failures, while it lasts: below the limit, for the window from its first
+   * failure; once the account waits, until a whole window has passed after the wait without a failure.
+   * So a guesser who waits out each delay keeps meeting longer ones.
+   */
+  private current(key: string): Account | undefined {
+    const account = this.accounts.get(key);
+    if (!account) return undefined;
+    const now = this.now();
+    const ended =
+      account.failures < this.rules.failures
+        ? now - account.since >= this.rules.windowMs
+        : now >= account.waitUntil + this.rules.windowMs;
+    if (ended) {
+      this.accounts.delete(key);
+      return undefined;
+    }
+    return account;
+  }
+
+  /** Milliseconds until the account's next attempt may be judged; 0 when it may be now. */
+  waitFor(email: string): number {
+    const account = this.current(this.key(email));
+    return account ? Math.max(0, account.waitUntil - this.now()) : 0;
+  }
+
+  /** Counts a failure; answers true when this one makes the account wait (the moment to audit it). */
+  failed(email: string): boolean {
+    const key = this.key(email);
+    const now = this.now();
+    const account = this.current(key) ?? { failures: 0, since: now, waitUntil: 0 };
+    account.failures += 1;
+    // Most recently failed last, so the first key is the one to forget when full.
+    this.accounts.delete(key);
+    this.accounts.set(key, account);
+    if (this.accounts.size > this.rules.maxAccounts) {
+      this.accounts.delete(this.accounts.keys().next().value!);
+    }
+    const over = account.failures - this.rules.failures;
+    if (over < 0) return false;
+    account.waitUntil = now + Math.min(this.rules.maxDelayMs, this.rules.delayMs * 2 ** Math.min(over, 30));
+    return true;
+  }
+
+  /** A right password clears the account's count. */
+  succeeded(email: string): void {
+    this.accounts.delete(this.key(email));
+  }
+}
