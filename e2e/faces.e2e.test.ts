@@ -124,7 +124,7 @@ async function signedInConsole(): Promise<{ page: Page; errors: string[] }> {
   await page.getByLabel('E-mail').fill(DEMO_ORG_EMAIL);
   await page.getByLabel('Password').fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('heading', { name: 'Kiosks' }).waitFor();
+  await page.getByRole('heading', { name: 'Now', level: 1 }).waitFor();
   return { page, errors };
 }
 
