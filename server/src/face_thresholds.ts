@@ -16,3 +16,6 @@ export const VERIFY_THRESHOLD = 0.5;
 /** A match this close, with at least this margin, is confident enough to teach the employee's face model. */
 export const LEARN_THRESHOLD = 0.35;
 export const LEARN_MARGIN = 0.15;
+
+/** A face narrower than this, in the picture the models look at (longer side 1280), is asked to come closer. */
+export const MIN_FACE_PIXELS = 60;
