@@ -58,7 +58,8 @@ export async function pictureSize(bytes: Uint8Array): Promise<PictureSize> {
   if (scans > MAX_SCANS) throw new UnusableImageError(TOO_MANY_SCANS);
   let meta: Metadata;
   try {
-    meta = await sharp(bytes).metadata();
+    // Only the header is read here; the size is judged below, with a sentence.
+    meta = await sharp(bytes, { limitInputPixels: false }).metadata();
   } catch {
     throw new UnusableImageError(NOT_A_JPEG);
   }
