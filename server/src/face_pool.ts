@@ -64,7 +64,7 @@ export interface FaceAnalysis {
 // models and WebAssembly memory stay about 350 MB.
 export const DEFAULT_WORKERS = Math.max(1, Math.min(2, availableParallelism() - 1));
 export const DEFAULT_QUEUE_LIMIT = 12;
-export const DEFAULT_TIME_LIMIT_MS = 3_000;
+export const DEFAULT_TIME_LIMIT_MS = 5_000;
 export const DEFAULT_MS_PER_MEGAPIXEL = 1_000;
 
 /** The time a job may take over a picture of `pixels`. */

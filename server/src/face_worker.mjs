@@ -19,6 +19,10 @@ const NO_FACE = 'No face found in the picture. Please look into the camera and t
 const TOO_SMALL = 'Please come closer to the camera.';
 const SEVERAL = 'Please step up to the kiosk one at a time.';
 
+// The SSD detector: the tiny one is faster but in the face bench lost about a third of the re-captures'
+// faces (turned or blurred heads).
+const detectorOptions = () => new faceapi.SsdMobilenetv1Options({ minConfidence: MIN_CONFIDENCE });
+
 async function load() {
   const started = performance.now();
   wasm.setWasmPaths(
@@ -34,7 +38,7 @@ async function load() {
   const loaded = performance.now();
   // Each net's first run sets up its kernels; done here, the first kiosk does not wait for it.
   const blank = tf.zeros([240, 320, 3], 'int32');
-  await faceapi.detectAllFaces(blank, new faceapi.SsdMobilenetv1Options({ minConfidence: MIN_CONFIDENCE }));
+  await faceapi.detectAllFaces(blank, detectorOptions());
   blank.dispose();
   const face = tf.zeros([150, 150, 3], 'int32');
   await faceapi.nets.faceLandmark68Net.detectLandmarks(face);
@@ -106,8 +110,12 @@ async function describe({ width, height, rgb, mirror, minFacePixels }) {
   const input = tf.tensor3d(rgb, [height, width, 3], 'int32');
   const tensors = [];
   try {
-    const options = new faceapi.SsdMobilenetv1Options({ minConfidence: MIN_CONFIDENCE });
-    const chosen = faceThatCounts(await faceapi.detectAllFaces(input, options), width, height, minFacePixels);
+    const chosen = faceThatCounts(
+      await faceapi.detectAllFaces(input, detectorOptions()),
+      width,
+      height,
+      minFacePixels,
+    );
     if (chosen.refused) throw new Refused(chosen.refused);
     const { detection } = chosen;
     // Landmarks for that one face only; the descriptor is taken of the face turned upright by them.
@@ -119,14 +127,17 @@ async function describe({ width, height, rgb, mirror, minFacePixels }) {
     if (!found) throw new Refused(NO_FACE);
     const [face] = await faceapi.extractFaceTensors(input, [found.alignedRect]);
     tensors.push(face);
-    const descriptor = await faceapi.nets.faceRecognitionNet.computeFaceDescriptor(face);
+    let descriptor;
     if (mirror) {
       // The mirror image's descriptor, averaged in: a face lit or turned a little to one side one day and to
-      // the other the next then lands nearer the same point.
+      // the other the next lands nearer the same point (the bench's table shows by how much). Both in one
+      // batch through the net.
       const flipped = tf.reverse(face, 1);
       tensors.push(flipped);
-      const other = await faceapi.nets.faceRecognitionNet.computeFaceDescriptor(flipped);
-      for (let i = 0; i < descriptor.length; i++) descriptor[i] = (descriptor[i] + other[i]) / 2;
+      const [one, other] = await faceapi.nets.faceRecognitionNet.computeFaceDescriptor([face, flipped]);
+      descriptor = one.map((value, i) => (value + other[i]) / 2);
+    } else {
+      descriptor = await faceapi.nets.faceRecognitionNet.computeFaceDescriptor(face);
     }
     const { x, y, width: w, height: h } = detection.box;
     const box = { x, y, width: w, height: h };
