@@ -324,6 +324,18 @@ function distanceRows(
   };
 }
 
+/** Faces enrolled with the plain descriptor (by an earlier server) and scanned with the mirror average. */
+function upgradeRow(plain: Sets, mirror: Sets): Row {
+  const old = differentPhotoTrials(plain.tuning);
+  const now = differentPhotoTrials(mirror.tuning);
+  const mixed = now.map((trial, i) => ({ ...trial, gallery: old[i]!.gallery }));
+  const j = judge(mixed, IDENTIFY_THRESHOLD, IDENTIFY_MARGIN);
+  return {
+    measure: 'enrolled with the plain descriptor, scanned with the mirror average (at the server’s point)',
+    value: `different photos ${j.matched}/${j.genuine} = ${rate(j.matched, j.genuine)}, wrong ${j.wrong}, strangers ${j.accepted}/${j.strangers}`,
+  };
+}
+
 /** One-to-one: a face saved for a named employee against that employee's model. */
 export function verifyRows(sets: Sets): Row[] {
   const tuning = oneToOne(sets.tuning);
@@ -613,7 +625,7 @@ export async function benchFaces(): Promise<Row[]> {
   }
   const plain = distanceRows('plain descriptor', variants.plain);
   const mirror = distanceRows('mirror-average descriptor', variants.mirror);
-  rows.push(...plain.rows, ...mirror.rows);
+  rows.push(...plain.rows, ...mirror.rows, upgradeRow(variants.plain, variants.mirror));
   if (kept) rows.push(...(await routeRows()));
   rows.push(...(await benchCraftedPictures()));
   return rows;

@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { claiming, scanBomb } from '../test/crafted_jpegs.ts';
 import { FairQueue } from './fair_queue.ts';
 import {
   FacePool,
@@ -112,6 +113,12 @@ describe('FacePool', () => {
       /not a readable JPEG/,
     ],
     ['a picture a few pixels wide', () => jpegOfWidth(8, 8), /too small/],
+    ['a scan bomb', () => scanBomb(640, 480, 5000), /too many scans/],
+    [
+      'a header claiming 20 000 × 20 000',
+      async () => claiming(await jpegOfWidth(64), 20_000, 20_000),
+      /too large/,
+    ],
   ])('refuses %s without a worker', async (_name, make, message) => {
     pool = new FacePool({ workers: 1, scripts });
     const refused = pool.describe(await make());
