@@ -53,6 +53,14 @@ describe('FacePool', () => {
     expect(pool.inFlight).toBe(0);
   });
 
+  it('refuses a picture it was still reading when it closed, instead of leaving it waiting', async () => {
+    pool = new FacePool({ workers: 1, scripts });
+    await pool.start();
+    const reading = pool.describe(await jpegOfWidth(20));
+    await pool.close();
+    await expect(reading).rejects.toThrow('the face pool is closed');
+  });
+
   it('gives a job more time the more pixels it works on', async () => {
     expect(timeLimitFor(0, 3000, 1000)).toBe(3000);
     expect(timeLimitFor(8_294_400, 3000, 1000)).toBe(11_294);

@@ -147,6 +147,8 @@ class Lane<T> {
   }
 
   run(job: Omit<Job<T>, 'resolve' | 'reject'>): Promise<T> {
+    // A picture decoded while the pool closed would otherwise wait for a worker that never comes.
+    if (this.closed) return Promise.reject(new Error('the face pool is closed'));
     this.fill();
     return new Promise((resolve, reject) => {
       this.queue.push({ ...job, resolve, reject });
@@ -363,6 +365,7 @@ export class FacePool {
 
   /** Resolves when it is this kiosk's turn and a slot is free. */
   private turn(deviceId: string): Promise<void> {
+    if (this.closed) return Promise.reject(new Error('the face pool is closed'));
     return new Promise((resolve, reject) => {
       this.turns.push(deviceId, { start: resolve, reject });
       this.next();
