@@ -36,7 +36,7 @@ const consoles: BrowserContext[] = [];
 let secondDays: SecondDay[];
 
 beforeAll(async () => {
-  const matcher = new FaceRecognitionMatcher();
+  const matcher = new FaceRecognitionMatcher({ workers: 1 });
   try {
     secondDays = await secondDaysBetween(
       (jpeg) => matcher.describe(jpeg),

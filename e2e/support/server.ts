@@ -48,7 +48,15 @@ export async function startTestServer({
 } = {}): Promise<TestServer> {
   const dir = persistent ? mkdtempSync(join(tmpdir(), 'vantro-e2e-db-')) : undefined;
   const db = dir ? join(dir, 'journeys.sqlite') : ':memory:';
-  const options: StartOptions = { db, testMode: true, log: false, corsOrigins, limits, matcherOptions };
+  // One model worker: a journey sends one picture at a time, and several journeys run at once.
+  const options: StartOptions = {
+    db,
+    testMode: true,
+    log: false,
+    corsOrigins,
+    limits,
+    matcherOptions: { workers: 1, ...matcherOptions },
+  };
   let running: RunningServer | undefined = await startServer({ ...options, port: 0 });
   const { port, url } = running;
   const test = (path: string) => `${url}/__test__${path}`;

@@ -56,9 +56,9 @@ describe('FacePool', () => {
   it('refuses a picture it was still reading when it closed, instead of leaving it waiting', async () => {
     pool = new FacePool({ workers: 1, scripts });
     await pool.start();
-    const reading = pool.describe(await jpegOfWidth(20));
+    const refused = expect(pool.describe(await jpegOfWidth(20))).rejects.toThrow('the face pool is closed');
     await pool.close();
-    await expect(reading).rejects.toThrow('the face pool is closed');
+    await refused;
   });
 
   it('gives a job more time the more pixels it works on', async () => {

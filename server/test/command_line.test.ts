@@ -140,7 +140,8 @@ describe('npm run reset', () => {
     const client = new ApiClient((await lines(again, 2))[1].slice('listening on '.length));
     client.addDefaultHeader('authorization', `Bearer ${kiosk.token}`);
     await expect(new EmployeeApi(client).employeeControllerList('')).rejects.toMatchObject({ code: 401 });
-  });
+    // Two server processes each load the face models before they listen.
+  }, 60_000);
 });
 
 describe('npm run admin -- set-password', () => {
@@ -199,5 +200,5 @@ describe('npm run admin -- set-password', () => {
     const again = await lines(run('src/main.ts', env), 4);
     expect(again[3]).toMatch(/^console: http:\/\/127\.0\.0\.1:\d+\/console\/$/);
     // Six processes each start Node and TypeScript: seconds, more under a loaded machine.
-  }, 30_000);
+  }, 60_000);
 });

@@ -23,7 +23,8 @@ afterAll(() => matcher?.close());
 
 /** One matcher for the servers of a test file: the models load once. */
 export function testMatcher(): FaceRecognitionMatcher {
-  return (matcher ??= new FaceRecognitionMatcher());
+  // One model worker: a test sends its pictures one at a time, and many test files run at once.
+  return (matcher ??= new FaceRecognitionMatcher({ workers: 1 }));
 }
 
 /**

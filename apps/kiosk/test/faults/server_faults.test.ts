@@ -44,8 +44,15 @@ async function checkIn(): Promise<{ shown?: string; matched?: string }> {
   }
 }
 
+// The server loads the face models before it listens, which takes a while on a busy machine.
 beforeAll(async () => {
-  server = await startServer({ port: 0, db: ':memory:', testMode: true, log: false });
+  server = await startServer({
+    port: 0,
+    db: ':memory:',
+    testMode: true,
+    log: false,
+    matcherOptions: { workers: 1 },
+  });
   kiosk = await registerKiosk(server.url);
   employeeId = (await kiosk.employees.employeeControllerList(''))!.data![0]!.id!;
   await kiosk.employees.employeeControllerUploadAvatar(employeeId, photo());
@@ -55,7 +62,7 @@ beforeAll(async () => {
   employees = new EmployeeApi(client);
   parts = { ...createKiosk(platform), navigator: new Navigator(() => null) };
   parts.navigator.start('/check-in');
-});
+}, 60_000);
 beforeEach(() => {
   proxy.fault = { kind: 'pass' };
   proxy.requests.length = 0;

@@ -30,8 +30,15 @@ async function startChannel(): Promise<StatusService> {
   return service;
 }
 
+// The server loads the face models before it listens, which takes a while on a busy machine.
 beforeAll(async () => {
-  server = await startServer({ port: 0, db: ':memory:', testMode: true, log: false });
+  server = await startServer({
+    port: 0,
+    db: ':memory:',
+    testMode: true,
+    log: false,
+    matcherOptions: { workers: 1 },
+  });
   kiosk = await registerKiosk(server.url);
   proxy = await FaultProxy.start(server.url);
   installPlatform({
@@ -44,7 +51,7 @@ beforeAll(async () => {
   await parts.store.getOrgIdFromPrefs();
   await parts.store.getDeviceIdFromPrefs();
   vi.spyOn(console, 'log').mockImplementation(() => {});
-});
+}, 60_000);
 afterEach(async () => {
   for (const service of services.splice(0)) service.disposeSocket();
   await expect.poll(serverConnections).toBe(0);
