@@ -176,11 +176,15 @@ export class OfflineActions {
     kind: ClockAction,
     at: string,
     lockedAt: LockCheck,
+    { byAdministrator = false } = {},
   ): Fit {
     const now = this.now().getTime();
     const time = Date.parse(at);
     if (time > now + FUTURE_SKEW_MS) return { ok: false, problem: 'Its time is in the future.' };
-    if (time < now - OLDEST_MS) return { ok: false, problem: 'Its time is more than 7 days ago.' };
+    // An administrator may count an old action; a kiosk's word alone is not enough for one.
+    if (time < now - OLDEST_MS && !byAdministrator) {
+      return { ok: false, problem: 'Its time is more than 7 days ago.' };
+    }
     const locked = lockedAt(at);
     if (locked) return { ok: false, problem: locked };
     const latest = (this.q.latest.get({ e: employeeId }) as { t: string | null }).t;
@@ -340,9 +344,9 @@ export class OfflineActions {
       if (resolution === 'accepted' && row.shift_id === null) {
         if (row.face === 'unknown-employee')
           return { ok: false as const, problem: UNKNOWN_EMPLOYEE, status: 409 };
-        const fit = this.apply(orgId, row.employee_id, row.device_id, row.kind, row.at, (instant) =>
-          lockedAt(instant),
-        );
+        const fit = this.apply(orgId, row.employee_id, row.device_id, row.kind, row.at, lockedAt, {
+          byAdministrator: true,
+        });
         if (!fit.ok)
           return { ok: false as const, problem: `It still does not fit: ${fit.problem}`, status: 409 };
         shiftId = fit.shiftId;

@@ -401,8 +401,9 @@ describe('offline actions in the console', () => {
     await north.post('/periods/approve?date=2026-03-02');
     const locked = action('clock-in', 5 * 24);
     const stray = action('clock-out', 1, { employeeId: 'olu' });
-    await send(s, kiosk, { actions: [locked, stray] });
-    expect(waiting((await north.get('/review')).flat)).toBe('2');
+    const old = action('clock-in', 8 * 24, { employeeId: 'dara', photo: base64(DARA) });
+    await send(s, kiosk, { actions: [locked, stray, old] });
+    expect(waiting((await north.get('/review')).flat)).toBe('3');
 
     const refused = await north.post(`/review/offline/${kiosk.deviceId}/${locked.id}/accept`);
     expect(refused.status).toBe(409);
@@ -420,6 +421,9 @@ describe('offline actions in the console', () => {
     expect(shiftsOf(s, 'kit')).toEqual([{ check_in: locked.deviceTime, check_out: null }]);
     const review = await north.get('/review');
     expect(review.flat).toContain('The clock action is accepted and counted on its shift.');
+    // Too old for a kiosk's word alone, an administrator may still count it.
+    expect((await north.post(`/review/offline/${kiosk.deviceId}/${old.id}/accept`)).status).toBe(303);
+    expect(shiftsOf(s, 'dara')).toEqual([{ check_in: old.deviceTime, check_out: null }]);
 
     expect((await north.post(`/review/offline/${kiosk.deviceId}/${stray.id}/dismiss`)).status).toBe(303);
     expect(waiting((await north.get('/review')).flat)).toBe('none');
@@ -428,6 +432,7 @@ describe('offline actions in the console', () => {
       .prepare("SELECT action, detail FROM audit WHERE action LIKE 'review.%' ORDER BY id")
       .all() as { action: string; detail: string }[];
     expect(audit.map((a) => [a.action, JSON.parse(a.detail).counted])).toEqual([
+      ['review.accepted', true],
       ['review.accepted', true],
       ['review.dismissed', false],
     ]);
