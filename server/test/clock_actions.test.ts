@@ -360,7 +360,9 @@ describe('offline actions in the console', () => {
     /Needs review <span class="count" aria-label="(\d+) waiting"/.exec(flat)?.[1] ?? 'none';
   const words = async (client: ConsoleClient, name: string) => {
     const day = await client.get('/timesheets?date=2026-03-11&span=day');
-    return new RegExp(`<td>${name}</td>.*?<span class="identified"\\s*>([^<]*)</span`).exec(day.flat)?.[1];
+    const cell = new RegExp(`<td>${name}</td>.*?<span class="identified"\\s*>(<img [^>]*>)?([^<]*)</span`);
+    const [, img, text] = cell.exec(day.flat) ?? [];
+    return img ? `${/src="([^"]*)"/.exec(img)?.[1]} ${text}` : text;
   };
 
   it('marks a matched action and lists a mismatched one with its photo until it is accepted', async () => {
@@ -369,8 +371,10 @@ describe('offline actions in the console', () => {
     const stranger = action('clock-in', 2, { employeeId: 'dara', photo: base64(STRANGER) });
     await send(s, kiosk, { actions: [matched, stranger] });
     const north = await office(s);
-    expect(await words(north, 'Kit Harper')).toBe('offline, face matched');
-    expect(await words(north, 'Dara Nwosu')).toBe('offline, awaiting review');
+    // With the photo each offline clock-in came with, while it is kept.
+    const photoPath = (a: Action) => `/console/review/offline/${kiosk.deviceId}/${a.id}/photo.jpg`;
+    expect(await words(north, 'Kit Harper')).toBe(`${photoPath(matched)} offline, face matched`);
+    expect(await words(north, 'Dara Nwosu')).toBe(`${photoPath(stranger)} offline, awaiting review`);
 
     const review = await north.get('/review');
     expect(waiting(review.flat)).toBe('1');
@@ -389,7 +393,7 @@ describe('offline actions in the console', () => {
     const after = await north.get('/review');
     expect(waiting(after.flat)).toBe('none');
     expect(after.flat).toContain('The clock action is accepted.');
-    expect(await words(north, 'Dara Nwosu')).toBe('offline, accepted in review');
+    expect(await words(north, 'Dara Nwosu')).toBe(`${photoPath(stranger)} offline, accepted in review`);
     // Decided once: a second decision finds nothing waiting.
     expect((await north.post(`/review/offline/${kiosk.deviceId}/${stranger.id}/dismiss`)).status).toBe(404);
   });
