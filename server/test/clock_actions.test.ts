@@ -342,6 +342,22 @@ describe('a batch the server refuses', () => {
     expect(shiftsOf(s, 'kit')).toEqual([]);
   });
 
+  it('lets a kiosk in a browser on another origin read the server’s Date header, to measure its clock', async () => {
+    const { s, kiosk } = await start();
+    const answer = await fetch(`${s.url}/clock-actions`, {
+      method: 'POST',
+      headers: {
+        origin: 'http://localhost',
+        authorization: `Bearer ${kiosk.token}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({ actions: [action('clock-in', 1)] }),
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('access-control-expose-headers')).toBe('date');
+    expect(Date.parse(answer.headers.get('date') ?? '')).not.toBeNaN();
+  });
+
   it('answers 401 to a kiosk without a valid token', async () => {
     const { s } = await start();
     const answer = await send(s, 'not-a-token', { actions: [good()] });
