@@ -342,6 +342,17 @@ describe('a batch the server refuses', () => {
     expect(shiftsOf(s, 'kit')).toEqual([]);
   });
 
+  it('answers 413 to a body over 8 MiB and records none of it', async () => {
+    const { s, kiosk } = await start();
+    const big = 'A'.repeat(8 * 1024 * 1024);
+    const answer = await send(s, kiosk, { actions: [action('clock-in', 1, { photo: big })] });
+    expect(answer).toEqual({
+      status: 413,
+      body: { message: 'The request body is too large: this address takes up to 8 MiB' },
+    });
+    expect(rows(s)).toEqual([]);
+  });
+
   it('lets a kiosk in a browser on another origin read the server’s Date header, to measure its clock', async () => {
     const { s, kiosk } = await start();
     const answer = await fetch(`${s.url}/clock-actions`, {
