@@ -229,6 +229,20 @@ describe('delivering offline clock actions', () => {
     expect(s.store.db.prepare('SELECT COUNT(*) AS n FROM shifts').get()).toEqual({ n: 0 });
   });
 
+  it('keeps an action for an employee deactivated since for review, applying nothing', async () => {
+    const { s, kiosk } = await start();
+    const office = new ConsoleClient(`${s.url}/console`);
+    await office.signIn('workshop@vantro.test', 'workshop-password');
+    await office.get('/employees/kit');
+    expect((await office.post('/employees/kit/deactivate')).status).toBe(303);
+    const sent = action('clock-in', 1);
+    expect((await send(s, kiosk, { actions: [sent] })).body.data).toEqual([
+      { id: sent.id, status: 'review' },
+    ]);
+    expect(rows(s)).toMatchObject([{ face: 'unknown-employee', shift_id: null }]);
+    expect(shiftsOf(s, 'kit')).toEqual([]);
+  });
+
   it('keeps what does not fit the shifts for review and never overlaps or strays outside a shift', async () => {
     const { s, kiosk } = await start();
     const batch = [
