@@ -4,6 +4,7 @@
 // a match, and every refused face, waits in the administrator's "Needs review" until accepted or dismissed.
 import type Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
+import { OfflineActions, type OfflineEvidenceKind } from './offline_actions.ts';
 
 /** How a kiosk came to name the employee: identified by face, verified one to one when saving a face, or
  * enrolled without any face to compare (a first face, or one saved by the administrator's leave). */
@@ -61,7 +62,8 @@ export interface ClockEvidenceRow {
   action: ClockAction;
   at: string;
   match_id: string | null;
-  match_kind: MatchKind | null;
+  /** Or, for an action a kiosk delivered after it was offline, how its photo compared. */
+  match_kind: MatchKind | OfflineEvidenceKind | null;
   distance: number | null;
   margin: number | null;
   review: Resolution | null;
@@ -82,12 +84,15 @@ const UNMATCHED = "(match_kind IS NULL OR match_kind = 'enrolled')";
 
 export class Evidence {
   private readonly q;
+  /** Clock actions kiosks delivered after they were offline. */
+  readonly offline: OfflineActions;
 
   constructor(
     readonly db: Database.Database,
     private readonly now: () => Date,
     private readonly maxOpenAttempts = MAX_OPEN_ATTEMPTS,
   ) {
+    this.offline = new OfflineActions(db, now);
     this.q = {
       retention: db.prepare('SELECT photo_retention_days AS days FROM organizations WHERE id = ?'),
       setRetention: db.prepare('UPDATE organizations SET photo_retention_days = ? WHERE id = ?'),
@@ -141,7 +146,9 @@ export class Evidence {
       ),
       counts: db.prepare(
         `SELECT (SELECT COUNT(*) FROM face_attempts WHERE org_id = @org AND resolution IS NULL)
-              + (SELECT COUNT(*) FROM clock_evidence WHERE org_id = @org AND ${UNMATCHED} AND review IS NULL) AS n`,
+              + (SELECT COUNT(*) FROM clock_evidence WHERE org_id = @org AND ${UNMATCHED} AND review IS NULL)
+              + (SELECT COUNT(*) FROM offline_actions
+                 WHERE org_id = @org AND status = 'review' AND resolution IS NULL) AS n`,
       ),
       forgetPhotos: db.prepare(
         'UPDATE face_matches SET photo = NULL WHERE org_id = ? AND at < ? AND photo IS NOT NULL',
@@ -348,6 +355,7 @@ export class Evidence {
         const cutoff = new Date(org.days > 0 ? now - org.days * DAY_MS : now + 1).toISOString();
         photos += this.q.forgetPhotos.run(org.id, cutoff).changes;
         photos += this.q.forgetLearnedPhotos.run(org.id, cutoff).changes;
+        photos += this.offline.forgetPhotos(org.id, cutoff);
       }
       const matches = this.q.forgetUnusedMatches.run(new Date(now - MATCH_VALID_MS).toISOString()).changes;
       return { photos, matches };

@@ -217,6 +217,42 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX clock_evidence_by_match ON clock_evidence(match_id);
       `),
   },
+  {
+    // Clock actions a kiosk took while it could not reach the server, delivered later. Each is kept once per
+    // kiosk under the id the kiosk gave it, with the kiosk's own time, its clock offset, the corrected time it
+    // counts at, how its photo compared with the employee's face model, the shift it was applied to (none
+    // while it waits because it did not fit), and the administrator's decision when it needed one.
+    id: 'offline-clock-actions',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE offline_actions (
+          device_id TEXT NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+          id TEXT NOT NULL,
+          org_id TEXT NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
+          employee_id TEXT NOT NULL,
+          kind TEXT NOT NULL,
+          device_time TEXT NOT NULL,
+          clock_offset_ms INTEGER NOT NULL,
+          at TEXT NOT NULL,
+          received_at TEXT NOT NULL,
+          status TEXT NOT NULL,
+          face TEXT NOT NULL,
+          distance REAL,
+          other_employee_id TEXT,
+          problem TEXT,
+          photo BLOB,
+          shift_id TEXT REFERENCES shifts(id) ON DELETE SET NULL,
+          evidence_id INTEGER REFERENCES clock_evidence(id) ON DELETE SET NULL,
+          resolution TEXT,
+          resolved_at TEXT,
+          resolved_by TEXT,
+          PRIMARY KEY (device_id, id)
+        );
+        CREATE INDEX offline_actions_open ON offline_actions(org_id, status, resolution, at);
+        CREATE INDEX offline_actions_by_shift ON offline_actions(shift_id);
+        CREATE INDEX offline_actions_by_evidence ON offline_actions(evidence_id);
+      `),
+  },
 ];
 
 /** Applies the migrations the database lacks; throws when it holds one this server does not know. */

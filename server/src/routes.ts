@@ -5,6 +5,7 @@ import { bearerToken, hashToken, newDeviceToken } from './auth.ts';
 import { kioskNameTaken, type ConsoleStore } from './console/console_store.ts';
 import { employeeDto, organizationDto, shiftDto } from './dto.ts';
 import type { ClockAction, Evidence } from './evidence.ts';
+import { registerClockActions } from './clock_actions.ts';
 import { checkSavedFace, teaches } from './face_model.ts';
 import { HttpError } from './http_error.ts';
 import { inFlightLimit } from './in_flight.ts';
@@ -521,6 +522,8 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
         );
       },
     );
+
+    registerClockActions(secured, ctx);
   });
 
   // Pictures are addressed by a random key that changes with each upload, so an <img> can load them
