@@ -332,6 +332,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     origin: corsOrigin,
     methods: ['GET', 'POST', 'PUT', 'PATCH'],
     allowedHeaders: ['authorization', 'content-type'],
+    // A kiosk on another origin reads the server's clock from it, to date what it records offline.
+    exposedHeaders: ['date'],
     maxAge: 600,
   });
 

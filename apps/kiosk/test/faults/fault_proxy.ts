@@ -18,7 +18,13 @@ export type Fault =
    * Takes the request (a CORS preflight too) and never answers, keeping the connection open: a server that
    * accepts and then hangs. With `path`, only requests whose path matches; the others pass.
    */
-  | { kind: 'silent'; path?: RegExp };
+  | { kind: 'silent'; path?: RegExp }
+  /**
+   * Passes the request on and lets the server answer in full, then closes the connection without passing
+   * the answer: the work is done and the client never hears of it. With `path`, only matching requests;
+   * the fault then goes back to `pass`, so a resend gets through.
+   */
+  | { kind: 'dropAnswerOnce'; path?: RegExp };
 
 const CORS = {
   'access-control-allow-origin': '*',
@@ -125,6 +131,12 @@ export class FaultProxy {
         headers: { ...request.headers, host: this.#target.host },
       },
       (answer) => {
+        if (fault.kind === 'dropAnswerOnce' && (fault.path?.test(request.url ?? '') ?? true)) {
+          this.fault = { kind: 'pass' };
+          answer.resume();
+          answer.on('end', () => request.socket.destroy());
+          return;
+        }
         if (fault.kind === 'cutAnswer') {
           response.writeHead(answer.statusCode ?? 502, { ...answer.headers, 'content-length': '100000' });
           answer.once('data', (chunk: Buffer) => {
