@@ -209,6 +209,8 @@ it('adds an employee and shows the kiosk’s shifts in the organisation’s zone
     'in progress',
     '—',
     expect.stringMatching(/^0 h 0\d min$/),
+    // Clocked in through the API, with no face scanned before.
+    'no face match',
     'Correct',
   ]);
   await page.getByText(`Times in ${zone}.`).waitFor();
@@ -228,14 +230,14 @@ it('adds an employee and shows the kiosk’s shifts in the organisation’s zone
   expect(csv).toContainEqual(
     expect.stringMatching(
       new RegExp(
-        `^[^,]+,Zola Mbeki,zola\\.mbeki@vantro\\.test,${at.date(zolaIn)},${at.time(zolaIn)},open,0\\.00,(0\\.0\\d),\\1,\\1,0\\.00,,kiosk$`,
+        `^[^,]+,Zola Mbeki,zola\\.mbeki@vantro\\.test,${at.date(zolaIn)},${at.time(zolaIn)},open,0\\.00,(0\\.0\\d),\\1,\\1,0\\.00,,no face match$`,
       ),
     ),
   );
   expect(csv).toContainEqual(
     expect.stringMatching(
       new RegExp(
-        `^[^,]+,Ada Okafor,ada\\.okafor@vantro\\.test,${at.date(adaIn)},${at.time(adaIn)},\\d\\d:\\d\\d,0\\.00,0\\.00,,0\\.00,0\\.00,0\\.00,kiosk$`,
+        `^[^,]+,Ada Okafor,ada\\.okafor@vantro\\.test,${at.date(adaIn)},${at.time(adaIn)},\\d\\d:\\d\\d,0\\.00,0\\.00,,0\\.00,0\\.00,0\\.00,no face match$`,
       ),
     ),
   );
@@ -266,8 +268,8 @@ it('shows an employee’s enrolled face and its audit, and resets it so a kiosk 
   const device = await journeys.registerDevice();
   const bruno = (await journeys.employees(device, 'bruno'))[0]!;
   await journeys.enrolFace(device, bruno.id);
-  // A second face from a kiosk is refused while one is saved.
-  await expect(journeys.enrolFace(device, bruno.id)).rejects.toThrow(
+  // Another person's face from a kiosk is refused while one is saved.
+  await expect(journeys.enrolFace(device, bruno.id, 'B')).rejects.toThrow(
     /409: \{"message":"This employee already has a saved face\. Ask your administrator to reset it\."\}/,
   );
 

@@ -68,12 +68,20 @@ it('lets the owner invite a manager by link, who sets a password, signs in and i
   await manager.page.getByRole('button', { name: 'Set password' }).click();
   await manager.page.getByText('Your password is set. You are signed in.').waitFor();
   await manager.page.getByRole('heading', { name: 'Now', level: 1 }).waitFor();
-  expect(await navLinks(manager.page)).toEqual(['Now', 'Kiosks', 'Employees', 'Timesheets', 'Audit']);
+  expect(await navLinks(manager.page)).toEqual([
+    'Now',
+    'Kiosks',
+    'Employees',
+    'Timesheets',
+    'Needs review',
+    'Audit',
+  ]);
   expect(await navLinks(owner.page)).toEqual([
     'Now',
     'Kiosks',
     'Employees',
     'Timesheets',
+    'Needs review',
     'Audit',
     'Settings',
     'Administrators',

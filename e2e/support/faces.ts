@@ -1,5 +1,6 @@
 // What the fake camera can show: two people cropped from the face library's sample photos (the server
-// tells them apart) and a photo in which there is no face at all.
+// tells them apart), a photo in which there is no face at all, and photographs of people taken on different
+// days (e2e/fixtures/faces), each framed as the kiosk's camera would see the person.
 import {
   ADA,
   BRUNO,
@@ -8,12 +9,21 @@ import {
   facelessRgba,
   type Rgba,
 } from '../../server/test/sample_faces.ts';
+import { dayCaptureRgba } from '../../server/test/day_photos.ts';
 import { Y4M_HEIGHT, Y4M_WIDTH, type Scene } from './y4m.ts';
 
 const pictures = {
   A: () => captureRgba(ADA, { width: Y4M_WIDTH, height: Y4M_HEIGHT }),
   B: () => captureRgba(BRUNO, { width: Y4M_WIDTH, height: Y4M_HEIGHT }),
   none: () => facelessRgba({ width: Y4M_WIDTH, height: Y4M_HEIGHT }),
+  'kit-1': () => dayCaptureRgba('kit-1', { width: Y4M_WIDTH, height: Y4M_HEIGHT }),
+  'kit-2': () => dayCaptureRgba('kit-2', { width: Y4M_WIDTH, height: Y4M_HEIGHT }),
+  'kit-3': () => dayCaptureRgba('kit-3', { width: Y4M_WIDTH, height: Y4M_HEIGHT }),
+  'obama-1': () => dayCaptureRgba('obama-1', { width: Y4M_WIDTH, height: Y4M_HEIGHT }),
+  'obama-2': () => dayCaptureRgba('obama-2', { width: Y4M_WIDTH, height: Y4M_HEIGHT }),
+  'lin-1': () => dayCaptureRgba('lin-1', { width: Y4M_WIDTH, height: Y4M_HEIGHT }),
+  'alex-1': () => dayCaptureRgba('alex-1', { width: Y4M_WIDTH, height: Y4M_HEIGHT }),
+  'alex-3': () => dayCaptureRgba('alex-3', { width: Y4M_WIDTH, height: Y4M_HEIGHT }),
 } satisfies Record<string, () => Rgba>;
 
 export type FaceName = keyof typeof pictures;

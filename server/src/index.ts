@@ -15,6 +15,7 @@ import { AdminStore } from './console/admin_store.ts';
 import { CONSOLE_PATH, registerConsole } from './console/console_routes.ts';
 import { ConsoleStore } from './console/console_store.ts';
 import { verifyPasswordSync } from './console/password.ts';
+import { Evidence, startSweeps } from './evidence.ts';
 import { HttpError } from './http_error.ts';
 import { defaultLimits, ID_MAX_LENGTH, perAddressCap, type ServerLimits } from './limits.ts';
 import { consoleLog, silentLog, ThrottledLog, type ServerLog } from './log.ts';
@@ -341,6 +342,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   // addresses: on a network, registration starts closed until an administrator opens it.
   const loopback = isLoopbackHost(host);
   const access = new ConsoleStore(store, now, { seedOpenHolds: loopback });
+  const evidence = new Evidence(store.db, now);
   // The printed base address itself leads to the console, which asks for a sign-in first.
   const toConsole = async (_request: unknown, reply: FastifyReply) =>
     reply.redirect(`${basePath}${CONSOLE_PATH}/`, 303);
@@ -359,6 +361,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     revokeDevice: (id) => revokeDevice(id),
     sessionSecret: options.sessionSecret,
     pendingDeviceTtlMs: limits.pendingDeviceTtlMs,
+    evidence,
   });
 
   // Picture addresses are built from what the operator configured or from where the server listens; the
@@ -368,6 +371,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     store,
     access,
     matcher,
+    evidence,
     now,
     basePath,
     limits,
@@ -458,9 +462,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const url = `http://${shownHost}:${port}${basePath}`;
   publicUrl ??= `http://${reachableHost(host)}:${port}`;
 
+  const stopSweeps = startSweeps(evidence, undefined, (error) =>
+    log.error(`sweeping old photos failed: ${String(error)}`),
+  );
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
+      stopSweeps();
       for (const namespace of namespaces) namespace.disconnectSockets(true);
       io.engine.close();
       await app.close();

@@ -29,6 +29,19 @@ describe('nearestEmployee', () => {
   ])('finds %s', (_name, enrolled, expected) => {
     expect(nearestEmployee(at(0), enrolled, 0.5, 0.05)?.employeeId).toBe(expected);
   });
+
+  it('answers the margin over the next employee, infinite when nobody else is enrolled', () => {
+    expect(nearestEmployee(at(0), [face('ada', 0.2), face('bruno', 0.5)], 0.4, 0.05)).toEqual({
+      employeeId: 'ada',
+      distance: expect.closeTo(0.2, 6),
+      margin: expect.closeTo(0.3, 6),
+    });
+    expect(nearestEmployee(at(0), [face('ada', 0.2), face('ada', 0.1)], 0.4, 0.05)).toEqual({
+      employeeId: 'ada',
+      distance: expect.closeTo(0.1, 6),
+      margin: Infinity,
+    });
+  });
 });
 
 describe('FaceRecognitionMatcher', () => {

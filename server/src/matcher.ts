@@ -12,6 +12,14 @@ export type { EnrolledFace } from './store.ts';
 export interface FaceMatch {
   employeeId: string;
   distance: number;
+  /** How much further the next employee is; Infinity when no one else is enrolled. */
+  margin: number;
+}
+
+/** An employee's distance from a probe: that of their nearest face. */
+export interface EmployeeDistance {
+  employeeId: string;
+  distance: number;
 }
 
 /** What the server needs of a face matcher; swap in another through startServer's `matcher` option. */
@@ -38,9 +46,24 @@ export function euclideanDistance(a: Float32Array, b: Float32Array): number {
   return Math.sqrt(sum);
 }
 
+/** Each enrolled employee's distance from the probe (that of their nearest face), nearest first. */
+export function employeeDistances(
+  probe: Float32Array,
+  enrolled: readonly EnrolledFace[],
+): EmployeeDistance[] {
+  const nearest = new Map<string, number>();
+  for (const face of enrolled) {
+    const distance = euclideanDistance(probe, face.descriptor);
+    if (distance < (nearest.get(face.employeeId) ?? Infinity)) nearest.set(face.employeeId, distance);
+  }
+  return [...nearest]
+    .map(([employeeId, distance]) => ({ employeeId, distance }))
+    .sort((a, b) => a.distance - b.distance);
+}
+
 /**
- * The enrolled employee nearest the probe (an employee's distance is that of their nearest enrolment),
- * accepted only within `threshold` and when every other employee is at least `margin` further away.
+ * The enrolled employee nearest the probe, with the margin over the next one, accepted only within
+ * `threshold` and when every other employee is at least `margin` further away.
  */
 export function nearestEmployee(
   probe: Float32Array,
@@ -48,21 +71,11 @@ export function nearestEmployee(
   threshold: number,
   margin: number,
 ): FaceMatch | undefined {
-  const nearest = new Map<string, number>();
-  for (const face of enrolled) {
-    const distance = euclideanDistance(probe, face.descriptor);
-    if (distance < (nearest.get(face.employeeId) ?? Infinity)) nearest.set(face.employeeId, distance);
-  }
-  let best: FaceMatch | undefined;
-  let second = Infinity;
-  for (const [employeeId, distance] of nearest) {
-    if (!best || distance < best.distance) {
-      if (best) second = best.distance;
-      best = { employeeId, distance };
-    } else if (distance < second) second = distance;
-  }
-  if (!best || best.distance > threshold || second - best.distance < margin) return undefined;
-  return best;
+  const [best, next] = employeeDistances(probe, enrolled);
+  if (!best) return undefined;
+  const match = { ...best, margin: (next?.distance ?? Infinity) - best.distance };
+  if (match.distance > threshold || match.margin < margin) return undefined;
+  return match;
 }
 
 export interface FaceRecognitionOptions extends FacePoolOptions {

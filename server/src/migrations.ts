@@ -157,6 +157,102 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX period_approvals_by_time ON period_approvals(org_id, starts_at);
       `),
   },
+  {
+    // A face model that grows from confident matches, and the evidence behind every clock action: the
+    // matches kiosks made (with the photo while the organisation keeps photos), the faces a kiosk was refused
+    // to save, and each clock action with the match that preceded it. Faces saved before are enrolments.
+    id: 'face-model-evidence',
+    up: (db) =>
+      db.exec(`
+        ALTER TABLE faces ADD COLUMN source TEXT NOT NULL DEFAULT 'enrolment';
+        ALTER TABLE organizations ADD COLUMN photo_retention_days INTEGER NOT NULL DEFAULT 30;
+        CREATE TABLE face_matches (
+          id TEXT PRIMARY KEY,
+          org_id TEXT NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
+          employee_id TEXT NOT NULL REFERENCES employees(id) ON DELETE CASCADE,
+          device_id TEXT REFERENCES devices(id) ON DELETE SET NULL,
+          kind TEXT NOT NULL,
+          distance REAL,
+          margin REAL,
+          photo BLOB,
+          at TEXT NOT NULL
+        );
+        CREATE INDEX face_matches_recent ON face_matches(device_id, employee_id, at);
+        CREATE INDEX face_matches_by_time ON face_matches(org_id, at);
+        CREATE TABLE face_attempts (
+          id TEXT PRIMARY KEY,
+          org_id TEXT NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
+          employee_id TEXT NOT NULL REFERENCES employees(id) ON DELETE CASCADE,
+          device_id TEXT REFERENCES devices(id) ON DELETE SET NULL,
+          at TEXT NOT NULL,
+          reason TEXT NOT NULL,
+          distance REAL,
+          other_employee_id TEXT,
+          other_distance REAL,
+          descriptor BLOB NOT NULL,
+          photo BLOB,
+          resolution TEXT,
+          resolved_at TEXT,
+          resolved_by TEXT
+        );
+        CREATE INDEX face_attempts_open ON face_attempts(org_id, resolution, at);
+        CREATE TABLE clock_evidence (
+          id INTEGER PRIMARY KEY,
+          org_id TEXT NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
+          shift_id TEXT NOT NULL REFERENCES shifts(id) ON DELETE CASCADE,
+          employee_id TEXT NOT NULL,
+          device_id TEXT REFERENCES devices(id) ON DELETE SET NULL,
+          action TEXT NOT NULL,
+          at TEXT NOT NULL,
+          match_id TEXT REFERENCES face_matches(id) ON DELETE SET NULL,
+          match_kind TEXT,
+          distance REAL,
+          margin REAL,
+          review TEXT,
+          reviewed_at TEXT,
+          reviewed_by TEXT
+        );
+        CREATE INDEX clock_evidence_by_shift ON clock_evidence(shift_id, id);
+        CREATE INDEX clock_evidence_unreviewed ON clock_evidence(org_id, match_kind, review);
+        CREATE INDEX clock_evidence_by_match ON clock_evidence(match_id);
+      `),
+  },
+  {
+    // Clock actions a kiosk took while it could not reach the server, delivered later. Each is kept once per
+    // kiosk under the id the kiosk gave it, with the kiosk's own time, its clock offset, the corrected time it
+    // counts at, how its photo compared with the employee's face model, the shift it was applied to (none
+    // while it waits because it did not fit), and the administrator's decision when it needed one.
+    id: 'offline-clock-actions',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE offline_actions (
+          device_id TEXT NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+          id TEXT NOT NULL,
+          org_id TEXT NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
+          employee_id TEXT NOT NULL,
+          kind TEXT NOT NULL,
+          device_time TEXT NOT NULL,
+          clock_offset_ms INTEGER NOT NULL,
+          at TEXT NOT NULL,
+          received_at TEXT NOT NULL,
+          status TEXT NOT NULL,
+          face TEXT NOT NULL,
+          distance REAL,
+          other_employee_id TEXT,
+          problem TEXT,
+          photo BLOB,
+          shift_id TEXT REFERENCES shifts(id) ON DELETE SET NULL,
+          evidence_id INTEGER REFERENCES clock_evidence(id) ON DELETE SET NULL,
+          resolution TEXT,
+          resolved_at TEXT,
+          resolved_by TEXT,
+          PRIMARY KEY (device_id, id)
+        );
+        CREATE INDEX offline_actions_open ON offline_actions(org_id, status, resolution, at);
+        CREATE INDEX offline_actions_by_shift ON offline_actions(shift_id);
+        CREATE INDEX offline_actions_by_evidence ON offline_actions(evidence_id);
+      `),
+  },
 ];
 
 /** Applies the migrations the database lacks; throws when it holds one this server does not know. */

@@ -4,6 +4,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, hashToken, newDeviceToken } from './auth.ts';
 import { kioskNameTaken, type ConsoleStore } from './console/console_store.ts';
 import { employeeDto, organizationDto, shiftDto } from './dto.ts';
+import type { ClockAction, Evidence } from './evidence.ts';
+import { registerClockActions } from './clock_actions.ts';
+import { checkSavedFace, teaches } from './face_model.ts';
 import { HttpError } from './http_error.ts';
 import { inFlightLimit } from './in_flight.ts';
 import { ID_MAX_LENGTH, type RateLimit, type ServerLimits } from './limits.ts';
@@ -15,6 +18,8 @@ export interface RouteContext {
   /** The organisation's console settings: registration, face policy, audit. */
   access: ConsoleStore;
   matcher: FaceMatcher;
+  /** Face matches, refused faces and the evidence of clock actions. */
+  evidence: Evidence;
   now: () => Date;
   basePath: string;
   limits: ServerLimits;
@@ -65,6 +70,7 @@ export const ALREADY_VERIFIED =
   'This kiosk was verified before and keeps its token. Register it again to get a new one.';
 export const FACE_ALREADY_SAVED =
   'This employee already has a saved face. Ask your administrator to reset it.';
+export const FACE_OF_ANOTHER = 'This face is already saved for another employee.';
 
 const BASE64 = /^[A-Za-z0-9+/\-_]*={0,2}$/;
 
@@ -136,6 +142,16 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     message,
     data: shiftDto(shift, store.breaks(shift.id), employee, ctx.now()),
   });
+
+  /** Ties a clock action to the face match that preceded it on this kiosk (or to none). */
+  const evidenceOf = (device: DeviceRow, shift: ShiftRow, action: ClockAction) =>
+    ctx.evidence.recordAction({
+      orgId: device.org_id,
+      shiftId: shift.id,
+      employeeId: shift.employee_id,
+      deviceId: device.id,
+      action,
+    });
 
   /** The shift named in a request, of this organisation, still open. */
   const openShiftOr4xx = (orgId: string, shiftId: string): ShiftRow => {
@@ -336,11 +352,29 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       '/employee/verify-image',
       { ...pictureRoute(), schema: { body: uploadBody } },
       async (request) => {
-        const orgId = deviceOf(request).org_id;
-        const probe = await faceDescriptor(ctx.matcher, pictureBytes(request.body));
+        const device = deviceOf(request);
+        const orgId = device.org_id;
+        const bytes = pictureBytes(request.body);
+        const probe = await faceDescriptor(ctx.matcher, bytes);
         const match = ctx.matcher.find(probe, store.enrolledFaces(orgId));
         const employee = match && store.employee(orgId, match.employeeId);
-        if (!employee || !employee.active) throw new HttpError(404, 'No match found for this face');
+        if (!match || !employee || !employee.active) throw new HttpError(404, 'No match found for this face');
+        // The match is the evidence for the clock action that follows; a confident one teaches the model.
+        store.db.transaction(() => {
+          ctx.evidence.recordMatch({
+            orgId,
+            employeeId: employee.id,
+            deviceId: device.id,
+            kind: 'identified',
+            distance: match.distance,
+            margin: match.margin,
+            photo: bytes,
+          });
+          if (teaches(match)) {
+            const photo = ctx.evidence.keepsPhotos(orgId) ? bytes : null;
+            store.learnFace(employee.id, photo, probe, device.id);
+          }
+        })();
         return { message: 'Employee verified', data: employeeDto(employee, avatarBase()) };
       },
     );
@@ -351,30 +385,61 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       async (request) => {
         const device = deviceOf(request);
         const orgId = device.org_id;
-        // A kiosk saves a face only for an employee who has none, unless the administrator allowed one more
-        // enrolment or lets kiosks add faces freely: otherwise anyone at a kiosk could take over a colleague.
-        const enrolment = () => {
-          const employee = employeeOr404(orgId, request.params.id);
-          const hasFace = employee.avatar_key !== null || store.faces(employee.id).length > 0;
-          const free = access.organization(orgId)?.kiosk_faces_free === 1;
-          if (hasFace && !free && !employee.enrolment_allowed) throw new HttpError(409, FACE_ALREADY_SAVED);
-          return { employee, usesAllowance: hasFace && !free };
-        };
         employeeOr404(orgId, request.params.id);
         const bytes = pictureBytes(request.body);
         const descriptor = await faceDescriptor(ctx.matcher, bytes);
-        // Checked after the picture is described and in one transaction with the save, so that two kiosks
-        // enrolling the same employee at once cannot both pass; a picture that is no use is told first.
-        store.db.transaction(() => {
-          const { employee, usesAllowance } = enrolment();
-          if (usesAllowance) access.takeEnrolment(employee.id);
+        // Decided after the picture is described and in one transaction with the save, so that two kiosks
+        // enrolling the same employee at once cannot both pass; a picture that is no use is told first. A
+        // refusal is recorded for review before it is answered.
+        const refusal = store.db.transaction((): string | undefined => {
+          const employee = employeeOr404(orgId, request.params.id);
+          const check = checkSavedFace(descriptor, store.enrolledFaces(orgId), employee.id);
+          const attempt = (reason: 'too-far' | 'other-employee') =>
+            ctx.evidence.recordAttempt({
+              orgId,
+              employeeId: employee.id,
+              deviceId: device.id,
+              reason,
+              distance: check.own,
+              other: check.other,
+              descriptor,
+              photo: bytes,
+            });
+          // Another employee's face is refused whatever the policy: saved, it would make both unrecognisable.
+          if (check.other) {
+            attempt('other-employee');
+            return FACE_OF_ANOTHER;
+          }
+          // A face close to the employee's own model joins it. Otherwise a kiosk saves a face only for an
+          // employee who has none, unless the administrator allowed one more enrolment or lets kiosks add
+          // faces freely: else anyone at a kiosk could take over a colleague.
+          const hasFace = employee.avatar_key !== null || check.own !== undefined;
+          const free = access.organization(orgId)?.kiosk_faces_free === 1;
+          if (hasFace && !check.joins && !free) {
+            if (!employee.enrolment_allowed) {
+              attempt('too-far');
+              return FACE_ALREADY_SAVED;
+            }
+            access.takeEnrolment(employee.id);
+          }
           const key = store.saveFace(employee.id, bytes, descriptor, device.id);
+          ctx.evidence.recordMatch({
+            orgId,
+            employeeId: employee.id,
+            deviceId: device.id,
+            kind: check.joins ? 'verified' : 'enrolled',
+            distance: check.own,
+            margin: check.margin,
+            photo: bytes,
+          });
           access.audit(orgId, `kiosk ${device.name || device.id.slice(0, 8)}`, 'face.enrolled', {
             employeeId: employee.id,
             deviceId: device.id,
-            detail: { avatarKey: key },
+            detail: { avatarKey: key, ...(check.own === undefined ? {} : { distance: check.own }) },
           });
+          return undefined;
         })();
+        if (refusal) throw new HttpError(409, refusal);
         return {
           message: 'Picture saved',
           data: employeeDto(employeeOr404(orgId, request.params.id), avatarBase()),
@@ -400,7 +465,11 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
         const device = deviceOf(request);
         const employee = employeeOr404(device.org_id, request.params.employee);
         access.time.refuseLocked(device.org_id, ctx.now());
-        const shift = store.clockIn(device.org_id, employee.id, device.id);
+        const shift = store.db.transaction(() => {
+          const opened = store.clockIn(device.org_id, employee.id, device.id);
+          if (opened) evidenceOf(device, opened, 'clock-in');
+          return opened;
+        })();
         if (!shift) throw new HttpError(400, `${employee.first_name} already has a shift in progress`);
         reply.code(201);
         return shiftAnswer('Clocked into shift', shift, employee);
@@ -411,12 +480,17 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       '/employee/:employee/shift/clockout',
       { schema: { params: idParams('employee'), body: shiftBody } },
       async (request) => {
-        const orgId = deviceOf(request).org_id;
+        const device = deviceOf(request);
+        const orgId = device.org_id;
         const employee = employeeOr404(orgId, request.params.employee);
         const shift = openShiftOr4xx(orgId, request.body.shiftId);
         if (shift.employee_id !== employee.id)
           throw new HttpError(400, `This shift is not ${employee.first_name}’s`);
-        const closed = store.clockOut(shift.id);
+        const closed = store.db.transaction(() => {
+          const done = store.clockOut(shift.id);
+          if (done) evidenceOf(device, done, 'clock-out');
+          return done;
+        })();
         if (!closed) throw new HttpError(400, 'This shift has already ended');
         return shiftAnswer('Clocked out of shift', closed, employee);
       },
@@ -426,12 +500,16 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       '/employee/shift/break',
       { schema: { body: shiftBody } },
       async (request) => {
-        const orgId = deviceOf(request).org_id;
+        const device = deviceOf(request);
+        const orgId = device.org_id;
         const shift = openShiftOr4xx(orgId, request.body.shiftId);
         const on = store.openBreak(shift.id);
         const { breakId } = request.body;
         if (breakId && on?.id !== breakId) throw new HttpError(400, 'That break is not in progress');
-        store.toggleBreak(shift.id);
+        store.db.transaction(() => {
+          store.toggleBreak(shift.id);
+          evidenceOf(device, shift, on ? 'break-end' : 'break-start');
+        })();
         return shiftAnswer(
           on ? 'Break ended' : 'Break started',
           shift,
@@ -439,6 +517,8 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
         );
       },
     );
+
+    registerClockActions(secured, ctx);
   });
 
   // Pictures are addressed by a random key that changes with each upload, so an <img> can load them

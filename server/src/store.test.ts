@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { FACES_KEPT, Store } from './store.ts';
+import { FACE_MODEL_SIZE, Store } from './store.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'vantro-store-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -47,6 +47,8 @@ describe('Store', () => {
         avatar_key: key,
         device_id: null,
         created_at: photo.createdAt,
+        source: 'enrolment',
+        has_photo: 1,
       },
     ]);
     store.close();
@@ -56,24 +58,55 @@ describe('Store', () => {
     const store = new Store(':memory:', { seed: oneEmployee(), now });
     const device = store.addDevice('o', 'Desk', 'u');
     const keys: string[] = [];
-    for (let n = 0; n < FACES_KEPT + 2; n++) {
+    for (let n = 0; n < FACE_MODEL_SIZE + 2; n++) {
       keys.push(store.saveFace('ada', jpegOf(n), descriptorOf(n), n === 0 ? null : device));
     }
-    const kept = keys.slice(-FACES_KEPT).reverse();
+    const kept = keys.slice(-FACE_MODEL_SIZE).reverse();
     expect(store.faces('ada').map((f) => f.avatar_key)).toEqual(kept);
-    expect(store.faces('ada')[0].device_id).toBe(device);
+    expect(store.faces('ada')[0]).toMatchObject({ device_id: device, source: 'enrolment', has_photo: 1 });
     expect(store.employee('o', 'ada')!.avatar_key).toBe(kept[0]);
     expect(store.avatar(keys[0])).toBeUndefined();
-    expect(store.avatar(kept[FACES_KEPT - 1])).toEqual(jpegOf(2));
-    expect(store.enrolledFaces('o').map((f) => f.descriptor[0])).toEqual([6, 5, 4, 3, 2]);
+    expect(store.avatar(kept[FACE_MODEL_SIZE - 1])).toEqual(jpegOf(2));
+    expect(store.enrolledFaces('o').map((f) => f.descriptor[0])).toEqual(
+      Array.from({ length: FACE_MODEL_SIZE }, (_, i) => FACE_MODEL_SIZE + 1 - i),
+    );
     expect(store.enrolledFaces('other')).toEqual([]);
 
-    expect(store.deleteFaces('ada')).toBe(FACES_KEPT);
+    expect(store.deleteFaces('ada')).toBe(FACE_MODEL_SIZE);
     expect(store.faces('ada')).toEqual([]);
     expect(store.enrolledFaces('o')).toEqual([]);
     expect(store.employee('o', 'ada')!.avatar_key).toBeNull();
     expect(kept.map((key) => store.avatar(key))).toEqual(kept.map(() => undefined));
     expect(store.deleteFaces('ada')).toBe(0);
+    store.close();
+  });
+
+  it('lets learned faces give way, the oldest first, and never an enrolment for one', () => {
+    const store = new Store(':memory:', { seed: oneEmployee(), now });
+    const device = store.addDevice('o', 'Desk', 'u');
+    const picture = store.saveFace('ada', jpegOf(100), descriptorOf(100), device);
+    const learned: string[] = [];
+    for (let n = 0; n < FACE_MODEL_SIZE + 3; n++) {
+      clock += 1000;
+      learned.push(store.learnFace('ada', n % 2 ? null : jpegOf(n), descriptorOf(n), device));
+    }
+    const faces = store.faces('ada');
+    expect(faces).toHaveLength(FACE_MODEL_SIZE);
+    // The enrolment stays; of the learned faces the newest remain, and the oldest four went.
+    expect(faces.filter((f) => f.source === 'enrolment').map((f) => f.avatar_key)).toEqual([picture]);
+    expect(faces.filter((f) => f.source === 'match').map((f) => f.id)).toEqual(learned.slice(4).reverse());
+    // A learned face never becomes the picture, and keeps a photo only when given one.
+    expect(store.employee('o', 'ada')!.avatar_key).toBe(picture);
+    expect(faces.find((f) => f.id === learned[12])!.has_photo).toBe(1);
+    expect(faces.find((f) => f.id === learned[11])!.has_photo).toBe(0);
+
+    // Deleting the face that is the picture leaves no picture once no enrolment remains.
+    const enrolment = faces.find((f) => f.source === 'enrolment')!;
+    expect(store.deleteFace('ada', 'not-a-face')).toBe(false);
+    expect(store.deleteFace('ada', enrolment.id)).toBe(true);
+    expect(store.avatar(picture)).toBeUndefined();
+    expect(store.employee('o', 'ada')!.avatar_key).toBeNull();
+    expect(store.faces('ada')).toHaveLength(FACE_MODEL_SIZE - 1);
     store.close();
   });
 
@@ -92,7 +125,9 @@ describe('Store', () => {
     made.close();
     // Back to the earlier layout: no faces table, the picture and the old template on the employee.
     const old = new Database(file);
-    old.exec(`DROP TABLE faces; DELETE FROM schema_migrations WHERE id = 'faces';
+    old.exec(`DROP TABLE clock_evidence; DROP TABLE face_attempts; DROP TABLE face_matches;
+      ALTER TABLE organizations DROP COLUMN photo_retention_days;
+      DROP TABLE faces; DELETE FROM schema_migrations WHERE id IN ('faces', 'face-model-evidence');
       UPDATE employees SET face_template = 'phash8:0123' WHERE id = 'ada'`);
     old.close();
 

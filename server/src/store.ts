@@ -38,13 +38,19 @@ export interface EmployeeRow {
   enrolment_allowed: number;
 }
 
-/** One enrolment: a photo of the employee (its avatar key) and the face descriptor taken from it. */
+/** Where a face of the model came from: saved at a kiosk (or accepted in review), or learned from a match. */
+export type FaceSource = 'enrolment' | 'match';
+
+/** One face of an employee's model: a photo (its avatar key) and the face descriptor taken from it. */
 export interface FaceRow {
   id: string;
   employee_id: string;
   avatar_key: string;
   device_id: string | null;
   created_at: string;
+  source: FaceSource;
+  /** 0 once the photo of a learned face is no longer kept (its descriptor stays). */
+  has_photo: number;
 }
 
 /** What the matcher compares a probe with. */
@@ -61,8 +67,11 @@ export interface UndescribedPhoto {
   createdAt: string;
 }
 
-/** Enrolments kept per employee: a few recent looks (glasses, beard, haircut) without growing forever. */
-export const FACES_KEPT = 5;
+/**
+ * Faces kept per employee: a few looks (glasses, beard, haircut, light) without growing forever. Learned
+ * faces give way first, the oldest first; enrolments go only when they alone exceed the bound.
+ */
+export const FACE_MODEL_SIZE = 10;
 
 /** What a person adding or editing an employee gives; absent values are null. */
 export interface EmployeeFields {
@@ -287,18 +296,22 @@ export class Store {
         `SELECT ${EMPLOYEE_COLUMNS} FROM employees WHERE org_id = ? AND active = 1 ORDER BY first_name, last_name, id`,
       ),
       employee: db.prepare(`SELECT ${EMPLOYEE_COLUMNS} FROM employees WHERE org_id = ? AND id = ?`),
+      employeeById: db.prepare('SELECT avatar_key FROM employees WHERE id = ?'),
       enrolled: db.prepare(
         `SELECT f.employee_id AS employeeId, f.descriptor FROM faces f JOIN employees e ON e.id = f.employee_id
          WHERE e.org_id = ? AND e.active = 1 ORDER BY f.employee_id, f.created_at DESC, f.rowid DESC`,
       ),
       facesOf: db.prepare(
-        `SELECT id, employee_id, avatar_key, device_id, created_at FROM faces WHERE employee_id = ?
-         ORDER BY created_at DESC, rowid DESC`,
+        `SELECT id, employee_id, avatar_key, device_id, created_at, source,
+           EXISTS (SELECT 1 FROM avatars a WHERE a.key = f.avatar_key) AS has_photo
+         FROM faces f WHERE employee_id = ? ORDER BY created_at DESC, rowid DESC`,
       ),
       insertFace: db.prepare(
-        'INSERT INTO faces (id, employee_id, avatar_key, descriptor, device_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        `INSERT INTO faces (id, employee_id, avatar_key, descriptor, device_id, created_at, source)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
       deleteFace: db.prepare('DELETE FROM faces WHERE id = ?'),
+      deleteFaceOf: db.prepare('DELETE FROM faces WHERE id = ? AND employee_id = ?'),
       deleteFacesOf: db.prepare('DELETE FROM faces WHERE employee_id = ?'),
       // Photos of the employee that no kept enrolment refers to, except the one the employee shows.
       deleteUnusedAvatars: db.prepare(
@@ -500,26 +513,88 @@ export class Store {
     }));
   }
 
-  /** The employee's enrolments, newest first. */
+  /** The faces of the employee's model, newest first. */
   faces(employeeId: string): FaceRow[] {
-    return this.q.facesOf.all(employeeId) as FaceRow[];
+    return (this.q.facesOf.all(employeeId) as FaceRow[]).map((f) => ({
+      ...f,
+      has_photo: f.has_photo ? 1 : 0,
+    }));
   }
 
   /**
-   * Adds an enrolment: the photo becomes the employee's picture (a new key, so a new address) and the
-   * FACES_KEPT most recent enrolments are kept, with their photos; older ones go.
+   * Adds an enrolment: the photo becomes the employee's picture (a new key, so a new address) and joins
+   * the face model, which keeps at most FACE_MODEL_SIZE faces.
    */
   saveFace(employeeId: string, jpeg: Uint8Array, descriptor: Float32Array, deviceId: string | null): string {
     const key = newAvatarKey();
     this.db.transaction(() => {
       const now = this.iso();
       this.q.insertAvatar.run(key, employeeId, Buffer.from(jpeg), now);
-      this.q.insertFace.run(randomUUID(), employeeId, key, descriptorBlob(descriptor), deviceId, now);
+      this.q.insertFace.run(
+        randomUUID(),
+        employeeId,
+        key,
+        descriptorBlob(descriptor),
+        deviceId,
+        now,
+        'enrolment',
+      );
       this.q.setAvatar.run(key, employeeId);
-      for (const old of this.faces(employeeId).slice(FACES_KEPT)) this.q.deleteFace.run(old.id);
-      this.q.deleteUnusedAvatars.run(employeeId, employeeId, employeeId);
+      this.boundModel(employeeId);
     })();
     return key;
+  }
+
+  /**
+   * Adds a face learned from a confident match. It never becomes the employee's picture; its photo is kept
+   * only when given (an organisation may keep no clock-in photos), and the descriptor either way.
+   */
+  learnFace(employeeId: string, jpeg: Uint8Array | null, descriptor: Float32Array, deviceId: string): string {
+    const id = randomUUID();
+    this.db.transaction(() => {
+      const now = this.iso();
+      const key = newAvatarKey();
+      if (jpeg) this.q.insertAvatar.run(key, employeeId, Buffer.from(jpeg), now);
+      this.q.insertFace.run(id, employeeId, key, descriptorBlob(descriptor), deviceId, now, 'match');
+      this.boundModel(employeeId);
+    })();
+    return id;
+  }
+
+  /** Drops learned faces, the oldest first, then the oldest enrolments, down to FACE_MODEL_SIZE. */
+  private boundModel(employeeId: string): void {
+    const faces = this.faces(employeeId);
+    let excess = faces.length - FACE_MODEL_SIZE;
+    const oldestFirst = [...faces].reverse();
+    const going = [
+      ...oldestFirst.filter((f) => f.source === 'match'),
+      ...oldestFirst.filter((f) => f.source !== 'match'),
+    ];
+    for (const face of going) {
+      if (excess-- <= 0) break;
+      this.q.deleteFace.run(face.id);
+    }
+    this.q.deleteUnusedAvatars.run(employeeId, employeeId, employeeId);
+  }
+
+  /**
+   * Deletes one face of the employee's model with its photo. When that photo was the employee's picture,
+   * the newest remaining enrolment's photo takes its place (or none), so that a model emptied face by face
+   * leaves an employee a kiosk may enrol again.
+   */
+  deleteFace(employeeId: string, faceId: string): boolean {
+    return this.db.transaction(() => {
+      const face = this.faces(employeeId).find((f) => f.id === faceId);
+      if (!face || this.q.deleteFaceOf.run(faceId, employeeId).changes === 0) return false;
+      const employee = this.q.employeeById.get(employeeId) as { avatar_key: string | null } | undefined;
+      if (employee?.avatar_key === face.avatar_key) {
+        const next = this.faces(employeeId).find((f) => f.source === 'enrolment' && f.has_photo);
+        if (next) this.q.setAvatar.run(next.avatar_key, employeeId);
+        else this.q.clearFace.run(employeeId);
+      }
+      this.q.deleteUnusedAvatars.run(employeeId, employeeId, employeeId);
+      return true;
+    })();
   }
 
   /** Forgets the employee's face: every descriptor and photo. Answers how many enrolments went. */
@@ -548,6 +623,7 @@ export class Store {
         descriptorBlob(descriptor),
         null,
         photo.createdAt,
+        'enrolment',
       );
     })();
   }

@@ -10,7 +10,7 @@ import type { RunningServer, Seed, StartOptions } from '../src/index.ts';
 import { FACE_ALREADY_SAVED, REGISTRATION_CLOSED } from '../src/routes.ts';
 import { ConsoleClient } from './console_client.ts';
 import { failure, photo, registerKiosk, startTestServer, type Kiosk } from './helpers.ts';
-import { ADA, BRUNO, capture } from './sample_faces.ts';
+import { ADA, BRUNO, CHEN, PEOPLE, capture, type Person } from './sample_faces.ts';
 
 const SEED: Seed = {
   organizations: [
@@ -278,28 +278,30 @@ describe('the face policy', () => {
   it('saves a kiosk’s face only for an employee without one, once more when allowed, freely when set', async () => {
     const s = await start();
     const { north, kiosk } = await openNorth(s);
-    const upload = () => kiosk.employees.employeeControllerUploadAvatar('ned', photo(capture(ADA)));
+    // Each refused face is another person's, nobody's in the organisation, far from Ned's saved faces.
+    const upload = (person: Person = ADA) =>
+      kiosk.employees.employeeControllerUploadAvatar('ned', photo(capture(person)));
     const faces = () => s.store.faces('ned').length;
 
     await upload();
-    expect(await failure(upload())).toEqual({ code: 409, message: FACE_ALREADY_SAVED });
+    expect(await failure(upload(BRUNO))).toEqual({ code: 409, message: FACE_ALREADY_SAVED });
     expect(faces()).toBe(1);
 
     await north.get('/employees/ned');
     await north.post('/employees/ned/allow-enrolment');
     expect((await north.get('/employees/ned')).flat).toContain('One new enrolment from a kiosk is allowed.');
-    await upload();
+    await upload(BRUNO);
     expect(faces()).toBe(2);
-    expect(await failure(upload())).toEqual({ code: 409, message: FACE_ALREADY_SAVED });
+    expect(await failure(upload(CHEN))).toEqual({ code: 409, message: FACE_ALREADY_SAVED });
 
     await north.get('/settings');
     await north.post('/settings', { timeZone: 'America/New_York', kioskFacesFree: '1' });
-    await upload();
-    await upload();
+    await upload(CHEN);
+    await upload(PEOPLE[9]);
     expect(faces()).toBe(4);
     await north.get('/settings');
     await north.post('/settings', { timeZone: 'America/New_York' });
-    expect(await failure(upload())).toEqual({ code: 409, message: FACE_ALREADY_SAVED });
+    expect(await failure(upload(PEOPLE[13]))).toEqual({ code: 409, message: FACE_ALREADY_SAVED });
 
     const page = await north.get('/employees/ned');
     expect(page.flat.match(/<img src="\/avatars\/[0-9a-f]{32}\.jpg"/g)).toHaveLength(4);
@@ -385,8 +387,9 @@ describe('timesheets', () => {
     );
     expect(csv.text.split('\r\n')).toEqual([
       CSV_HEADER.join(','),
-      'Nia North,2026-03-07,22:30,2026-03-08 04:00,30,4.00',
-      'Ned Nash,2026-03-08,04:00,,0,',
+      // Clocked through the API alone, with no face scanned before.
+      'Nia North,2026-03-07,22:30,2026-03-08 04:00,30,4.00,no face match',
+      'Ned Nash,2026-03-08,04:00,,0,,no face match',
       '',
     ]);
 
@@ -415,6 +418,13 @@ describe('timesheets', () => {
       /north@vantro\.test<\/td><td>Shift corrected: clock-in 2026-03-08 04:00 → 2026-03-08 04:00, clock-out — → 2026-03-08 11:15/,
     );
     expect((await north.get('/timesheets')).flat).not.toContain('Open for more than 16 hours:');
+    expect((await north.get('/timesheets?date=2026-03-08&span=day')).flat).toMatch(
+      /<td>Ned Nash<\/td>(?:(?!<\/tr>).)*>corrected</,
+    );
+    // The shift page keeps what the kiosk recorded: no face was scanned before Ned's clock-in.
+    expect(audited.flat).toMatch(
+      /<td>Clock-in<\/td><td>2026-03-08 04:00<\/td><td>Front desk<\/td><td>no face match<\/td><td>—<\/td><td>—<\/td>/,
+    );
   });
 });
 

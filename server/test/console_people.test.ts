@@ -238,6 +238,7 @@ describe('a database from before administrators', () => {
       const file = join(dir, 'old.sqlite');
       const old = new Database(file);
       old.exec(SCHEMA);
+      // Every migration before the administrators', whatever was appended after it.
       migrate(
         old,
         MIGRATIONS.slice(

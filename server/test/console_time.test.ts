@@ -433,7 +433,7 @@ describe('pay periods', () => {
     const csv = csvAnswer.text.replace(/^\uFEFF/, '').split('\r\n');
     expect(csv[0]).toBe(EXPORT_HEADER.join(','));
     expect(csv).toContain(
-      'emile,Émile Zola,emile@harbour.test,2026-03-06,08:00,open,0.00,3.78,3.78,3.78,0.00,45.56,kiosk',
+      'emile,Émile Zola,emile@harbour.test,2026-03-06,08:00,open,0.00,3.78,3.78,3.78,0.00,45.56,no face match',
     );
     const totals = csv.at(-2)!.split(',');
     expect(totals.slice(0, 2)).toEqual(['', 'Total']);

@@ -49,7 +49,9 @@ it('enrols the photos stored before descriptors were kept, when it starts', asyn
   await first.close();
   // The layout of the earlier server: the picture on the employee, no table of descriptors.
   const old = new Database(db);
-  old.exec("DROP TABLE faces; DELETE FROM schema_migrations WHERE id = 'faces'");
+  old.exec(`DROP TABLE clock_evidence; DROP TABLE face_attempts; DROP TABLE face_matches;
+    ALTER TABLE organizations DROP COLUMN photo_retention_days;
+    DROP TABLE faces; DELETE FROM schema_migrations WHERE id IN ('faces', 'face-model-evidence')`);
   old.close();
 
   const lines: string[] = [];

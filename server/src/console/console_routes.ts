@@ -7,13 +7,16 @@ import formbody from '@fastify/formbody';
 import session from '@fastify/session';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFileSync } from 'node:fs';
+import type { Evidence } from '../evidence.ts';
 import { HttpError } from '../http_error.ts';
 import type { ServerLog } from '../log.ts';
 import type { Presence } from '../presence.ts';
 import { isStorageFault, STORAGE_FAULT_MESSAGE } from '../storage_fault.ts';
 import type { Store } from '../store.ts';
 import { kioskNameTaken, type ConsoleStore, type OrgAccessRow } from './console_store.ts';
+import { parseRetention, registerFaceRoutes } from './faces.ts';
 import { employeeForm, field, type FormBody } from './forms.ts';
+import { identifyShifts } from './identification.ts';
 import {
   auditTable,
   employeePage,
@@ -39,6 +42,7 @@ import {
   type EmployeeQuery,
 } from './people_pages.ts';
 import { SignInThrottle } from './sign_in_throttle.ts';
+import { registerReview, type ReviewKit } from './review.ts';
 import { SqliteSessionStore } from './session_store.ts';
 import { registerTimeRoutes } from './time_routes.ts';
 import { employeeName, OPEN_SHIFT_LIMIT_HOURS, timesheetCsv, timesheetRow } from './timesheet.ts';
@@ -77,6 +81,8 @@ export interface ConsoleContext {
   sessionSecret?: string;
   /** How long a kiosk waiting to be verified holds its name (the server's pending-device limit). */
   pendingDeviceTtlMs?: number;
+  /** Face matches, refused faces and clock-action evidence, for review and the timesheets. */
+  evidence: Evidence;
 }
 
 /** How long registration stays open after "Open kiosk registration". */
@@ -152,6 +158,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
           csrf: reply.generateCsrf(),
           org: signedIn ? { name: signedIn.org.name, email: signedIn.org.email } : undefined,
           admin: signedIn ? { email: signedIn.admin.email, role: signedIn.admin.role } : undefined,
+          reviewCount: signedIn ? ctx.evidence.reviewCount(signedIn.org.id) : undefined,
           notice,
           ...extra,
         };
@@ -350,6 +357,21 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
           properties: { id: { type: 'string', minLength: 1, maxLength: 200 } },
           required: ['id'],
         } as const;
+        const kit: ReviewKit = {
+          store,
+          access,
+          evidence: ctx.evidence,
+          orgOf,
+          actorOf,
+          clockOf,
+          frameOf,
+          sendPage,
+          back,
+          deviceNames,
+          employeeNames,
+        };
+        registerReview(admin, kit);
+        registerFaceRoutes(admin, kit);
 
         registerAdministrators(admin, {
           base,
@@ -642,9 +664,14 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
           const employees = new Map(access.employees(org.id).map((e) => [e.id, e]));
           const row = (s: Parameters<typeof timesheetRow>[0]) =>
             timesheetRow(s, access.breaks(s.id), employees.get(s.employee_id), clock.timeZone, clock.now);
-          const rows = access
-            .shiftsBetween(org.id, from, to)
-            .map(row)
+          const shifts = access.shiftsBetween(org.id, from, to);
+          const identified = identifyShifts(
+            ctx.evidence,
+            org.id,
+            shifts.map((s) => s.id),
+          );
+          const rows = shifts
+            .map((s) => ({ ...row(s), identification: identified.get(s.id) }))
             .sort(
               (a, b) =>
                 a.date.localeCompare(b.date) ||
@@ -691,6 +718,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
         registerTimeRoutes(admin, {
           base,
           access,
+          evidence: ctx.evidence,
           orgOf,
           actorOf,
           clockOf,
@@ -741,7 +769,17 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
         admin.get('/settings', (request, reply) => {
           const org = orgOf(request);
           const frame = frameOf(request, reply, 'Settings', { section: 'settings' });
-          return sendPage(reply, settingsPage(frame, org, zoneOf(org), zones, serverTimeZone()));
+          return sendPage(
+            reply,
+            settingsPage(
+              frame,
+              org,
+              zoneOf(org),
+              zones,
+              serverTimeZone(),
+              ctx.evidence.retentionDays(org.id),
+            ),
+          );
         });
 
         admin.post<{ Body: FormBody }>('/settings', (request, reply) => {
@@ -750,26 +788,30 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
           const timeZone = canonicalTimeZone(typed);
           const typedLanguage = field(request.body, 'language', 35);
           const language = typedLanguage ? canonicalLanguage(typedLanguage) : null;
+          const retention = parseRetention(request.body);
           const error = !timeZone
             ? `“${typed}” is not a time zone name (for example Europe/London)`
             : language === undefined
               ? `“${typedLanguage}” is not a language tag (for example en, fr or sv)`
-              : undefined;
+              : retention.error;
           if (error || !timeZone || language === undefined) {
             const frame = frameOf(request, reply, 'Settings', { section: 'settings', error });
+            const days = ctx.evidence.retentionDays(org.id);
             return sendPage(
               reply,
-              settingsPage(frame, { ...org, language: typedLanguage }, typed, zones, serverTimeZone()),
+              settingsPage(frame, { ...org, language: typedLanguage }, typed, zones, serverTimeZone(), days),
               400,
             );
           }
           const free = field(request.body, 'kioskFacesFree') === '1';
+          const photoRetentionDays = retention.days ?? ctx.evidence.retentionDays(org.id);
           access.db.transaction(() => {
             access.setTimeZone(org.id, timeZone);
             access.setKioskFacesFree(org.id, free);
             access.setLanguage(org.id, language);
+            ctx.evidence.setRetentionDays(org.id, photoRetentionDays);
             access.audit(org.id, actorOf(request), 'settings.changed', {
-              detail: { timeZone, kioskFacesFree: free, language },
+              detail: { timeZone, kioskFacesFree: free, language, photoRetentionDays },
             });
           })();
           return back(reply, request, '/settings', 'Settings saved.');

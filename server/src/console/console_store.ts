@@ -67,7 +67,9 @@ export type AuditAction =
   | 'break.deleted'
   | 'period.approved'
   | 'period.reopened'
-  | 'pay-settings.changed';
+  | 'pay-settings.changed'
+  | 'review.accepted'
+  | 'review.dismissed';
 
 const EMPLOYEE_COLUMNS =
   'id, org_id, first_name, middle_name, last_name, work_email, phone_number, dob, gender, shift_start, shift_end, hourly_rate, avatar_key, face_template, active, enrolment_allowed';

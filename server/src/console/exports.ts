@@ -1,18 +1,16 @@
 // A pay period's shifts for payroll, as CSV and as an Excel workbook: one line per shift, then a totals
 // line. Both take their figures from the same period reading and the same rounding as the screen.
 import ExcelJS from 'exceljs';
+import { CORRECTED, NO_FACE_MATCH } from './identification.ts';
 import { hoursNumber, hoursText, money, moneyText, type Totals } from './pay.ts';
 import type { SpanTime, TimeLine } from './time_data.ts';
 import { csvCell, timeOnDay } from './timesheet.ts';
 import { localDateTime, localTime } from './zone.ts';
 
-/**
- * How the shift's employee was identified, as far as the shift itself tells: changed or added by an
- * administrator, else clocked at a kiosk. The one place to tell it from the face match instead.
- */
-export function howIdentified(line: Pick<TimeLine, 'corrected' | 'deviceId'>): string {
-  if (line.corrected) return 'corrected';
-  return line.deviceId ? 'kiosk' : 'console';
+/** How the shift's employee was identified: changed in the console, else the face match behind it. */
+export function howIdentified(line: Pick<TimeLine, 'corrected' | 'identification'>): string {
+  if (line.corrected) return CORRECTED;
+  return line.identification?.words ?? NO_FACE_MATCH;
 }
 
 export const EXPORT_HEADER = [

@@ -49,7 +49,17 @@ export interface Frame {
   csrf?: string;
   /** Which section the page belongs to. */
   section?:
-    'now' | 'kiosks' | 'employees' | 'timesheets' | 'audit' | 'settings' | 'administrators' | 'account';
+    | 'now'
+    | 'kiosks'
+    | 'employees'
+    | 'timesheets'
+    | 'review'
+    | 'audit'
+    | 'settings'
+    | 'administrators'
+    | 'account';
+  /** What waits in "Needs review", counted on the navigation. */
+  reviewCount?: number;
   notice?: string;
   error?: string;
 }
@@ -59,6 +69,7 @@ const SECTIONS = [
   ['kiosks', 'Kiosks'],
   ['employees', 'Employees'],
   ['timesheets', 'Timesheets'],
+  ['review', 'Needs review'],
   ['audit', 'Audit'],
   ['settings', 'Settings'],
   ['administrators', 'Administrators'],
@@ -89,7 +100,13 @@ export function page(frame: Frame, content: Html): string {
           ${SECTIONS.filter(([key]) => frame.admin?.role !== 'manager' || !OWNER_SECTIONS.includes(key)).map(
             ([key, label]) =>
               html`<a href="${frame.base}/${key}" ${frame.section === key ? html` aria-current="page"` : ''}
-                >${label}</a
+                >${label}${
+                  key === 'review' && frame.reviewCount
+                    ? html` <span class="count" aria-label="${frame.reviewCount} waiting"
+                        >${frame.reviewCount}</span
+                      >`
+                    : ''
+                }</a
               >`,
           )}
         </nav>

@@ -6,6 +6,7 @@ import { html, page, postForm, type Frame, type Html } from './html.ts';
 import { timeAuditText } from './time_audit.ts';
 import { employeeName } from './timesheet.ts';
 import { localDate, localTime } from './zone.ts';
+import { faceList, retentionField } from './faces.ts';
 
 /** How the console shows instants: in the organisation's zone, with the zone named once per page. */
 export interface Clock {
@@ -254,6 +255,8 @@ function auditText(entry: AuditRow, deviceName: (id: string | null) => string, c
     'registration.opened': `Kiosk registration opened until ${when(detail.until as string, clock)}`,
     'registration.closed': 'Kiosk registration closed',
     'settings.changed': 'Settings changed',
+    'review.accepted': 'Accepted in review',
+    'review.dismissed': 'Dismissed in review',
   };
   const time = timeAuditText(entry, detail, clock);
   if (time) return time;
@@ -354,30 +357,15 @@ export function employeePage(
         <h2>Face</h2>
         ${
           faces.length
-            ? html`<div class="faces">
-                  ${faces.map(
-                    (f) =>
-                      html`<figure>
-                        <img
-                          src="${photoUrl(f.avatar_key)}"
-                          alt="Enrolled face of ${name}"
-                          width="160"
-                          height="160"
-                        />
-                        <figcaption>
-                          ${when(f.created_at, clock)}${f.device_id ? html` · ${deviceName(f.device_id)}` : ''}
-                        </figcaption>
-                      </figure>`,
-                  )}
-                </div>
-                ${postForm(
-                  frame,
-                  `/employees/${id}/delete-faces`,
-                  html`<button type="submit" class="danger">Delete face data</button>`,
-                  {
-                    confirm: `Delete every saved face photo and descriptor of ${name}?`,
-                  },
-                )}`
+            ? html`${faceList(frame, e.id, name, faces, photoUrl, clock, deviceName)}
+              ${postForm(
+                frame,
+                `/employees/${id}/delete-faces`,
+                html`<button type="submit" class="danger">Delete face data</button>`,
+                {
+                  confirm: `Delete every saved face photo and descriptor of ${name}?`,
+                },
+              )}`
             : ''
         }
         ${policy}
@@ -393,6 +381,7 @@ export function settingsPage(
   zone: string,
   zones: string[],
   serverZone: string,
+  photoRetentionDays: number,
 ): string {
   return page(
     frame,
@@ -431,6 +420,7 @@ export function settingsPage(
             <p class="hint">
               A language tag such as en, fr, de or sv: the employees list sorts names as that language does.
             </p>
+            ${retentionField(photoRetentionDays)}
             <button type="submit">Save settings</button>`,
           { className: 'stack' },
         )}

@@ -82,6 +82,7 @@ export function shiftPage(
   audit: Html,
   values: ShiftFormValues,
   lock: ApprovalRow | undefined,
+  identification: Html,
 ): string {
   const id = encodeURIComponent(r.shiftId);
   return page(
@@ -113,6 +114,8 @@ export function shiftPage(
             { confirm: `Delete this shift of ${r.employee}? The audit keeps its times.` },
           )}
         </div>
+        <h2>How each action was identified</h2>
+        ${identification}
         <h2>Audit</h2>
         ${audit}
       </section>`,

@@ -2,6 +2,7 @@
 // the pay period and its exports. One reading, one sum and one rounding, so the views agree.
 import type { EmployeeRow } from '../store.ts';
 import type { ConsoleStore } from './console_store.ts';
+import { CORRECTED, type Identification } from './identification.ts';
 import { splitOvertime, totalOf, type PaidTime, type Totals } from './pay.ts';
 import type { DaySpan, PaySettings } from './pay_periods.ts';
 import { employeeName, timesheetRow, type TimesheetRow } from './timesheet.ts';
@@ -15,6 +16,8 @@ export interface TimeLine extends TimesheetRow, PaidTime {
   rate: number | null;
   /** Changed or added in the console. */
   corrected: boolean;
+  /** How the employee was identified; a shift changed in the console reads "corrected". */
+  identification?: Identification;
 }
 
 export interface EmployeeTime {
@@ -59,13 +62,16 @@ export function spanTime(
   settings: PaySettings,
   timeZone: string,
   now: Date,
+  identify?: (shiftIds: readonly string[]) => ReadonlyMap<string, Identification>,
 ): SpanTime {
   const from = startOfDay(span.first, timeZone);
   const to = startOfDay(span.end, timeZone);
   const corrected = access.time.correctedShiftIds(orgId, from, to);
   const people = new Map(access.employees(orgId).map((e) => [e.id, e]));
   const grouped = new Map<string, TimesheetRow[]>();
-  for (const shift of access.shiftsBetween(orgId, from, to)) {
+  const shifts = access.shiftsBetween(orgId, from, to);
+  const identified = identify?.(shifts.map((s) => s.id));
+  for (const shift of shifts) {
     const row = timesheetRow(shift, access.breaks(shift.id), people.get(shift.employee_id), timeZone, now);
     grouped.set(row.employeeId, [...(grouped.get(row.employeeId) ?? []), row]);
   }
@@ -78,6 +84,9 @@ export function spanTime(
       email: e.work_email ?? '',
       rate: e.hourly_rate,
       corrected: corrected.has(r.shiftId),
+      identification: corrected.has(r.shiftId)
+        ? { ...identified?.get(r.shiftId), words: CORRECTED }
+        : identified?.get(r.shiftId),
     }));
     employees.push({
       id: e.id,

@@ -2,14 +2,16 @@
 // approval and the period's exports, and the pay settings. Registered inside the signed-in part of the
 // console, so every route here has an administrator and every post a CSRF token.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Evidence } from '../evidence.ts';
 import { HttpError } from '../http_error.ts';
 import type { BreakRow, ShiftRow } from '../store.ts';
 import type { ConsoleStore, OrgAccessRow } from './console_store.ts';
 import { periodCsv, periodXlsx } from './exports.ts';
 import { dateTimeField, field, type FormBody } from './forms.ts';
 import type { Frame, Html } from './html.ts';
+import { evidenceTable, identifyShifts } from './identification.ts';
 import { nowPage, nowView } from './now_page.ts';
-import { auditTable, type Clock } from './pages.ts';
+import { auditTable, when, type Clock } from './pages.ts';
 import { periodContent } from './period_page.ts';
 import { periodOf, weekOf, type DaySpan } from './pay_periods.ts';
 import { draftOf, paySettingsForm, paySettingsPage } from './pay_settings_page.ts';
@@ -40,6 +42,7 @@ import {
 export interface TimeRouteKit {
   base: string;
   access: ConsoleStore;
+  evidence: Evidence;
   orgOf(request: FastifyRequest): OrgAccessRow;
   actorOf(request: FastifyRequest): string;
   clockOf(org: OrgAccessRow): Clock;
@@ -142,6 +145,8 @@ const emptyShiftForm = (date: string): NewShiftValues => ({
 
 export function registerTimeRoutes(admin: FastifyInstance, kit: TimeRouteKit): void {
   const { access, base } = kit;
+  const identify = (orgId: string) => (shiftIds: readonly string[]) =>
+    identifyShifts(kit.evidence, orgId, shiftIds);
   const settingsOf = (org: OrgAccessRow) => access.time.paySettings(org.id);
   const describeShift = (clock: Clock, names: (id: string | null) => string) => (s: ShiftRow) =>
     `${names(s.employee_id)}’s shift since ${localDate(new Date(s.check_in), clock.timeZone)} ${localTime(
@@ -196,7 +201,7 @@ export function registerTimeRoutes(admin: FastifyInstance, kit: TimeRouteKit): v
   admin.get<DateQuery>('/timesheets', { schema: { querystring: dateQuery } }, (request, reply) => {
     const org = kit.orgOf(request);
     const { clock, settings, shown, view } = nav(org, request.query);
-    const time = spanTime(access, org.id, shown, settings, clock.timeZone, clock.now);
+    const time = spanTime(access, org.id, shown, settings, clock.timeZone, clock.now, identify(org.id));
     const frame = kit.frameOf(request, reply, 'Timesheets', { section: 'timesheets' });
     let content: Html;
     if (view.span === 'day') content = dayContent(frame, time, clock);
@@ -223,7 +228,7 @@ export function registerTimeRoutes(admin: FastifyInstance, kit: TimeRouteKit): v
       { schema: { querystring: dateQuery } },
       async (request, reply) => {
         const { org, clock, settings, span } = periodFor(request);
-        const time = spanTime(access, org.id, span, settings, clock.timeZone, clock.now);
+        const time = spanTime(access, org.id, span, settings, clock.timeZone, clock.now, identify(org.id));
         const name = `timesheet-${span.first}-${addDays(span.end, -1)}.${kind}`;
         void reply
           .header('cache-control', 'no-store')
@@ -320,9 +325,14 @@ export function registerTimeRoutes(admin: FastifyInstance, kit: TimeRouteKit): v
       ...extra,
     });
     const form = values ?? formOfShift(shift, breaks, clock.timeZone);
+    const identification = evidenceTable(
+      kit.evidence.actionsOfShift(shift.id),
+      (at) => when(at, clock),
+      kit.deviceNames(org.id),
+    );
     return kit.sendPage(
       reply,
-      shiftPage(frame, row, clock, audit, form, access.time.lockAt(org.id, shift.check_in)),
+      shiftPage(frame, row, clock, audit, form, access.time.lockAt(org.id, shift.check_in), identification),
       status,
     );
   };

@@ -55,7 +55,7 @@ describe('the CSV', () => {
     expect(csvCell(value)).toBe(cell);
   });
 
-  it('writes one line per shift, with no end or worked hours while it is open', () => {
+  it('writes one line per shift, with no end or worked hours while it is open, and how it was identified', () => {
     const now = new Date('2026-05-02T12:00:00Z');
     const closed = timesheetRow(
       shift('2026-05-01T22:15:00Z', '2026-05-02T06:45:00Z'),
@@ -65,10 +65,11 @@ describe('the CSV', () => {
       now,
     );
     const open = timesheetRow(shift('2026-05-02T10:00:00Z', null), [], undefined, 'Europe/Berlin', now);
-    expect(timesheetCsv([closed, open], 'Europe/Berlin')).toBe(
-      'Employee,Date,Start,End,Break minutes,Worked hours\r\n' +
-        'Ada Okafor,2026-05-02,00:15,08:45,20,8.17\r\n' +
-        'e,2026-05-02,12:00,,0,\r\n',
+    const identified = { ...closed, identification: { words: 'face, weak match' as const } };
+    expect(timesheetCsv([identified, open], 'Europe/Berlin')).toBe(
+      'Employee,Date,Start,End,Break minutes,Worked hours,Identification\r\n' +
+        'Ada Okafor,2026-05-02,00:15,08:45,20,8.17,"face, weak match"\r\n' +
+        'e,2026-05-02,12:00,,0,,\r\n',
     );
   });
 });

@@ -1,6 +1,7 @@
 // Timesheet rows and their CSV, in the organisation's time zone. A shift counts on the day it began.
 import { workedMillis } from '../dto.ts';
 import type { BreakRow, EmployeeRow, ShiftRow } from '../store.ts';
+import type { Identification } from './identification.ts';
 import { localDate, localTime, type LocalDate } from './zone.ts';
 
 /** A shift still open after this long is flagged: most likely a missed clock-out. */
@@ -21,6 +22,8 @@ export interface TimesheetRow {
   workedMillis: number;
   /** Open for longer than OPEN_SHIFT_LIMIT_HOURS. */
   overdue: boolean;
+  /** How the employee was identified at the kiosk. */
+  identification?: Identification;
 }
 
 export function employeeName(e: Pick<EmployeeRow, 'first_name' | 'middle_name' | 'last_name'>): string {
@@ -72,7 +75,15 @@ export function csvCell(value: string): string {
   return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 
-export const CSV_HEADER = ['Employee', 'Date', 'Start', 'End', 'Break minutes', 'Worked hours'];
+export const CSV_HEADER = [
+  'Employee',
+  'Date',
+  'Start',
+  'End',
+  'Break minutes',
+  'Worked hours',
+  'Identification',
+];
 
 /** One line per shift. An open shift has no end and no worked hours yet. */
 export function timesheetCsv(rows: readonly TimesheetRow[], timeZone: string): string {
@@ -86,6 +97,7 @@ export function timesheetCsv(rows: readonly TimesheetRow[], timeZone: string): s
         r.checkOut ? timeOnDay(r.checkOut, r.date, timeZone) : '',
         String(Math.round(r.breakMillis / 60_000)),
         r.checkOut ? (r.workedMillis / 3_600_000).toFixed(2) : '',
+        r.identification?.words ?? '',
       ]
         .map(csvCell)
         .join(','),

@@ -1,6 +1,7 @@
 // The timesheet pages: one toolbar for the day, the week grid and the pay period (with the period's exports),
 // and the day's list of shifts with their breaks and a link to correct each.
 import { html, page, type Frame, type Html } from './html.ts';
+import { identificationCell } from './identification.ts';
 import { duration } from './pay.ts';
 import { spanLabel, type DaySpan } from './pay_periods.ts';
 import { when, type Clock } from './pages.ts';
@@ -107,6 +108,7 @@ function shiftRow(frame: Frame, r: TimeLine, clock: Clock): Html {
     <td>
       ${duration(r.workedMillis)}${r.corrected ? html`<span class="mark corrected">corrected</span>` : ''}
     </td>
+    <td>${identificationCell(frame.base, r.employee, r.identification)}</td>
     <td><a href="${frame.base}/shifts/${encodeURIComponent(r.shiftId)}">Correct</a></td>
   </tr>`;
 }
@@ -131,6 +133,7 @@ export function dayContent(frame: Frame, time: SpanTime, clock: Clock): Html {
                     <th>Clock-out</th>
                     <th>Breaks</th>
                     <th>Worked</th>
+                    <th>Identified by</th>
                     <th></th>
                   </tr>
                 </thead>

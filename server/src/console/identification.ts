@@ -1,0 +1,137 @@
+// How the employee of a timesheet row was identified, in words: from the face matches behind the shift's
+// clock actions (the weakest of them counts), or "corrected" once an administrator changed its times.
+import type { ClockEvidenceRow, Evidence } from '../evidence.ts';
+import { teaches } from '../face_model.ts';
+import { html, type Html } from './html.ts';
+
+export const STRONG_MATCH = 'face, strong match';
+export const WEAK_MATCH = 'face, weak match';
+export const NO_FACE_MATCH = 'no face match';
+export const CORRECTED = 'corrected';
+
+export type IdentificationWords =
+  typeof STRONG_MATCH | typeof WEAK_MATCH | typeof NO_FACE_MATCH | typeof CORRECTED;
+
+export interface Identification {
+  words: IdentificationWords;
+  /** The match behind the clock-in whose photo is still kept, if any. */
+  photoMatchId?: string;
+}
+
+type ActionEvidence = Pick<ClockEvidenceRow, 'match_kind' | 'distance' | 'margin'>;
+
+/** The words for one clock action's evidence. A stored null margin means nobody else was enrolled. */
+export function actionWords(e: ActionEvidence): IdentificationWords {
+  if (e.match_kind === null || e.match_kind === 'enrolled' || e.distance === null) return NO_FACE_MATCH;
+  return teaches({ distance: e.distance, margin: e.margin ?? Infinity }) ? STRONG_MATCH : WEAK_MATCH;
+}
+
+const RANK: Record<IdentificationWords, number> = {
+  [STRONG_MATCH]: 0,
+  [WEAK_MATCH]: 1,
+  [NO_FACE_MATCH]: 2,
+  [CORRECTED]: 3,
+};
+
+/**
+ * The words of a shift: "corrected" when an administrator changed it, else the weakest of its actions'.
+ * A shift with no recorded action (one clocked before evidence was kept) has no face match behind it.
+ */
+export function identificationWords(
+  actions: readonly ActionEvidence[],
+  corrected: boolean,
+): IdentificationWords {
+  if (corrected) return CORRECTED;
+  if (actions.length === 0) return NO_FACE_MATCH;
+  return actions.map(actionWords).reduce((a, b) => (RANK[b] > RANK[a] ? b : a));
+}
+
+/** The identification of each shift, for a timesheet. */
+export function identifyShifts(
+  evidence: Evidence,
+  orgId: string,
+  shiftIds: readonly string[],
+): Map<string, Identification> {
+  const corrected = evidence.db.prepare(
+    "SELECT 1 FROM audit WHERE org_id = ? AND shift_id = ? AND action = 'shift.corrected' LIMIT 1",
+  );
+  const out = new Map<string, Identification>();
+  for (const shiftId of shiftIds) {
+    const actions = evidence.actionsOfShift(shiftId);
+    const words = identificationWords(actions, corrected.get(orgId, shiftId) !== undefined);
+    const clockIn = actions.find((a) => a.action === 'clock-in');
+    const photo =
+      clockIn?.match_id && evidence.matchPhoto(orgId, clockIn.match_id) ? clockIn.match_id : undefined;
+    out.set(shiftId, photo ? { words, photoMatchId: photo } : { words });
+  }
+  return out;
+}
+
+/** The address of a kept match photo in the console (signed-in administrators only). */
+export function matchPhotoPath(base: string, matchId: string): string {
+  return `${base}/evidence/${encodeURIComponent(matchId)}/photo.jpg`;
+}
+
+/** A timesheet cell: the words, and the clock-in photo while it is kept. */
+export function identificationCell(base: string, employee: string, id: Identification | undefined): Html {
+  if (!id) return html`—`;
+  return html`<span class="identified"
+    >${
+      id.photoMatchId
+        ? html`<img
+            src="${matchPhotoPath(base, id.photoMatchId)}"
+            alt="Clock-in photo of ${employee}"
+            width="48"
+            height="48"
+          />`
+        : ''
+    }${id.words}</span
+  >`;
+}
+
+const ACTION_NAMES: Record<ClockEvidenceRow['action'], string> = {
+  'clock-in': 'Clock-in',
+  'clock-out': 'Clock-out',
+  'break-start': 'Break start',
+  'break-end': 'Break end',
+};
+
+const figure = (n: number | null) => (n === null ? '—' : n.toFixed(2));
+
+/** The shift page's table: each clock action with its kiosk and the distance and margin of its match. */
+export function evidenceTable(
+  actions: readonly ClockEvidenceRow[],
+  when: (instant: string) => string,
+  deviceName: (id: string | null) => string,
+): Html {
+  if (actions.length === 0) return html`<p>No clock action of this shift was recorded with its evidence.</p>`;
+  return html`<div class="scroll">
+    <table class="evidence">
+      <thead>
+        <tr>
+          <th>Action</th>
+          <th>When</th>
+          <th>Kiosk</th>
+          <th>Identified by</th>
+          <th>Distance</th>
+          <th>Margin</th>
+        </tr>
+      </thead>
+      <tbody>
+        ${actions.map(
+          (a) =>
+            html`<tr>
+              <td>${ACTION_NAMES[a.action] ?? a.action}</td>
+              <td>${when(a.at)}</td>
+              <td>${deviceName(a.device_id)}</td>
+              <td>${actionWords(a)}</td>
+              <td>${a.match_kind === 'enrolled' ? '—' : figure(a.distance)}</td>
+              <td>
+                ${a.match_kind === null || a.match_kind === 'enrolled' ? '—' : a.margin === null ? 'nobody else enrolled' : figure(a.margin)}
+              </td>
+            </tr>`,
+        )}
+      </tbody>
+    </table>
+  </div>`;
+}

@@ -1,0 +1,274 @@
+// "Needs review": the faces kiosks were refused to save (too far from the employee's own face model, or
+// another employee's face) and the clock actions that no face match stood behind. The administrator accepts
+// a refused face (it joins the employee's model) or dismisses it, and accepts or dismisses a clock action
+// (its time stays as recorded; a wrong one is corrected on its shift). Photos are shown to signed-in
+// administrators only.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AttemptRow, ClockAction, ClockEvidenceRow, Evidence, Resolution } from '../evidence.ts';
+import { HttpError } from '../http_error.ts';
+import type { Store } from '../store.ts';
+import type { ConsoleStore, OrgAccessRow } from './console_store.ts';
+import { html, page, postForm, type Frame, type Html } from './html.ts';
+import { matchPhotoPath } from './identification.ts';
+import { when, type Clock } from './pages.ts';
+
+/** What the review pages need of the console's signed-in part. */
+export interface ReviewKit {
+  store: Store;
+  access: ConsoleStore;
+  evidence: Evidence;
+  orgOf(request: FastifyRequest): OrgAccessRow;
+  actorOf(request: FastifyRequest): string;
+  clockOf(org: OrgAccessRow): Clock;
+  frameOf(request: FastifyRequest, reply: FastifyReply, title: string, extra?: Partial<Frame>): Frame;
+  sendPage(reply: FastifyReply, body: string, status?: number): FastifyReply;
+  back(reply: FastifyReply, request: FastifyRequest, path: string, notice?: string): FastifyReply;
+  deviceNames(orgId: string): (id: string | null) => string;
+  employeeNames(orgId: string): (id: string | null) => string;
+}
+
+const ACTION_WORDS: Record<ClockAction, string> = {
+  'clock-in': 'Clock-in',
+  'clock-out': 'Clock-out',
+  'break-start': 'Break start',
+  'break-end': 'Break end',
+};
+
+const distanceText = (d: number | null) => (d === null ? '' : ` (distance ${d.toFixed(2)})`);
+
+function attemptReason(a: AttemptRow, name: (id: string | null) => string): string {
+  if (a.reason === 'other-employee') {
+    return `Already the face of ${name(a.other_employee_id)}${distanceText(a.other_distance)}`;
+  }
+  return `Too far from ${name(a.employee_id)}’s saved face${distanceText(a.distance)}`;
+}
+
+function decisionForms(frame: Frame, path: string, acceptLabel: string, confirm?: string): Html {
+  return html`<div class="actions">
+    ${postForm(frame, `${path}/accept`, html`<button type="submit">${acceptLabel}</button>`, { confirm })}
+    ${postForm(frame, `${path}/dismiss`, html`<button type="submit" class="secondary">Dismiss</button>`)}
+  </div>`;
+}
+
+export function reviewPage(
+  frame: Frame,
+  attempts: AttemptRow[],
+  actions: ClockEvidenceRow[],
+  clock: Clock,
+  employeeName: (id: string | null) => string,
+  deviceName: (id: string | null) => string,
+  actionPhoto: (row: ClockEvidenceRow) => string | undefined,
+): string {
+  const faces = attempts.map((a) => {
+    const name = employeeName(a.employee_id);
+    return html`<tr data-attempt="${a.id}">
+      <td>
+        ${
+          a.has_photo
+            ? html`<img
+                class="evidence"
+                src="${frame.base}/review/faces/${encodeURIComponent(a.id)}/photo.jpg"
+                alt="Face saved for ${name}"
+                width="96"
+                height="96"
+              />`
+            : '—'
+        }
+      </td>
+      <td><a href="${frame.base}/employees/${encodeURIComponent(a.employee_id)}">${name}</a></td>
+      <td>${deviceName(a.device_id)}</td>
+      <td>${when(a.at, clock)}</td>
+      <td>${attemptReason(a, employeeName)}</td>
+      <td>
+        ${decisionForms(
+          frame,
+          `/review/faces/${encodeURIComponent(a.id)}`,
+          `Accept as ${name}`,
+          `Add this face to ${name}’s saved faces? Kiosks will then recognise it as ${name}.`,
+        )}
+      </td>
+    </tr>`;
+  });
+  const clocks = actions.map((c) => {
+    const name = employeeName(c.employee_id);
+    const photo = actionPhoto(c);
+    return html`<tr data-action="${c.id}">
+      <td>
+        ${photo ? html`<img class="evidence" src="${photo}" alt="Photo saved for ${name}" width="96" height="96" />` : '—'}
+      </td>
+      <td><a href="${frame.base}/employees/${encodeURIComponent(c.employee_id)}">${name}</a></td>
+      <td>${ACTION_WORDS[c.action] ?? c.action}</td>
+      <td>${deviceName(c.device_id)}</td>
+      <td>${when(c.at, clock)}</td>
+      <td>
+        <a href="${frame.base}/shifts/${encodeURIComponent(c.shift_id)}">Shift</a>
+        ${decisionForms(frame, `/review/actions/${c.id}`, 'Accept')}
+      </td>
+    </tr>`;
+  });
+  return page(
+    frame,
+    html`<section class="card">
+        <h1>Needs review</h1>
+        <p class="hint">
+          Accepting a face adds it to the employee’s saved faces; dismissing it lets it go. Accepting a clock
+          action confirms it was the employee; correct its time on the shift if it was not.
+        </p>
+      </section>
+      <section class="card">
+        <h2>Faces a kiosk could not save</h2>
+        ${
+          faces.length
+            ? html`<div class="scroll">
+                <table class="review">
+                  <thead>
+                    <tr>
+                      <th>Photo</th>
+                      <th>Saved for</th>
+                      <th>Kiosk</th>
+                      <th>When</th>
+                      <th>Why it was refused</th>
+                      <th></th>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    ${faces}
+                  </tbody>
+                </table>
+              </div>`
+            : html`<p>Nothing to review.</p>`
+        }
+      </section>
+      <section class="card">
+        <h2>Clock actions without a face match</h2>
+        ${
+          clocks.length
+            ? html`<div class="scroll">
+                <table class="review">
+                  <thead>
+                    <tr>
+                      <th>Photo</th>
+                      <th>Employee</th>
+                      <th>Action</th>
+                      <th>Kiosk</th>
+                      <th>When</th>
+                      <th></th>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    ${clocks}
+                  </tbody>
+                </table>
+              </div>`
+            : html`<p>Nothing to review.</p>`
+        }
+      </section>`,
+  );
+}
+
+const sendJpeg = (reply: FastifyReply, jpeg: Buffer | undefined) => {
+  if (!jpeg) throw new HttpError(404, 'This photo is not kept');
+  return reply.type('image/jpeg').header('cache-control', 'private, no-store').send(jpeg);
+};
+
+/** The review page, its decisions and the photos it and the timesheets show. */
+export function registerReview(admin: FastifyInstance, kit: ReviewKit): void {
+  const { evidence, store, access } = kit;
+  const idParams = {
+    type: 'object',
+    properties: { id: { type: 'string', minLength: 1, maxLength: 200 } },
+    required: ['id'],
+  } as const;
+  const actionParams = {
+    type: 'object',
+    properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+    required: ['id'],
+  } as const;
+
+  admin.get('/review', (request, reply) => {
+    const org = kit.orgOf(request);
+    const frame = kit.frameOf(request, reply, 'Needs review', { section: 'review' });
+    return kit.sendPage(
+      reply,
+      reviewPage(
+        frame,
+        evidence.openAttempts(org.id),
+        evidence.unreviewedActions(org.id),
+        kit.clockOf(org),
+        kit.employeeNames(org.id),
+        kit.deviceNames(org.id),
+        (row) =>
+          row.match_id && evidence.matchPhoto(org.id, row.match_id)
+            ? matchPhotoPath(frame.base, row.match_id)
+            : undefined,
+      ),
+    );
+  });
+
+  for (const resolution of ['accepted', 'dismissed'] as const satisfies readonly Resolution[]) {
+    const verb = resolution === 'accepted' ? 'accept' : 'dismiss';
+    admin.post<{ Params: { id: string } }>(
+      `/review/faces/:id/${verb}`,
+      { schema: { params: idParams } },
+      (request, reply) => {
+        const org = kit.orgOf(request);
+        const actor = kit.actorOf(request);
+        const name = kit.employeeNames(org.id);
+        const notice = access.db.transaction(() => {
+          const attempt = evidence.openAttempts(org.id).find((a) => a.id === request.params.id);
+          const closed = evidence.resolveAttempt(org.id, request.params.id, resolution, actor);
+          if (!attempt || !closed) throw new HttpError(404, 'This face is no longer waiting for review');
+          if (resolution === 'accepted') {
+            store.saveFace(closed.employeeId, closed.photo, closed.descriptor, attempt.device_id);
+          }
+          access.audit(org.id, actor, resolution === 'accepted' ? 'review.accepted' : 'review.dismissed', {
+            employeeId: closed.employeeId,
+            deviceId: attempt.device_id ?? undefined,
+            detail: { face: attempt.id, reason: attempt.reason },
+          });
+          return resolution === 'accepted'
+            ? `The face is saved for ${name(closed.employeeId)}.`
+            : 'The face is dismissed.';
+        })();
+        return kit.back(reply, request, '/review', notice);
+      },
+    );
+
+    admin.post<{ Params: { id: string } }>(
+      `/review/actions/:id/${verb}`,
+      { schema: { params: actionParams } },
+      (request, reply) => {
+        const org = kit.orgOf(request);
+        const actor = kit.actorOf(request);
+        access.db.transaction(() => {
+          const row = evidence.resolveAction(org.id, Number(request.params.id), resolution, actor);
+          if (!row) throw new HttpError(404, 'This clock action is no longer waiting for review');
+          access.audit(org.id, actor, resolution === 'accepted' ? 'review.accepted' : 'review.dismissed', {
+            employeeId: row.employee_id,
+            deviceId: row.device_id ?? undefined,
+            shiftId: row.shift_id,
+            detail: { action: row.action },
+          });
+        })();
+        return kit.back(
+          reply,
+          request,
+          '/review',
+          resolution === 'accepted' ? 'The clock action is accepted.' : 'The clock action is dismissed.',
+        );
+      },
+    );
+  }
+
+  admin.get<{ Params: { id: string } }>(
+    '/review/faces/:id/photo.jpg',
+    { schema: { params: idParams } },
+    (request, reply) => sendJpeg(reply, evidence.attemptPhoto(kit.orgOf(request).id, request.params.id)),
+  );
+
+  admin.get<{ Params: { id: string } }>(
+    '/evidence/:id/photo.jpg',
+    { schema: { params: idParams } },
+    (request, reply) => sendJpeg(reply, evidence.matchPhoto(kit.orgOf(request).id, request.params.id)),
+  );
+}
