@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClockActionsServer } from '../../../test/clock_actions_server.ts';
 import { testKiosk } from '../../../test/kiosk_fixture.tsx';
 import { realTurn } from '../../../test/screens_testkit.ts';
@@ -8,7 +8,7 @@ import { FakeConnectivity } from '../../platform/connectivity/fake.ts';
 import { FakeEnv } from '../../platform/env/fake.ts';
 import { installPlatform, resetPlatform } from '../../platform/index.ts';
 import { FakeKeyValueStore } from '../../platform/preferences/fake.ts';
-import { OfflineClock } from './offline_clock.ts';
+import { OfflineClock, RETRY_MS } from './offline_clock.ts';
 
 let server: ClockActionsServer;
 let kiosk: Kiosk;
@@ -27,6 +27,14 @@ function makeOffline(): OfflineClock {
     downscale: async (blob) => Buffer.from(await blob.arrayBuffer()).toString('base64'),
     newId: () => `00000000-0000-4000-8000-${String(++ids).padStart(12, '0')}`,
   });
+}
+
+/** Real turns of the loop until `done` holds. */
+async function untilSettled(done: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 50; turn++) {
+    if (!done()) throw new Error('The condition stopped holding');
+    await realTurn();
+  }
 }
 
 /** Real turns of the loop until the queue holds `count` actions. */
@@ -139,6 +147,25 @@ describe('OfflineClock', () => {
     connectivity.set('wifi');
     await untilQueued(0);
     expect(server.recorded.map((r) => r.status)).toEqual(['review']);
+  });
+
+  it('tries again every minute while actions wait, with nothing else happening, and stops once none wait', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      server.fault = 'down';
+      await offline.record(ann, 'clock-in', picture('ann'));
+      offline.start();
+      await untilSettled(() => server.batches.length === 0);
+      server.fault = 'none';
+      await vi.advanceTimersByTimeAsync(RETRY_MS - 1);
+      expect(server.recorded).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      await untilQueued(0);
+      expect(server.recorded).toHaveLength(1);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('offers what fits the last known state after the queued actions, and learns from the receipts', async () => {

@@ -3,6 +3,7 @@
 // network coming back).
 import type { EmployeeDTO } from '@vantro/people-api';
 import type { Kiosk } from '../../kiosk.ts';
+import type { TimerHandle } from '../../toolkit/clock.ts';
 import { capitalizeFirstLetter } from '../../utils/extensions.ts';
 import { ErrorService } from '../error.service.ts';
 import {
@@ -23,6 +24,12 @@ export interface RosterEntry {
   readonly id: string;
   readonly name: string;
 }
+
+/**
+ * While actions wait, delivery is tried again this often even when nothing else happens: a kiosk that nobody
+ * uses after the server comes back still delivers, though no call of its own tells it so.
+ */
+export const RETRY_MS = 60_000;
 
 const ROSTER_KEY = 'offline_roster';
 const STATES_KEY = 'offline_states';
@@ -65,6 +72,7 @@ const isStates = (value: unknown): value is Record<string, KnownState> =>
 export class OfflineClock {
   readonly queue: ClockQueue;
   #unsubscribe: Array<() => void> = [];
+  #retry: TimerHandle | undefined;
 
   constructor(
     private readonly kiosk: Pick<Kiosk, 'api' | 'platform' | 'store' | 'navigator' | 'clock' | 'logger'>,
@@ -91,6 +99,19 @@ export class OfflineClock {
   stop(): void {
     for (const unsubscribe of this.#unsubscribe) unsubscribe();
     this.#unsubscribe = [];
+    this.kiosk.clock.clearTimeout(this.#retry);
+    this.#retry = undefined;
+  }
+
+  /** One retry timer at most, and only while started and something waits. */
+  private async scheduleRetry(): Promise<void> {
+    if (this.#unsubscribe.length === 0 || this.#retry !== undefined) return;
+    if ((await this.queue.count().catch(() => 0)) === 0) return;
+    if (this.#unsubscribe.length === 0 || this.#retry !== undefined) return;
+    this.#retry = this.kiosk.clock.setTimeout(() => {
+      this.#retry = undefined;
+      void this.deliver();
+    }, RETRY_MS);
   }
 
   /** Sends what waits, in order; a failure leaves it queued for the next answer. */
@@ -105,6 +126,7 @@ export class OfflineClock {
         this.kiosk.logger.log('Offline clock actions not delivered yet:', ErrorService.parseError(error));
       }
     }
+    await this.scheduleRetry();
   }
 
   private async send(batch: readonly ClockAction[]): Promise<string[]> {
