@@ -45,6 +45,9 @@ beforeEach(async () => {
 
 const fullName = (employee: EmployeeSummary) => `${employee.firstName} ${employee.lastName}`;
 const waiting = (page: Page) => page.getByTestId('offline-waiting');
+// The status channel's attempts to reconnect while the server is away are the browser's own console lines.
+const unexpected = (errors: string[]) =>
+  pageErrors(errors).filter((e) => !/WebSocket connection to .* failed: .*ERR_CONNECTION_REFUSED/.test(e));
 const clockActionPosts = () => proxy.requests.filter((r) => r === 'POST /clock-actions').length;
 
 async function atCheckIn(page: Page): Promise<void> {
@@ -141,7 +144,7 @@ it('two employees clock in with the server gone, the queue outlives a reload, an
   const posts = clockActionPosts();
   await page.clock.runFor(RETRY_MS * 2);
   expect(clockActionPosts()).toBe(posts);
-  expect(pageErrors(errors)).toEqual([]);
+  expect(unexpected(errors)).toEqual([]);
 });
 
 it('an answer lost on the way is sent again, and the resend records nothing twice', async () => {
@@ -161,7 +164,7 @@ it('an answer lost on the way is sent again, and the resend records nothing twic
   await waiting(page).waitFor({ state: 'detached', timeout: 15_000 });
   expect(clockActionPosts()).toBe(2);
   expect(await shiftsOf(ada)).toHaveLength(1);
-  expect(pageErrors(errors)).toEqual([]);
+  expect(unexpected(errors)).toEqual([]);
 });
 
 it('an offline action with another person’s photo is kept for review', async () => {
@@ -179,5 +182,5 @@ it('an offline action with another person’s photo is kept for review', async (
   const body = (await (await answer).json()) as { data: Array<{ id: string; status: string }> };
   expect(body.data.map((receipt) => receipt.status)).toEqual(['review']);
   await waiting(page).waitFor({ state: 'detached', timeout: 15_000 });
-  expect(pageErrors(errors)).toEqual([]);
+  expect(unexpected(errors)).toEqual([]);
 });

@@ -152,9 +152,10 @@ describe('OfflineClock', () => {
   it('tries again every minute while actions wait, with nothing else happening, and stops once none wait', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
+      // The action is taken after the last answer: nothing else will tell the kiosk to try again.
+      offline.start();
       server.fault = 'down';
       await offline.record(ann, 'clock-in', picture('ann'));
-      offline.start();
       await untilSettled(() => server.batches.length === 0);
       server.fault = 'none';
       await vi.advanceTimersByTimeAsync(RETRY_MS - 1);
@@ -162,7 +163,10 @@ describe('OfflineClock', () => {
       await vi.advanceTimersByTimeAsync(1);
       await untilQueued(0);
       expect(server.recorded).toHaveLength(1);
-      expect(vi.getTimerCount()).toBe(0);
+      // Nothing waits: the minutes go by without a request.
+      const sent = server.batches.length;
+      await vi.advanceTimersByTimeAsync(RETRY_MS * 3);
+      await untilSettled(() => server.batches.length === sent);
     } finally {
       vi.useRealTimers();
     }

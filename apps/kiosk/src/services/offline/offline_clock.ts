@@ -5,7 +5,7 @@ import type { EmployeeDTO } from '@vantro/people-api';
 import type { Kiosk } from '../../kiosk.ts';
 import type { TimerHandle } from '../../toolkit/clock.ts';
 import { capitalizeFirstLetter } from '../../utils/extensions.ts';
-import { ErrorService } from '../error.service.ts';
+import { ErrorService, errorText } from '../error.service.ts';
 import {
   choicesFor,
   newActionId,
@@ -45,6 +45,11 @@ const defaultPorts: OfflinePorts = {
   downscale: (picture) => downscalePhoto(picture),
   newId: () => newActionId(),
 };
+
+/** A failure's text up to its inner exception: enough for the log of a retry that comes round again. */
+function firstLine(error: unknown): string {
+  return errorText(error).split(/ \(Inner exception|\n/)[0]!;
+}
 
 function nameOf(employee: EmployeeDTO): string {
   return [employee.firstName, employee.lastName]
@@ -123,7 +128,7 @@ export class OfflineClock {
       if (ErrorService.revokesDevice(error)) {
         void this.kiosk.store.resetAndLogout().then(() => this.kiosk.navigator.replace('/welcome'));
       } else {
-        this.kiosk.logger.log('Offline clock actions not delivered yet:', ErrorService.parseError(error));
+        this.kiosk.logger.log('Offline clock actions not delivered yet:', firstLine(error));
       }
     }
     await this.scheduleRetry();
@@ -150,7 +155,7 @@ export class OfflineClock {
       const roster = employees.map((employee) => ({ id: employee.id!, name: nameOf(employee) }));
       await this.kiosk.platform.preferences.set(ROSTER_KEY, JSON.stringify(roster));
     } catch (error) {
-      this.kiosk.logger.log('Employee list not refreshed:', ErrorService.parseError(error));
+      this.kiosk.logger.log('Employee list not refreshed:', firstLine(error));
     }
   }
 
@@ -191,6 +196,8 @@ export class OfflineClock {
       photo: picture ? await this.ports.downscale(picture) : null,
     };
     const refused = await this.queue.add(action);
+    // Nothing may answer for a while yet: the retry covers the server coming back unnoticed.
+    if (!refused) void this.scheduleRetry();
     return refused ? { saved: false, full: refused } : { saved: true, action, at };
   }
 }
