@@ -20,8 +20,8 @@ export type Fault =
    */
   | { kind: 'silent'; path?: RegExp }
   /**
-   * Passes the request on and lets the server answer in full, then closes the connection without passing
-   * the answer: the work is done and the client never hears of it. With `path`, only matching requests;
+   * Passes the request on and lets the server answer in full, then passes only the head and half the body
+   * and closes the connection: the work is done and the client never gets the answer. With `path`, only matching requests;
    * the fault then goes back to `pass`, so a resend gets through.
    */
   | { kind: 'dropAnswerOnce'; path?: RegExp };
@@ -133,8 +133,18 @@ export class FaultProxy {
       (answer) => {
         if (fault.kind === 'dropAnswerOnce' && (fault.path?.test(request.url ?? '') ?? true)) {
           this.fault = { kind: 'pass' };
-          answer.resume();
-          answer.on('end', () => request.socket.destroy());
+          const chunks: Buffer[] = [];
+          answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+          answer.on('end', () => {
+            // The head goes out, so the browser does not send the request again on its own.
+            const whole = Buffer.concat(chunks);
+            response.writeHead(answer.statusCode ?? 502, {
+              ...answer.headers,
+              'content-length': String(whole.length + 1),
+            });
+            response.write(whole.subarray(0, whole.length >> 1));
+            setImmediate(() => request.socket.destroy());
+          });
           return;
         }
         if (fault.kind === 'cutAnswer') {
