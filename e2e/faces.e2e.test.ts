@@ -10,9 +10,9 @@
 // lin-1 and alex-1, are 0.7 or more from kit-3, whom they claim to be.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import { IDENTIFY_THRESHOLD, VERIFY_THRESHOLD } from '../server/src/face_thresholds.ts';
+import { VERIFY_THRESHOLD } from '../server/src/face_thresholds.ts';
 import { FaceRecognitionMatcher } from '../server/src/matcher.ts';
-import { secondDaysBetween, type SecondDay } from '../server/test/day_photos.ts';
+import { secondDaysBetween, STRICT_IDENTIFY, type SecondDay } from '../server/test/day_photos.ts';
 import {
   DEMO_ORG_EMAIL,
   faceJpeg,
@@ -40,7 +40,7 @@ beforeAll(async () => {
   try {
     secondDays = await secondDaysBetween(
       (jpeg) => matcher.describe(jpeg),
-      IDENTIFY_THRESHOLD,
+      STRICT_IDENTIFY,
       VERIFY_THRESHOLD,
       {
         band: 0.03,
@@ -50,7 +50,7 @@ beforeAll(async () => {
   } finally {
     await matcher.close();
   }
-  journeys = await Journeys.start({ face: 'kit-2' });
+  journeys = await Journeys.start({ face: 'kit-2', identifyThreshold: STRICT_IDENTIFY });
 });
 afterAll(() => journeys?.close());
 afterEach(async () => {
@@ -124,7 +124,7 @@ async function signedInConsole(): Promise<{ page: Page; errors: string[] }> {
   await page.getByLabel('E-mail').fill(DEMO_ORG_EMAIL);
   await page.getByLabel('Password').fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('heading', { name: 'Kiosks' }).waitFor();
+  await page.getByRole('heading', { name: 'Now', level: 1 }).waitFor();
   return { page, errors };
 }
 

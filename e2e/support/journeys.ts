@@ -153,12 +153,23 @@ export class Journeys {
     face = 'A',
     persistent = false,
     cameraPrompt = 'accept',
-  }: { face?: FaceName; persistent?: boolean; cameraPrompt?: CameraPrompt } = {}) {
+    identifyThreshold,
+  }: {
+    face?: FaceName;
+    persistent?: boolean;
+    cameraPrompt?: CameraPrompt;
+    /** A stricter identification than the calibrated one, for journeys about faces it misses. */
+    identifyThreshold?: number;
+  } = {}) {
     const dist = inject('kioskDist');
     const video = inject('faceFiles')[face];
     // The kiosk first, so that the server can allow its origin; its environment file follows.
     const kiosk = await serveKiosk(dist, '');
-    const server = await startTestServer({ persistent, corsOrigins: [new URL(kiosk.url).origin] });
+    const server = await startTestServer({
+      persistent,
+      corsOrigins: [new URL(kiosk.url).origin],
+      matcherOptions: identifyThreshold === undefined ? undefined : { threshold: identifyThreshold },
+    });
     kiosk.setEnv(envFile(server.url));
     const browser = await launchChromium(video, { cameraPrompt });
     return new Journeys(server, kiosk, browser, face, cameraPrompt);

@@ -44,10 +44,11 @@ export async function startTestServer({
   persistent = false,
   corsOrigins = [] as string[],
   limits = {} as StartOptions['limits'],
+  matcherOptions = undefined as StartOptions['matcherOptions'],
 } = {}): Promise<TestServer> {
   const dir = persistent ? mkdtempSync(join(tmpdir(), 'vantro-e2e-db-')) : undefined;
   const db = dir ? join(dir, 'journeys.sqlite') : ':memory:';
-  const options: StartOptions = { db, testMode: true, log: false, corsOrigins, limits };
+  const options: StartOptions = { db, testMode: true, log: false, corsOrigins, limits, matcherOptions };
   let running: RunningServer | undefined = await startServer({ ...options, port: 0 });
   const { port, url } = running;
   const test = (path: string) => `${url}/__test__${path}`;

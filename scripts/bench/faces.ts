@@ -1,20 +1,50 @@
-// Face recognition, measured: 22 people cropped from the face library's sample photos, each captured ten
-// times with the changes of a real second scan (reframed by up to ±10 % of the width, 0.8–1.2× nearer,
-// turned ±6°, ±15 % light, JPEG quality 60–85). One capture of every other person is enrolled, then every
-// other capture of everyone is verified through the server's HTTP routes, as a kiosk would send it. The
-// same captures' descriptors give the distances the threshold and margin were chosen from. Then the
-// latency of verify-image for a 4K capture, one and three at a time.
+// Face recognition, measured on two sets of real photographs:
+// - different photographs (server/test/fixtures/faces): 16 photos of 6 people taken on different days,
+//   each framed as a 960 × 540 kiosk capture. This is what a kiosk sees from one morning to the next,
+//   and what the thresholds are chosen on.
+// - re-captures: 22 people in the face library's group photos, each captured ten times from one photo
+//   (reframed, nearer or further, turned, relit, recompressed). A capture whose described face is not
+//   the labelled person's (a neighbour nearer the centre) is dropped, so no person carries two identities.
+// People of one set are strangers to the other, which gives a few hundred more stranger trials.
+// Then: the mirror-average descriptor against the plain one, the face size and light a descriptor needs,
+// the one-to-one bound for saving a face, the server's answers through its HTTP routes, and the latency of
+// verify-image for a 4K capture, one and three at a time.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import {
+  IDENTIFY_MARGIN,
+  IDENTIFY_THRESHOLD,
+  LEARN_MARGIN,
+  LEARN_THRESHOLD,
+  MIN_FACE_PIXELS,
+  VERIFY_THRESHOLD,
+} from '../../server/src/face_thresholds.ts';
 import { FaceRecognitionMatcher, startServer, type Seed } from '../../server/src/index.ts';
-import { euclideanDistance, nearestEmployee } from '../../server/src/matcher.ts';
-import { capture, PEOPLE, type Framing } from '../../server/test/sample_faces.ts';
-import { percentile, scratchDir, type Row } from './lib.ts';
+import { euclideanDistance } from '../../server/src/matcher.ts';
+import {
+  capture,
+  PEOPLE,
+  smallFace,
+  TUNING,
+  tuningCapture,
+  type Framing,
+} from '../../server/test/sample_faces.ts';
+import {
+  crossSetTrials,
+  differentPhotoTrials,
+  judge,
+  oneToOne,
+  rate,
+  type Described,
+  type Trial,
+} from './face_calibration.ts';
 import { benchCraftedPictures } from './crafted_pictures.ts';
-import { runLoad, describeLoad, type Job } from './server.ts';
+import { percentile, scratchDir, type Row } from './lib.ts';
+import { describeLoad, runLoad, type Job } from './server.ts';
 
 const CAPTURES = 10;
 const ORG_EMAIL = 'faces@vantro.test';
+const f3 = (n: number) => n.toFixed(3);
 
 /** The same pseudo-random captures on every run. */
 function random(seed: number): () => number {
@@ -40,11 +70,409 @@ function framings(person: number): Framing[] {
   }));
 }
 
-interface Attempt {
-  person: number;
-  jpeg: Buffer;
-  /** Whether the person has an enrolment. */
-  enrolled: boolean;
+/** Runs `work` over `items`, `limit` at a time, in order. */
+async function each<T, R>(items: readonly T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
+  const out = new Array<R>(items.length);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: limit }, async () => {
+      while (next < items.length) {
+        const i = next++;
+        out[i] = await work(items[i]!);
+      }
+    }),
+  );
+  return out;
+}
+
+export interface Sets {
+  tuning: Described[];
+  /** The re-captures that show their labelled person, by person index. */
+  recaptures: Described[][];
+  relabelled: number;
+  noFace: number;
+}
+
+export async function describeSets(matcher: FaceRecognitionMatcher): Promise<Sets> {
+  const tuning = await each(TUNING, 4, async (photo) => ({
+    person: photo.person,
+    photo: photo.file,
+    descriptor: await matcher.describe(tuningCapture(photo)),
+  }));
+  let relabelled = 0;
+  let noFace = 0;
+  const recaptures = await each(PEOPLE, 2, async (person, index = PEOPLE.indexOf(person)) => {
+    const shots = await each(framings(index), 2, async (framing) => {
+      try {
+        const seen = await matcher.analyse(capture(person, framing));
+        // Where the labelled face is in this capture: moved by the framing from the frame's centre.
+        const expected = { x: seen.width * (0.5 + framing.dx!), y: seen.height * (0.5 + framing.dy!) };
+        const centre = { x: seen.box.x + seen.box.width / 2, y: seen.box.y + seen.box.height / 2 };
+        if (Math.hypot(centre.x - expected.x, centre.y - expected.y) > seen.box.width / 2) {
+          relabelled++;
+          return undefined;
+        }
+        return { person: `person-${index}`, photo: `person-${index}`, descriptor: seen.descriptor };
+      } catch {
+        noFace++;
+        return undefined;
+      }
+    });
+    return shots.filter((s): s is Described => s !== undefined);
+  });
+  return { tuning, recaptures, relabelled, noFace };
+}
+
+/** The re-capture protocol: every other person enrolled with one capture, everyone else's captures probed. */
+export function recaptureTrials(recaptures: Described[][]): Trial[] {
+  const gallery = recaptures.flatMap((shots, i) =>
+    i % 2 === 0 && shots.length > 0
+      ? [{ employeeId: shots[0]!.person, descriptor: shots[0]!.descriptor }]
+      : [],
+  );
+  return recaptures.flatMap((shots, i) =>
+    (i % 2 === 0 ? shots.slice(1) : shots).map((probe) => ({ probe, gallery, enrolled: i % 2 === 0 })),
+  );
+}
+
+interface Judged {
+  different: ReturnType<typeof judge>;
+  strangers: { accepted: number; of: number };
+  recapture: ReturnType<typeof judge>;
+}
+
+function judgeAll(sets: Sets, threshold: number, margin: number): Judged {
+  const different = judge(differentPhotoTrials(sets.tuning), threshold, margin);
+  const recapture = judge(recaptureTrials(sets.recaptures), threshold, margin);
+  const flat = sets.recaptures.flat();
+  const cross = judge(
+    [...crossSetTrials(sets.tuning, flat), ...crossSetTrials(flat, sets.tuning)],
+    threshold,
+    margin,
+  );
+  return {
+    different,
+    recapture,
+    strangers: {
+      accepted: different.accepted + cross.accepted + recapture.accepted,
+      of: different.strangers + cross.strangers + recapture.strangers,
+    },
+  };
+}
+
+interface Budget {
+  measure: string;
+  met(j: Judged): boolean;
+  value(j: Judged): string;
+}
+
+const BUDGETS: Budget[] = [
+  {
+    measure: 'genuine, different photographs ≥ 90 %',
+    met: (j) => j.different.matched >= 0.9 * j.different.genuine,
+    value: (j) =>
+      `${j.different.matched}/${j.different.genuine} = ${rate(j.different.matched, j.different.genuine)}`,
+  },
+  {
+    measure: 'wrong person, different photographs and re-captures: 0',
+    met: (j) => j.different.wrong === 0 && j.recapture.wrong === 0,
+    value: (j) => `${j.different.wrong} and ${j.recapture.wrong}`,
+  },
+  {
+    measure: 'strangers accepted, every stranger trial ≤ 1 %',
+    met: (j) => j.strangers.accepted <= 0.01 * j.strangers.of,
+    value: (j) => `${j.strangers.accepted}/${j.strangers.of} = ${rate(j.strangers.accepted, j.strangers.of)}`,
+  },
+  {
+    measure: 'genuine, re-captures ≥ 90 %',
+    met: (j) => j.recapture.matched >= 0.9 * j.recapture.genuine,
+    value: (j) =>
+      `${j.recapture.matched}/${j.recapture.genuine} = ${rate(j.recapture.matched, j.recapture.genuine)}`,
+  },
+  {
+    measure: 'strangers accepted, re-captures ≤ 1 %',
+    met: (j) => j.recapture.accepted <= 0.01 * j.recapture.strangers,
+    value: (j) =>
+      `${j.recapture.accepted}/${j.recapture.strangers} = ${rate(j.recapture.accepted, j.recapture.strangers)}`,
+  },
+];
+
+/** No wrong person and strangers within budget: a point the server may take. */
+const safe = (j: Judged) => BUDGETS[1]!.met(j) && BUDGETS[2]!.met(j) && BUDGETS[4]!.met(j);
+
+const THRESHOLDS = [0.45, 0.5, 0.52, 0.54, 0.56, 0.58, 0.6];
+const MARGINS = [0.05, 0.1, 0.15, 0.2];
+
+/**
+ * The rule that chose the server's point: among the safe points of the table, the one with the most
+ * different-photo genuine matches; of equals, the lowest threshold, then the lowest margin.
+ */
+function chosenPoint(sets: Sets): { threshold: number; margin: number } | undefined {
+  let best: { threshold: number; margin: number; matched: number } | undefined;
+  for (const threshold of THRESHOLDS) {
+    for (const margin of MARGINS) {
+      const j = judgeAll(sets, threshold, margin);
+      if (safe(j) && (!best || j.different.matched > best.matched)) {
+        best = { threshold, margin, matched: j.different.matched };
+      }
+    }
+  }
+  return best;
+}
+
+export function thresholdTable(sets: Sets): Row[] {
+  const rows: Row[] = [];
+  const chosen = chosenPoint(sets);
+  for (const threshold of THRESHOLDS) {
+    for (const margin of MARGINS) {
+      const j = judgeAll(sets, threshold, margin);
+      const marks = [
+        threshold === IDENTIFY_THRESHOLD && margin === IDENTIFY_MARGIN ? 'the server’s' : '',
+        threshold === chosen?.threshold && margin === chosen.margin ? 'the rule’s' : '',
+      ].filter(Boolean);
+      rows.push({
+        measure: `threshold ${threshold.toFixed(2)}, margin ${margin.toFixed(2)}${marks.length ? `  ◀ ${marks.join(', ')}` : ''}`,
+        value:
+          `different photos ${j.different.matched}/${j.different.genuine} = ${rate(j.different.matched, j.different.genuine)}, ` +
+          `wrong ${j.different.wrong}; strangers ${j.strangers.accepted}/${j.strangers.of} = ${rate(j.strangers.accepted, j.strangers.of)}; ` +
+          `re-captures ${rate(j.recapture.matched, j.recapture.genuine)}, wrong ${j.recapture.wrong}, ` +
+          `strangers ${rate(j.recapture.accepted, j.recapture.strangers)}`,
+      });
+    }
+  }
+  const server = judgeAll(sets, IDENTIFY_THRESHOLD, IDENTIFY_MARGIN);
+  for (const budget of BUDGETS) {
+    rows.push({
+      measure: `  at the server’s point: ${budget.measure}`,
+      value: budget.value(server),
+      budget: 'as named',
+      ok: budget.met(server),
+    });
+  }
+  // What a face model of two photos (as the model grows after confident matches) does for the same people.
+  const two = judge(differentPhotoTrials(sets.tuning, 2), IDENTIFY_THRESHOLD, IDENTIFY_MARGIN);
+  rows.push({
+    measure: '  at the server’s point, two photos enrolled per person (where a third exists)',
+    value: `different photos ${two.matched}/${two.genuine} = ${rate(two.matched, two.genuine)}, wrong ${two.wrong}, strangers ${two.accepted}/${two.strangers}`,
+  });
+  return rows;
+}
+
+/** Each person with several photos held out in turn: the point chosen on the others, tried on them. */
+export function leaveOneOut(sets: Sets): Row[] {
+  const rows: Row[] = [];
+  const people = [...new Set(sets.tuning.map((d) => d.person))];
+  let matched = 0;
+  let genuine = 0;
+  let accepted = 0;
+  let strangers = 0;
+  const chosen: string[] = [];
+  for (const person of people) {
+    const mine = sets.tuning.filter((d) => d.person === person);
+    if (mine.length < 2) continue;
+    const point = chosenPoint({ ...sets, tuning: sets.tuning.filter((d) => d.person !== person) });
+    if (!point) {
+      chosen.push(`${person}: none within budget`);
+      continue;
+    }
+    chosen.push(`${person}: ${point.threshold}/${point.margin}`);
+    // The held-out person's trials in the full gallery: their own genuine probes, and them as a stranger.
+    const trials = differentPhotoTrials(sets.tuning).filter((t) => t.probe.person === person);
+    const j = judge(trials, point.threshold, point.margin);
+    matched += j.matched;
+    genuine += j.genuine;
+    accepted += j.accepted;
+    strangers += j.strangers;
+  }
+  rows.push({
+    measure: 'leave one person out: point chosen on the other five (threshold/margin)',
+    value: chosen.join(', '),
+  });
+  rows.push({
+    measure: 'leave one person out: the held-out people at those points',
+    value: `genuine ${matched}/${genuine} = ${rate(matched, genuine)}; as strangers ${accepted}/${strangers} accepted`,
+  });
+  return rows;
+}
+
+function distanceRows(
+  label: string,
+  sets: Sets,
+): { rows: Row[]; median: number; worst: number; nearest: number } {
+  const { own, other } = oneToOne(sets.tuning);
+  const flat = sets.recaptures.flat();
+  let cross = Infinity;
+  for (const a of sets.tuning)
+    for (const b of flat) cross = Math.min(cross, euclideanDistance(a.descriptor, b.descriptor));
+  const median = percentile(own, 50);
+  const worst = Math.max(...own);
+  const nearest = Math.min(...other, cross);
+  const j = judgeAll(sets, IDENTIFY_THRESHOLD, IDENTIFY_MARGIN);
+  return {
+    median,
+    worst,
+    nearest,
+    rows: [
+      {
+        measure: `${label}: same person, different photo (p50 / max); nearest other person (min)`,
+        value:
+          `${f3(median)} / ${f3(worst)}; ${f3(nearest)}` +
+          ` — at the server’s point: different photos ${rate(j.different.matched, j.different.genuine)}, ` +
+          `re-captures ${rate(j.recapture.matched, j.recapture.genuine)}, strangers ${rate(j.strangers.accepted, j.strangers.of)}`,
+      },
+    ],
+  };
+}
+
+/** Faces enrolled with the plain descriptor (by an earlier server) and scanned with the mirror average. */
+function upgradeRow(plain: Sets, mirror: Sets): Row {
+  const old = differentPhotoTrials(plain.tuning);
+  const now = differentPhotoTrials(mirror.tuning);
+  const mixed = now.map((trial, i) => ({ ...trial, gallery: old[i]!.gallery }));
+  const j = judge(mixed, IDENTIFY_THRESHOLD, IDENTIFY_MARGIN);
+  return {
+    measure: 'enrolled with the plain descriptor, scanned with the mirror average (at the server’s point)',
+    value: `different photos ${j.matched}/${j.genuine} = ${rate(j.matched, j.genuine)}, wrong ${j.wrong}, strangers ${j.accepted}/${j.strangers}`,
+  };
+}
+
+/** One-to-one: a face saved for a named employee against that employee's model. */
+export function verifyRows(sets: Sets): Row[] {
+  const tuning = oneToOne(sets.tuning);
+  const flat = sets.recaptures.flat();
+  const lookalikes = oneToOne(flat).other;
+  const cross = sets.tuning.flatMap((a) => flat.map((b) => euclideanDistance(a.descriptor, b.descriptor)));
+  const rows: Row[] = [];
+  const under = (values: number[], bound: number) => values.filter((d) => d <= bound).length;
+  // A model of one photo, as when a second-day face is saved for an employee enrolled once.
+  const pairs = sets.tuning.flatMap((a, i) =>
+    sets.tuning
+      .slice(i + 1)
+      .flatMap((b) => (a.person === b.person ? [euclideanDistance(a.descriptor, b.descriptor)] : [])),
+  );
+  for (const bound of [0.45, 0.48, 0.5, 0.52, 0.54, 0.56, 0.6]) {
+    const server = bound === VERIFY_THRESHOLD;
+    // The budget counts impostors among people photographed apart; the re-capture people, several cut
+    // from one photo each, are shown beside it.
+    const impostors = under(tuning.other, bound) + under(cross, bound);
+    rows.push({
+      measure: `one-to-one bound ${bound.toFixed(2)}${server ? '  ◀ the server’s' : ''}`,
+      value:
+        `own photo pairs ${under(pairs, bound)}/${pairs.length}, own model (all other photos) ${under(tuning.own, bound)}/${tuning.own.length}; impostors: ` +
+        `different photos ${under(tuning.other, bound)}/${tuning.other.length}, ` +
+        `re-capture people ${under(lookalikes, bound)}/${lookalikes.length}, across sets ${under(cross, bound)}/${cross.length}`,
+      ...(server ? { budget: '0 impostors (different photos, across sets)', ok: impostors === 0 } : {}),
+    });
+  }
+  return rows;
+}
+
+/** How often a confident match (the learning rule) would teach a face model, and how often wrongly. */
+export function learnRows(sets: Sets): Row[] {
+  const flat = sets.recaptures.flat();
+  const others = [
+    ...recaptureTrials(sets.recaptures),
+    ...crossSetTrials(sets.tuning, flat),
+    ...crossSetTrials(flat, sets.tuning),
+  ];
+  const candidates: Array<readonly [number, number]> = [
+    [0.4, 0.2],
+    [0.45, 0.2],
+    [0.45, 0.25],
+    [0.5, 0.2],
+  ];
+  if (!candidates.some(([t, m]) => t === LEARN_THRESHOLD && m === LEARN_MARGIN)) {
+    candidates.push([LEARN_THRESHOLD, LEARN_MARGIN]);
+  }
+  return candidates.map(([threshold, margin]) => {
+    const genuine = judge(differentPhotoTrials(sets.tuning), threshold, margin);
+    const rest = judge(others, threshold, margin);
+    const wrong = genuine.wrong + rest.wrong;
+    const taught = genuine.accepted + rest.accepted;
+    const server = threshold === LEARN_THRESHOLD && margin === LEARN_MARGIN;
+    return {
+      measure: `learning rule: distance ≤ ${threshold}, margin ≥ ${margin}${server ? '  ◀ the server’s' : ''}`,
+      value:
+        `teaches on ${genuine.matched}/${genuine.genuine} different-photo genuine scans; ` +
+        `wrong ${wrong}, strangers taught ${taught}/${genuine.strangers + rest.strangers}`,
+      ...(server ? { budget: '0 wrong, 0 strangers', ok: wrong === 0 && taught === 0 } : {}),
+    };
+  });
+}
+
+/** Each tuning photo with its face shrunk to a few sizes, against the others' normal captures. */
+async function faceSizeRows(matcher: FaceRecognitionMatcher, sets: Sets): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (const pixels of [30, 40, 50, 60, 80, 100]) {
+    const probes = await each(TUNING, 4, async (photo) => {
+      try {
+        const seen = await matcher.analyse(smallFace(photo, pixels));
+        return { person: photo.person, photo: photo.file, descriptor: seen.descriptor };
+      } catch (error) {
+        return (error as Error).message;
+      }
+    });
+    const described = probes.filter((p): p is Described => typeof p !== 'string');
+    const closer = probes.filter((p) => p === 'Please come closer to the camera.').length;
+    // Each small face against every other photo of its person in the gallery (one at a time).
+    let matched = 0;
+    let genuine = 0;
+    const distances: number[] = [];
+    for (const probe of described) {
+      for (const enrolled of sets.tuning.filter(
+        (t) => t.person === probe.person && t.photo !== probe.photo,
+      )) {
+        const gallery = sets.tuning
+          .filter((t) => t.person !== probe.person && sets.tuning.find((u) => u.person === t.person) === t)
+          .map((t) => ({ employeeId: t.person, descriptor: t.descriptor }));
+        gallery.push({ employeeId: probe.person, descriptor: enrolled.descriptor });
+        genuine++;
+        distances.push(euclideanDistance(probe.descriptor, enrolled.descriptor));
+        if (judge([{ probe, gallery, enrolled: true }], IDENTIFY_THRESHOLD, IDENTIFY_MARGIN).matched)
+          matched++;
+      }
+    }
+    rows.push({
+      measure: `face ${pixels} px wide${pixels === MIN_FACE_PIXELS ? '  ◀ the server’s least' : ''}`,
+      value:
+        `described ${described.length}/16, "come closer" ${closer}/16; genuine ${matched}/${genuine} = ${rate(matched, genuine)}` +
+        (distances.length ? `, distance p50 ${f3(percentile(distances, 50))}` : ''),
+    });
+  }
+  return rows;
+}
+
+/** The tuning captures darkened, against the others' normal captures: where does a face stop being usable? */
+async function lightRows(matcher: FaceRecognitionMatcher, sets: Sets): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (const brightness of [1, 0.5, 0.3, 0.2, 0.12]) {
+    const probes = await each(TUNING, 4, async (photo) => {
+      try {
+        const seen = await matcher.analyse(tuningCapture(photo, { brightness }));
+        return { person: photo.person, photo: photo.file, descriptor: seen.descriptor, light: seen.light };
+      } catch {
+        return undefined;
+      }
+    });
+    const described = probes.filter((p) => p !== undefined);
+    const trials = differentPhotoTrials(sets.tuning).filter((t) => t.enrolled);
+    const swapped = trials.flatMap((t) => {
+      const dark = described.find((d) => d.photo === t.probe.photo);
+      return dark ? [{ ...t, probe: dark }] : [];
+    });
+    const j = judge(swapped, IDENTIFY_THRESHOLD, IDENTIFY_MARGIN);
+    const lights = described.map((d) => d.light);
+    rows.push({
+      measure: `captures at ${Math.round(brightness * 100)} % light`,
+      value:
+        `described ${described.length}/16` +
+        (lights.length
+          ? `, face light ${Math.min(...lights).toFixed(0)}–${Math.max(...lights).toFixed(0)}`
+          : '') +
+        `; genuine ${j.matched}/${j.genuine} = ${rate(j.matched, j.genuine)}, wrong ${j.wrong}`,
+    });
+  }
+  return rows;
 }
 
 async function call(url: string, token: string, body: unknown): Promise<{ status: number; id?: string }> {
@@ -57,30 +485,24 @@ async function call(url: string, token: string, body: unknown): Promise<{ status
   return { status: response.status, id: answer.data?.id };
 }
 
-const pct = (n: number, of: number) => (of === 0 ? 'n/a' : `${((100 * n) / of).toFixed(1)} %`);
-
-export async function benchFaces(): Promise<Row[]> {
+/** The server's own answers: each person enrolled with a photo through the route, the others verified. */
+async function routeRows(): Promise<Row[]> {
+  const people = [...new Set(TUNING.map((t) => t.person))];
   const seed: Seed = {
     organizations: [
       {
         name: 'Faces',
         email: ORG_EMAIL,
         kioskRegistration: 'open',
-        employees: PEOPLE.map((_, i) => ({
-          id: `person-${i}`,
-          firstName: `Person ${i}`,
-          lastName: 'Sample',
-        })),
+        employees: people.map((person) => ({ id: person, firstName: person, lastName: 'Tuning' })),
       },
     ],
   };
-  const matcher = new FaceRecognitionMatcher();
   const server = await startServer({
     port: 0,
     db: ':memory:',
     seed,
     log: false,
-    matcher,
     // One bench token stands in for many kiosks, so it sends more pictures a minute than one kiosk can.
     limits: { picture: { max: 100_000, windowMs: 60_000 } },
   });
@@ -94,178 +516,41 @@ export async function benchFaces(): Promise<Row[]> {
     });
     const token = ((await verified.json()) as { data: { token: string } }).data.token;
     const picture = (jpeg: Buffer) => ({ data: jpeg.toString('base64'), image: jpeg.toString('base64') });
-
-    // Enrolment: the first capture in which a face is found, for every other person.
-    const attempts: Attempt[] = [];
-    const enrolledDescriptors: { employeeId: string; descriptor: Float32Array }[] = [];
-    let enrolled = 0;
-    for (let person = 0; person < PEOPLE.length; person++) {
-      const captures = framings(person).map((framing) => capture(PEOPLE[person]!, framing));
-      let rest = captures;
-      if (person % 2 === 0) {
-        const at = await (async () => {
-          for (let i = 0; i < captures.length; i++) {
-            const saved = await call(
-              `${server.url}/employee/person-${person}/upload/avatar`,
-              token,
-              picture(captures[i]!),
-            );
-            if (saved.status === 200) return i;
-          }
-          return -1;
-        })();
-        if (at >= 0) {
-          enrolled++;
-          enrolledDescriptors.push({
-            employeeId: `person-${person}`,
-            descriptor: await matcher.describe(captures[at]!),
-          });
-          rest = captures.filter((_, i) => i !== at);
-        }
-      }
-      for (const jpeg of rest)
-        attempts.push({ person, jpeg, enrolled: person % 2 === 0 && rest !== captures });
+    const enrolled = new Set<string>();
+    for (const person of people) {
+      const photo = TUNING.find((t) => t.person === person)!;
+      const saved = await call(
+        `${server.url}/employee/${person}/upload/avatar`,
+        token,
+        picture(tuningCapture(photo)),
+      );
+      if (saved.status === 200) enrolled.add(photo.file);
     }
-
-    // Verification through the route, three at a time as busy kiosks would.
-    const outcomes = new Array<{ status: number; id?: string }>(attempts.length);
-    let nextAttempt = 0;
-    await Promise.all(
-      Array.from({ length: 3 }, async () => {
-        while (nextAttempt < attempts.length) {
-          const i = nextAttempt++;
-          outcomes[i] = await call(`${server.url}/employee/verify-image`, token, picture(attempts[i]!.jpeg));
-        }
-      }),
+    const probes = TUNING.filter((t) => !enrolled.has(t.file));
+    const answers = await each(probes, 3, (photo) =>
+      call(`${server.url}/employee/verify-image`, token, picture(tuningCapture(photo))),
     );
-    const count = {
-      genuine: 0,
-      genuineFace: 0,
-      matched: 0,
-      wrong: 0,
-      stranger: 0,
-      strangerFace: 0,
-      accepted: 0,
-    };
-    attempts.forEach((attempt, i) => {
-      const { status, id } = outcomes[i]!;
-      const face = status !== 422;
-      if (attempt.enrolled) {
-        count.genuine++;
-        if (face) count.genuineFace++;
-        if (status === 200 && id === `person-${attempt.person}`) count.matched++;
-        else if (status === 200) count.wrong++;
-      } else {
-        count.stranger++;
-        if (face) count.strangerFace++;
-        if (status === 200) count.accepted++;
-      }
+    const matched = answers.filter((a, i) => a.status === 200 && a.id === probes[i]!.person).length;
+    const wrong = answers.filter((a, i) => a.status === 200 && a.id !== probes[i]!.person).length;
+    rows.push({
+      measure: 'through the routes: first photo of each person saved, every other photo verified',
+      value: `${enrolled.size}/${people.length} saved; ${matched}/${probes.length} recognised, ${wrong} wrong, others ${answers
+        .filter((a) => a.status !== 200)
+        .map((a) => a.status)
+        .join(' ')}`,
     });
-    const genuineRate = count.genuineFace ? count.matched / count.genuineFace : 0;
-    const strangerRate = count.strangerFace ? count.accepted / count.strangerFace : 0;
-    rows.push(
-      {
-        measure: 'people, captures each',
-        value: `${PEOPLE.length} people × ${CAPTURES}; ${enrolled} enrolled (one capture each)`,
-      },
-      {
-        measure: 'genuine matches (enrolled person, face detected)',
-        value: `${count.matched} of ${count.genuineFace} = ${pct(count.matched, count.genuineFace)} (face found in ${count.genuineFace} of ${count.genuine})`,
-        budget: '≥ 90 %',
-        ok: genuineRate >= 0.9,
-      },
-      {
-        measure: 'wrong-person matches',
-        value: `${count.wrong} of ${count.genuineFace}`,
-        budget: '0',
-        ok: count.wrong === 0,
-      },
-      {
-        measure: 'strangers accepted (not enrolled, face detected)',
-        value: `${count.accepted} of ${count.strangerFace} = ${pct(count.accepted, count.strangerFace)} (face found in ${count.strangerFace} of ${count.stranger})`,
-        budget: '≤ 1 %',
-        ok: strangerRate <= 0.01,
-      },
-    );
-
-    // The distances behind the threshold and the margin, from the same captures.
-    const own: number[] = [];
-    const nearestOther: number[] = [];
-    const gaps: number[] = [];
-    const probes: { person: number; enrolled: boolean; descriptor: Float32Array }[] = [];
-    for (const attempt of attempts) {
-      try {
-        probes.push({ ...attempt, descriptor: await matcher.describe(attempt.jpeg) });
-      } catch {
-        // no usable face: not part of the distances
-      }
-    }
-    for (const probe of probes) {
-      let mine = Infinity;
-      let other = Infinity;
-      for (const face of enrolledDescriptors) {
-        const d = euclideanDistance(probe.descriptor, face.descriptor);
-        if (face.employeeId === `person-${probe.person}`) mine = d;
-        else other = Math.min(other, d);
-      }
-      nearestOther.push(other);
-      if (probe.enrolled) {
-        own.push(mine);
-        gaps.push(other - mine);
-      }
-    }
-    const f = (n: number) => n.toFixed(3);
-    rows.push(
-      {
-        measure: 'distance to own enrolment (p50 / p95 / max)',
-        value: `${f(percentile(own, 50))} / ${f(percentile(own, 95))} / ${f(Math.max(...own))}`,
-      },
-      {
-        measure: 'distance to nearest other person (min / p1 / p5)',
-        value: `${f(Math.min(...nearestOther))} / ${f(percentile(nearestOther, 1))} / ${f(percentile(nearestOther, 5))}`,
-      },
-      {
-        measure: 'nearest other minus own, enrolled probes (min / p5)',
-        value: `${f(Math.min(...gaps))} / ${f(percentile(gaps, 5))}`,
-      },
-    );
-    for (const [threshold, margin] of [
-      [0.36, 0.05],
-      [0.38, 0.05],
-      [0.4, 0],
-      [0.4, 0.05],
-      [0.4, 0.08],
-      [0.42, 0.05],
-      [0.45, 0.05],
-      [0.5, 0.05],
-      [0.6, 0.05],
-    ] as const) {
-      let matched = 0;
-      let wrong = 0;
-      let accepted = 0;
-      let genuine = 0;
-      let strangers = 0;
-      for (const probe of probes) {
-        const found = nearestEmployee(probe.descriptor, enrolledDescriptors, threshold, margin)?.employeeId;
-        if (probe.enrolled) {
-          genuine++;
-          if (found === `person-${probe.person}`) matched++;
-          else if (found) wrong++;
-        } else {
-          strangers++;
-          if (found) accepted++;
-        }
-      }
-      const chosen = threshold === matcher.threshold && margin === matcher.margin ? ' (the server’s)' : '';
-      rows.push({
-        measure: `threshold ${threshold}, margin ${margin}${chosen}`,
-        value: `genuine ${pct(matched, genuine)}, wrong ${wrong}, strangers ${pct(accepted, strangers)}`,
-      });
-    }
 
     // verify-image latency for a 4K capture of an enrolled person.
     const work = scratchDir('bench-faces');
-    const fourK = capture(PEOPLE[0]!, { width: 3840, height: 2160, quality: 92, noise: 12 });
+    const fourK = tuningCapture(
+      TUNING.find((t) => t.file === 'obama-5.jpg')!,
+      {
+        width: 3840,
+        height: 2160,
+        quality: 92,
+        noise: 12,
+      },
+    );
     const bodyFile = join(work, 'verify-4k.json');
     writeFileSync(bodyFile, JSON.stringify(picture(fourK)));
     const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json; charset=utf-8' };
@@ -278,22 +563,70 @@ export async function benchFaces(): Promise<Row[]> {
       concurrency: 1,
       timeLimitMs: 120_000,
     };
-    await runLoad({ ...single, count: 2 }); // warm-up
+    await runLoad({ ...single, count: 3 }); // warm-up
     const one = await runLoad(single);
     const three: Job = { ...single, count: 30, concurrency: 3 };
+    const atThree = await runLoad(three);
+    const perSecond = (atThree.latencies.length / atThree.elapsedMs) * 1000;
     rows.push(
       { measure: '4K capture (3840×2160 JPEG)', value: `${(fourK.length / 2 ** 20).toFixed(2)} MiB` },
       {
         ...describeLoad('verify-image 4K face', single, one)[0]!,
-        budget: 'p50 ≤ 1500 ms',
-        ok: percentile(one.latencies, 50) <= 1500 && one.statuses['200'] === one.latencies.length,
+        budget: 'p50 ≤ 600 ms',
+        ok: percentile(one.latencies, 50) <= 600 && one.statuses['200'] === one.latencies.length,
       },
-      ...describeLoad('verify-image 4K face', three, await runLoad(three)),
+      {
+        ...describeLoad('verify-image 4K face', three, atThree)[0]!,
+        budget: '≥ 2.5 answers/s',
+        ok: perSecond >= 2.5 && atThree.statuses['200'] === atThree.latencies.length,
+      },
     );
   } finally {
     await server.close();
-    await matcher.close();
   }
+  return rows;
+}
+
+export async function benchFaces(): Promise<Row[]> {
+  const rows: Row[] = [];
+  const variants: Record<'plain' | 'mirror', Sets> = {} as never;
+  let kept: Sets | undefined;
+  for (const mirror of [false, true]) {
+    const matcher = new FaceRecognitionMatcher({ mirror, queueLimit: 1000 });
+    try {
+      await matcher.warmUp();
+      const sets = await describeSets(matcher);
+      variants[mirror ? 'mirror' : 'plain'] = sets;
+      if (mirror === (process.env.FACES_PLAIN !== '1')) {
+        kept = sets;
+        const people = new Set(sets.tuning.map((d) => d.person)).size;
+        rows.push(
+          {
+            measure: 'different photographs',
+            value: `${sets.tuning.length} photos of ${people} people, each a 960×540 kiosk capture`,
+          },
+          {
+            measure: 're-captures',
+            value:
+              `${PEOPLE.length} people × ${CAPTURES}: ${sets.recaptures.flat().length} show their person; ` +
+              `${sets.relabelled} described a neighbour (dropped), ${sets.noFace} no usable face`,
+          },
+          ...thresholdTable(sets),
+          ...leaveOneOut(sets),
+          ...verifyRows(sets),
+          ...learnRows(sets),
+          ...(await faceSizeRows(matcher, sets)),
+          ...(await lightRows(matcher, sets)),
+        );
+      }
+    } finally {
+      await matcher.close();
+    }
+  }
+  const plain = distanceRows('plain descriptor', variants.plain);
+  const mirror = distanceRows('mirror-average descriptor', variants.mirror);
+  rows.push(...plain.rows, ...mirror.rows, upgradeRow(variants.plain, variants.mirror));
+  if (kept) rows.push(...(await routeRows()));
   rows.push(...(await benchCraftedPictures()));
   return rows;
 }

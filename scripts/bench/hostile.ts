@@ -16,6 +16,8 @@ import { io as connectSocket } from 'socket.io-client';
 import { Store } from '../../server/src/store.ts';
 import { accessParts, fullDisk, requestFrom } from './hostile_access.ts';
 import { BENCH, REPO, machine, ms, percentile, printTable, scratchDir, type Row } from './lib.ts';
+import { ADA, capture } from '../../server/test/sample_faces.ts';
+import { scanBombPart } from './hostile_pictures.ts';
 
 const DEMO_ORG_EMAIL = 'demo@vantro.test';
 /** The server's open-file limit: its connection cap is then half of it, less a reserve (168). */
@@ -425,9 +427,8 @@ export async function runHostile(): Promise<void> {
       .data as Array<{
       id: string;
     }>;
-    const face = readFileSync(join(REPO, 'node_modules/@vladmandic/face-api/demo/sample1.jpg')).toString(
-      'base64',
-    );
+    // One person in the picture: a group photo is answered "Please step up to the kiosk one at a time."
+    const face = capture(ADA).toString('base64');
     const honestBody = JSON.stringify({ data: face, image: face });
     const honestFile = join(work, 'honest.json');
     writeFileSync(honestFile, honestBody);
@@ -486,6 +487,7 @@ export async function runHostile(): Promise<void> {
           };
         },
       },
+      scanBombPart(url, craftedKiosks),
       {
         name: '200 slow connections from 10 addresses (100 slow headers, 100 slow bodies, a byte every 5 s), 45 s',
         async run() {

@@ -10,7 +10,10 @@ const parts: Record<string, { title: string; run: () => Promise<Row[]> }> = {
   capture: { title: 'Capture to request (Chromium, median of 15 interleaved rounds)', run: benchCapture },
   start: { title: 'Start (production build of apps/kiosk)', run: benchStart },
   server: { title: 'Server (reference server on 127.0.0.1, load from a second process)', run: benchServer },
-  faces: { title: 'Face recognition (22 people, real HTTP routes, real models)', run: benchFaces },
+  faces: {
+    title: 'Face recognition (different photos of 6 people, re-captures of 22, real models and routes)',
+    run: benchFaces,
+  },
 };
 
 const chosen = process.argv.slice(2).filter((name) => name in parts);

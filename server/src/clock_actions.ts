@@ -146,7 +146,8 @@ export function registerClockActions(secured: FastifyInstance, ctx: RouteContext
         }
         let descriptor: Float32Array | undefined;
         try {
-          descriptor = await matcher.describe(photo.bytes);
+          // Through the same picture work as verify-image, behind this kiosk's other pictures.
+          descriptor = await matcher.describe(photo.bytes, { deviceId: device.id });
         } catch (error) {
           if (error instanceof ImageBusyError || error instanceof ImageTimeoutError) {
             throw new HttpError(503, error.message);

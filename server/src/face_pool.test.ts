@@ -1,13 +1,26 @@
-import jpeg from 'jpeg-js';
+import sharp from 'sharp';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FacePool, ImageBusyError, ImageTimeoutError, UnusableImageError } from './face_pool.ts';
+import { claiming, scanBomb } from '../test/crafted_jpegs.ts';
+import { FairQueue } from './fair_queue.ts';
+import {
+  FacePool,
+  ImageBusyError,
+  ImageTimeoutError,
+  timeLimitFor,
+  UnusableImageError,
+} from './face_pool.ts';
 
-const misbehaving = new URL('../test/stalling_face_worker.mjs', import.meta.url);
-const scripts = { decoder: misbehaving, model: misbehaving };
+const scripts = { model: new URL('../test/stalling_face_worker.mjs', import.meta.url) };
 /** A real JPEG `width` pixels wide: the stand-in worker reads its cue from the width. */
-const jpegOfWidth = (width: number) =>
-  Buffer.from(jpeg.encode({ width, height: 16, data: Buffer.alloc(width * 16 * 4, 90) }, 80).data);
+const jpegOfWidth = (width: number, height = 16) =>
+  sharp({ create: { width, height, channels: 3, background: '#5a5a5a' } })
+    .jpeg()
+    .toBuffer();
 const filled = (n: number) => new Float32Array(128).fill(n);
+/** Lets the real work before the model (decoding, on libvips threads) run while setTimeout is faked. */
+async function untilAnalysing(pool: FacePool, count: number): Promise<void> {
+  while (pool.analysing < count) await new Promise((resolve) => setImmediate(resolve));
+}
 
 let pool: FacePool | undefined;
 afterEach(async () => {
@@ -18,17 +31,17 @@ afterEach(async () => {
 describe('FacePool', () => {
   it('queues a few pictures, refuses more as busy, and replaces a worker that overruns its time limit', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    pool = new FacePool({ decoders: 1, workers: 1, queueLimit: 2, timeLimitMs: 10_000, scripts });
+    pool = new FacePool({ workers: 1, queueLimit: 2, timeLimitMs: 10_000, msPerMegapixel: 0, scripts });
     await pool.start();
-    const stuck = pool.describe(jpegOfWidth(17));
+    const pictures = await Promise.all([17, 20, 21, 23, 22].map((w) => jpegOfWidth(w)));
+    const stuck = pool.describe(pictures[0]!);
     let settled = false;
     stuck.catch(() => {}).finally(() => (settled = true));
-    // One picture per worker and two waiting are taken; the next is refused.
-    const next = pool.describe(jpegOfWidth(20));
-    const last = pool.describe(jpegOfWidth(21));
-    const fourth = pool.describe(jpegOfWidth(23));
+    await untilAnalysing(pool, 1);
+    // One picture on the worker, one decoded ahead and two waiting are taken; the next is refused.
+    const others = pictures.slice(1, 4).map((p) => pool!.describe(p));
     expect(pool.inFlight).toBe(4);
-    await expect(pool.describe(jpegOfWidth(22))).rejects.toThrow(ImageBusyError);
+    await expect(pool.describe(pictures[4]!)).rejects.toThrow(ImageBusyError);
 
     await vi.advanceTimersByTimeAsync(9_999);
     expect(settled).toBe(false);
@@ -36,36 +49,102 @@ describe('FacePool', () => {
     await expect(stuck).rejects.toThrow(ImageTimeoutError);
     expect(pool.replaced).toBe(1);
     // The fresh worker takes the pictures that waited.
-    expect(await next).toEqual(filled(20));
-    expect(await last).toEqual(filled(21));
-    expect(await fourth).toEqual(filled(23));
+    expect(await Promise.all(others)).toEqual([filled(20), filled(21), filled(23)]);
     expect(pool.inFlight).toBe(0);
   });
 
+  it('gives a job more time the more pixels it works on', async () => {
+    expect(timeLimitFor(0, 3000, 1000)).toBe(3000);
+    expect(timeLimitFor(8_294_400, 3000, 1000)).toBe(11_294);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    pool = new FacePool({ workers: 1, timeLimitMs: 1000, msPerMegapixel: 2000, scripts });
+    await pool.start();
+    // 1017 × 1000 is 1.017 megapixels: 1000 + 2034 ms.
+    const large = pool.describe(await jpegOfWidth(1017, 1000));
+    let settled = false;
+    large.catch(() => {}).finally(() => (settled = true));
+    await untilAnalysing(pool, 1);
+    await vi.advanceTimersByTimeAsync(3033);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(large).rejects.toThrow(ImageTimeoutError);
+  });
+
   it('fails the picture of a worker that dies and goes on with a fresh one', async () => {
-    pool = new FacePool({ decoders: 1, scripts });
-    await expect(pool.describe(jpegOfWidth(19))).rejects.toThrow(/stopped/);
-    expect(await pool.describe(jpegOfWidth(24))).toEqual(filled(24));
+    pool = new FacePool({ workers: 1, scripts });
+    await expect(pool.describe(await jpegOfWidth(19))).rejects.toThrow(/stopped/);
+    expect(await pool.describe(await jpegOfWidth(24))).toEqual(filled(24));
     expect(pool.replaced).toBe(1);
   });
 
-  it('replaces the decoder after each large picture, so its memory is returned', async () => {
-    pool = new FacePool({ decoders: 2, largePixels: 20 * 16, scripts });
-    const answers = await Promise.all([24, 25, 26].map((w) => pool!.describe(jpegOfWidth(w))));
-    expect(answers).toEqual([filled(24), filled(25), filled(26)]);
-    expect(pool.replaced).toBe(3);
-    expect(await pool.describe(jpegOfWidth(18))).toEqual(filled(18));
-    expect(pool.replaced).toBe(3);
+  it('takes one picture of each kiosk in turn, so one kiosk’s queue never holds up another’s picture', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    pool = new FacePool({ workers: 1, queueLimit: 10, timeLimitMs: 5000, msPerMegapixel: 0, scripts });
+    await pool.start();
+    const pictures = await Promise.all([17, 31, 32, 33, 34, 35, 40].map((w) => jpegOfWidth(w)));
+    const order: number[] = [];
+    // Kiosk a's first picture holds the worker, its second is decoded ahead, four more wait; then b's one.
+    const stuck = pool.describe(pictures[0]!, { deviceId: 'a' });
+    stuck.catch(() => {});
+    await untilAnalysing(pool, 1);
+    const sent = pictures
+      .slice(1, 6)
+      .map((p) => pool!.describe(p, { deviceId: 'a' }).then((d) => order.push(d[0]!)));
+    while (pool.waiting < 4) await new Promise((resolve) => setImmediate(resolve));
+    sent.push(pool.describe(pictures[6]!, { deviceId: 'b' }).then((d) => order.push(d[0]!)));
+    while (pool.waiting < 5) await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(5000);
+    await expect(stuck).rejects.toThrow(ImageTimeoutError);
+    await Promise.all(sent);
+    // First come, first served would answer b last; in turns it is let in right after a's next picture
+    // (the two decodes then racing, one of a's may still be answered first).
+    expect(order.indexOf(40)).toBeLessThanOrEqual(3);
+    expect([...order].sort()).toEqual([31, 32, 33, 34, 35, 40]);
   });
 
-  it('refuses what is no JPEG or too large on the server thread, without a worker', async () => {
+  it.each<[string, () => Promise<Buffer> | Buffer, RegExp]>([
+    ['bytes that are no JPEG', () => Buffer.from('<svg/>'), /not a readable JPEG/],
+    [
+      'a PNG',
+      () =>
+        sharp({ create: { width: 64, height: 64, channels: 3, background: '#888' } })
+          .png()
+          .toBuffer(),
+      /not a readable JPEG/,
+    ],
+    ['a picture a few pixels wide', () => jpegOfWidth(8, 8), /too small/],
+    ['a scan bomb', () => scanBomb(640, 480, 5000), /too many scans/],
+    [
+      'a header claiming 20 000 × 20 000',
+      async () => claiming(await jpegOfWidth(64), 20_000, 20_000),
+      /too large/,
+    ],
+  ])('refuses %s without a worker', async (_name, make, message) => {
     pool = new FacePool({ workers: 1, scripts });
-    const huge = jpegOfWidth(20);
-    const frame = huge.indexOf(Buffer.from([0xff, 0xc0]));
-    huge.writeUInt16BE(20_000, frame + 5);
-    huge.writeUInt16BE(20_000, frame + 7);
-    await expect(pool.describe(huge)).rejects.toThrow(/too large/);
-    await expect(pool.describe(Buffer.from('<svg/>'))).rejects.toThrow(UnusableImageError);
-    expect(pool.replaced).toBe(0);
+    const refused = pool.describe(await make());
+    await expect(refused).rejects.toThrow(UnusableImageError);
+    // The stand-in worker answers any picture it is sent: a refusal means it was never sent.
+    await expect(refused).rejects.toThrow(message);
+  });
+});
+
+describe('FairQueue', () => {
+  it('takes one item of each key in turn, in the order the keys came', () => {
+    const queue = new FairQueue<string>();
+    for (const [key, item] of [
+      ['a', 'a1'],
+      ['a', 'a2'],
+      ['a', 'a3'],
+      ['b', 'b1'],
+      ['c', 'c1'],
+      ['b', 'b2'],
+    ])
+      queue.push(key!, item!);
+    expect(queue.size).toBe(6);
+    expect([queue.shift(), queue.shift(), queue.shift()]).toEqual(['a1', 'b1', 'c1']);
+    queue.push('c', 'c2');
+    expect(queue.drain()).toEqual(['a2', 'b2', 'c2', 'a3']);
+    expect(queue.shift()).toBeUndefined();
+    expect(queue.size).toBe(0);
   });
 });

@@ -1,24 +1,23 @@
-// The worker threads that decode pictures and run the face models, bounded on every side. Decoding and the
-// models are separate lanes: decoders are light and a few pictures are decoded at once, pictures larger
-// than a 4K capture one at a time on a decoder replaced afterwards, so that their memory goes back; the
-// models, which hold several hundred megabytes per worker, run on one worker that never decodes. A limited
-// number of pictures may wait (more are refused as busy), and a job that overruns its time limit loses its
-// worker to a fresh one.
+// The picture work behind face recognition, bounded on every side. A picture is checked on its bytes
+// (a JPEG, not too many scans, not too large), waits its turn in a queue that takes one picture of each
+// kiosk in turn, is decoded and shrunk by libvips, and is analysed on the model worker, which loaded the
+// models once and holds several hundred megabytes. A limited number of pictures may wait (more are refused
+// as busy), each job's time limit grows with its pixels, and a model job that overruns it loses its worker
+// to a fresh one.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { jpegFrameSize, MAX_PIXELS } from './jpeg_decode.mjs';
+import { FairQueue } from './fair_queue.ts';
+import { MIN_FACE_PIXELS } from './face_thresholds.ts';
 import type { ServerLog } from './log.ts';
+import {
+  decodePicture,
+  ImageTimeoutError,
+  pictureSize,
+  UnusableImageError,
+  type Decoded,
+} from './picture_decode.ts';
 
-/** A picture that cannot be used; `status` is the answer's (422 when it shows no usable face). */
-export class UnusableImageError extends Error {
-  override name = 'UnusableImageError';
-  constructor(
-    message: string,
-    readonly status: 400 | 422 = 400,
-  ) {
-    super(message);
-  }
-}
+export { ImageTimeoutError, UnusableImageError } from './picture_decode.ts';
 
 /** Too many pictures are waiting; answered 503. */
 export class ImageBusyError extends Error {
@@ -28,51 +27,55 @@ export class ImageBusyError extends Error {
   }
 }
 
-/** The picture's analysis overran its time limit (its worker was replaced); answered 503. */
-export class ImageTimeoutError extends Error {
-  override name = 'ImageTimeoutError';
-  constructor() {
-    super('The picture took too long to analyse: try again');
-  }
-}
-
 export interface FacePoolOptions {
-  /** Pictures decoded at once, each in a worker thread of its own. */
-  decoders?: number;
   /** Pictures analysed by the face models at once, each worker holding its own copy of the models. */
   workers?: number;
   /** Pictures that may wait; one more is refused with ImageBusyError. */
   queueLimit?: number;
-  /** Longest a worker may take over one picture, in each lane. */
+  /** A job's time limit is this… */
   timeLimitMs?: number;
-  /** Above this many pixels a picture waits for no other such picture, and retires its decoder. */
-  largePixels?: number;
-  /** The worker programs (tests give ones that misbehave). */
-  scripts?: { decoder?: URL; model?: URL };
+  /** …plus this much per megapixel of the picture the job works on. */
+  msPerMegapixel?: number;
+  /** Describe the face and its mirror image and average the two (steadier from one day to the next). */
+  mirror?: boolean;
+  /** The model worker's program (tests give one that misbehaves). */
+  scripts?: { model?: URL };
   log?: ServerLog;
 }
 
-export const DEFAULT_DECODERS = Math.max(1, Math.min(2, availableParallelism() - 1));
-// Each model worker holds its models and the WebAssembly memory they grow to, about 350 MB once warmed up.
-export const DEFAULT_WORKERS = 1;
-export const DEFAULT_QUEUE_LIMIT = 12;
-export const DEFAULT_TIME_LIMIT_MS = 10_000;
-// A 4096 × 2160 capture and anything smaller is ordinary.
-export const DEFAULT_LARGE_PIXELS = 4096 * 2160;
-// The models look at a copy whose longer side is at most this: a face that fills a fifth of a 4K capture is
-// still 250 pixels wide, more than the 150 the descriptor net looks at.
-const MAX_SIDE = 1280;
+/** Whose picture it is: pictures of one kiosk wait behind each other, never in front of another kiosk's. */
+export interface DescribeOptions {
+  deviceId?: string;
+}
 
-interface Decoded {
+/** What the models saw of the face that counts. */
+export interface FaceAnalysis {
+  descriptor: Float32Array;
+  /** The face's box in the picture the models looked at, in its pixels. */
+  box: { x: number; y: number; width: number; height: number };
+  /** Mean light inside that box, 0 (black) to 255. */
+  light: number;
+  /** That picture's size. */
   width: number;
   height: number;
-  rgb: Uint8Array;
+}
+
+// Two workers: three kiosks at once are answered at more than twice the rate of one, and each worker's
+// models and WebAssembly memory stay about 350 MB.
+export const DEFAULT_WORKERS = Math.max(1, Math.min(2, availableParallelism() - 1));
+export const DEFAULT_QUEUE_LIMIT = 12;
+export const DEFAULT_TIME_LIMIT_MS = 5_000;
+export const DEFAULT_MS_PER_MEGAPIXEL = 1_000;
+
+/** The time a job may take over a picture of `pixels`. */
+export function timeLimitFor(pixels: number, baseMs: number, msPerMegapixel: number): number {
+  return Math.round(baseMs + (pixels / 1e6) * msPerMegapixel);
 }
 
 interface Job<T> {
   message: Record<string, unknown>;
   transfer: ArrayBuffer[];
-  large: boolean;
+  timeLimitMs: number;
   resolve(value: T): void;
   reject(error: Error): void;
 }
@@ -130,13 +133,12 @@ class Lane<T> {
   constructor(
     private readonly script: URL,
     readonly size: number,
-    private readonly timeLimitMs: number,
     private readonly read: (answer: JobAnswer) => T | Error,
     private readonly log: ServerLog | undefined,
   ) {}
 
-  get waiting(): number {
-    return this.queue.length;
+  get running(): number {
+    return this.slots.filter((slot) => slot.job).length;
   }
 
   async start(): Promise<void> {
@@ -172,16 +174,13 @@ class Lane<T> {
   }
 
   private pump(): void {
-    let largeRunning = this.slots.some((s) => s.job?.large);
     for (const slot of this.slots) {
       if (!slot.idle) continue;
-      const index = this.queue.findIndex((job) => !job.large || !largeRunning);
-      if (index < 0) return;
-      const [job] = this.queue.splice(index, 1);
-      largeRunning ||= job.large;
+      const job = this.queue.shift();
+      if (!job) return;
       slot.job = job;
       slot.jobId++;
-      slot.timer = setTimeout(() => this.overran(slot), this.timeLimitMs);
+      slot.timer = setTimeout(() => this.overran(slot), job.timeLimitMs);
       slot.timer.unref?.();
       slot.worker.postMessage({ id: slot.jobId, ...job.message }, job.transfer);
     }
@@ -200,8 +199,6 @@ class Lane<T> {
     const result = this.read(reply);
     if (result instanceof Error) job.reject(result);
     else job.resolve(result);
-    // A decoder's memory only grows: after a large picture the worker gives way to a fresh one.
-    if (job.large) this.replace(slot);
     this.pump();
   }
 
@@ -209,7 +206,7 @@ class Lane<T> {
     const job = slot.job;
     slot.job = undefined;
     job?.reject(new ImageTimeoutError());
-    this.log?.warn(`a picture overran ${this.timeLimitMs} ms: its worker is replaced`);
+    this.log?.warn(`a picture overran ${job?.timeLimitMs} ms: its worker is replaced`);
     this.replace(slot);
     this.pump();
   }
@@ -252,53 +249,66 @@ class Lane<T> {
   }
 }
 
-function failure(
-  answer: JobAnswer,
-  unusable: (message: string, answer: JobAnswer) => Error,
-): Error | undefined {
-  if (typeof answer.unusable === 'string') return unusable(answer.unusable, answer);
+function failure(answer: JobAnswer): Error | undefined {
+  if (typeof answer.unusable === 'string') {
+    return new UnusableImageError(answer.unusable, answer.noFace ? 422 : 400);
+  }
   if (typeof answer.error === 'string') return new Error(`a picture worker failed: ${answer.error}`);
   return undefined;
 }
 
+interface Turn {
+  start(): void;
+  reject(error: Error): void;
+}
+
 export class FacePool {
-  private readonly decoders: Lane<Decoded>;
-  private readonly models: Lane<Float32Array>;
+  private readonly models: Lane<FaceAnalysis>;
   private readonly queueLimit: number;
-  private readonly largePixels: number;
+  private readonly timeLimitMs: number;
+  private readonly msPerMegapixel: number;
+  private readonly mirror: boolean;
+  // Pictures being decoded or analysed: one more than the workers, so that the next is decoded meanwhile.
+  private readonly slots: number;
+  private readonly turns = new FairQueue<Turn>();
+  private working = 0;
   private pending = 0;
   private closed = false;
 
   constructor(options: FacePoolOptions = {}) {
-    const timeLimit = options.timeLimitMs ?? DEFAULT_TIME_LIMIT_MS;
+    this.timeLimitMs = options.timeLimitMs ?? DEFAULT_TIME_LIMIT_MS;
+    this.msPerMegapixel = options.msPerMegapixel ?? DEFAULT_MS_PER_MEGAPIXEL;
     this.queueLimit = Math.max(0, options.queueLimit ?? DEFAULT_QUEUE_LIMIT);
-    this.largePixels = options.largePixels ?? DEFAULT_LARGE_PIXELS;
-    this.decoders = new Lane<Decoded>(
-      options.scripts?.decoder ?? new URL('./decode_worker.mjs', import.meta.url),
-      Math.max(1, Math.floor(options.decoders ?? DEFAULT_DECODERS)),
-      timeLimit,
+    this.mirror = options.mirror ?? true;
+    this.models = new Lane<FaceAnalysis>(
+      options.scripts?.model ?? new URL('./face_worker.mjs', import.meta.url),
+      Math.max(1, Math.floor(options.workers ?? DEFAULT_WORKERS)),
       (answer) =>
-        failure(answer, (message) => new UnusableImageError(message)) ?? {
+        failure(answer) ?? {
+          descriptor: answer.descriptor as Float32Array,
+          box: answer.box as FaceAnalysis['box'],
+          light: answer.light as number,
           width: answer.width as number,
           height: answer.height as number,
-          rgb: answer.rgb as Uint8Array,
         },
       options.log,
     );
-    this.models = new Lane<Float32Array>(
-      options.scripts?.model ?? new URL('./face_worker.mjs', import.meta.url),
-      Math.max(1, Math.floor(options.workers ?? DEFAULT_WORKERS)),
-      timeLimit,
-      (answer) =>
-        failure(answer, (message, a) => new UnusableImageError(message, a.noFace ? 422 : 400)) ??
-        (answer.descriptor as Float32Array),
-      options.log,
-    );
+    this.slots = this.models.size + 1;
   }
 
-  /** Workers replaced so far: decoders after large pictures, any worker after an overrun or a crash. */
+  /** Model workers replaced so far, after an overrun or a crash. */
   get replaced(): number {
-    return this.decoders.replaced + this.models.replaced;
+    return this.models.replaced;
+  }
+
+  /** Pictures on a model worker now. */
+  get analysing(): number {
+    return this.models.running;
+  }
+
+  /** Pictures waiting for their turn. */
+  get waiting(): number {
+    return this.turns.size;
   }
 
   /** Pictures accepted and not answered yet. */
@@ -308,43 +318,67 @@ export class FacePool {
 
   /** Starts every worker and waits until each is ready, the models loaded and warmed up. */
   async start(): Promise<void> {
-    await Promise.all([this.decoders.start(), this.models.start()]);
+    await this.models.start();
   }
 
   /** The descriptor of the face that counts in the picture. */
-  async describe(bytes: Uint8Array): Promise<Float32Array> {
+  async describe(bytes: Uint8Array, options: DescribeOptions = {}): Promise<Float32Array> {
+    return (await this.analyse(bytes, options)).descriptor;
+  }
+
+  /** The face that counts in the picture: its descriptor, and where and how large the models saw it. */
+  async analyse(bytes: Uint8Array, { deviceId = '' }: DescribeOptions = {}): Promise<FaceAnalysis> {
     if (this.closed) throw new Error('the face pool is closed');
-    // The same reading of the frame header as the decoder's, so what is refused here never costs memory.
-    const size = jpegFrameSize(bytes);
-    if (!size || size.width === 0 || size.height === 0) {
-      throw new UnusableImageError('The picture is not a readable JPEG image');
-    }
-    if (size.width * size.height > MAX_PIXELS) {
-      throw new UnusableImageError(`The picture is too large: send at most ${MAX_PIXELS / 1e6} megapixels`);
-    }
-    if (this.pending >= this.queueLimit + this.decoders.size + this.models.size) throw new ImageBusyError();
+    if (this.pending >= this.queueLimit + this.slots) throw new ImageBusyError();
     this.pending++;
     try {
-      // A copy of its own: a Buffer may be a view into a shared pool, which must not be transferred.
-      const copy = new Uint8Array(bytes).buffer as ArrayBuffer;
-      const decoded = await this.decoders.run({
-        message: { bytes: copy, maxSide: MAX_SIDE },
-        transfer: [copy],
-        large: size.width * size.height > this.largePixels,
-      });
-      const rgb = decoded.rgb.buffer as ArrayBuffer;
-      return await this.models.run({
-        message: { width: decoded.width, height: decoded.height, rgb },
-        transfer: [rgb],
-        large: false,
-      });
+      // Read from the header, so that what is refused here never costs a decode.
+      const size = await pictureSize(bytes);
+      await this.turn(deviceId);
+      try {
+        const decoded: Decoded = await decodePicture(
+          bytes,
+          timeLimitFor(size.width * size.height, this.timeLimitMs, this.msPerMegapixel),
+        );
+        const rgb = decoded.rgb.buffer as ArrayBuffer;
+        return await this.models.run({
+          message: {
+            width: decoded.width,
+            height: decoded.height,
+            rgb,
+            mirror: this.mirror,
+            minFacePixels: MIN_FACE_PIXELS,
+          },
+          transfer: [rgb],
+          timeLimitMs: timeLimitFor(decoded.width * decoded.height, this.timeLimitMs, this.msPerMegapixel),
+        });
+      } finally {
+        this.working--;
+        this.next();
+      }
     } finally {
       this.pending--;
     }
   }
 
+  /** Resolves when it is this kiosk's turn and a slot is free. */
+  private turn(deviceId: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.turns.push(deviceId, { start: resolve, reject });
+      this.next();
+    });
+  }
+
+  private next(): void {
+    while (this.working < this.slots && this.turns.size > 0 && !this.closed) {
+      this.working++;
+      this.turns.shift()!.start();
+    }
+  }
+
   async close(): Promise<void> {
     this.closed = true;
-    await Promise.all([this.decoders.close(), this.models.close()]);
+    for (const turn of this.turns.drain()) turn.reject(new Error('the face pool is closed'));
+    await this.models.close();
   }
 }

@@ -11,11 +11,17 @@ const wasm = require('@tensorflow/tfjs-backend-wasm');
 const faceapi = require('@vladmandic/face-api/dist/face-api.node-wasm.js');
 
 const MIN_CONFIDENCE = 0.4;
-// The person at the kiosk stands close: their face is at least this share of the picture's shorter side
-// and this many pixels, and at least half as wide as the largest face in view.
-const MIN_FACE_SHARE = 0.08;
-const MIN_FACE_PIXELS = 40;
+// The faces that may be the person at the kiosk are at least half as wide as the widest in view; two of
+// them this alike in size, both this near the centre, are two people stepping up at once.
+const SIMILAR_SIZE = 0.75;
+const CENTRE_ZONE = { x: 0.3, y: 0.35 };
 const NO_FACE = 'No face found in the picture. Please look into the camera and try again.';
+const TOO_SMALL = 'Please come closer to the camera.';
+const SEVERAL = 'Please step up to the kiosk one at a time.';
+
+// The SSD detector: the tiny one is faster but in the face bench lost about a third of the re-captures'
+// faces (turned or blurred heads).
+const detectorOptions = () => new faceapi.SsdMobilenetv1Options({ minConfidence: MIN_CONFIDENCE });
 
 async function load() {
   const started = performance.now();
@@ -32,7 +38,7 @@ async function load() {
   const loaded = performance.now();
   // Each net's first run sets up its kernels; done here, the first kiosk does not wait for it.
   const blank = tf.zeros([240, 320, 3], 'int32');
-  await faceapi.detectAllFaces(blank, new faceapi.SsdMobilenetv1Options({ minConfidence: MIN_CONFIDENCE }));
+  await faceapi.detectAllFaces(blank, detectorOptions());
   blank.dispose();
   const face = tf.zeros([150, 150, 3], 'int32');
   await faceapi.nets.faceLandmark68Net.detectLandmarks(face);
@@ -41,43 +47,103 @@ async function load() {
   return { loadMs: loaded - started, warmMs: performance.now() - loaded };
 }
 
-/** Among the faces large enough to be the person at the kiosk, the one nearest the picture's centre. */
-export function faceThatCounts(detections, width, height) {
-  const widest = Math.max(0, ...detections.map((d) => d.box.width));
-  const least = Math.max(MIN_FACE_PIXELS, MIN_FACE_SHARE * Math.min(width, height), widest / 2);
+const centreOf = (box) => ({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+
+/**
+ * Which face the picture is about: among the faces at least half as wide as the widest, the one nearest
+ * the picture's centre. Refused when there is none, when it is smaller than `minFacePixels`, or when
+ * another face of about its size is near the centre too.
+ */
+export function faceThatCounts(detections, width, height, minFacePixels) {
+  if (detections.length === 0) return { refused: NO_FACE };
+  const widest = Math.max(...detections.map((d) => d.box.width));
+  const nearCentre = (box) => {
+    const c = centreOf(box);
+    return (
+      Math.abs(c.x - width / 2) <= CENTRE_ZONE.x * width &&
+      Math.abs(c.y - height / 2) <= CENTRE_ZONE.y * height
+    );
+  };
   let best;
   let bestDistance = Infinity;
   for (const detection of detections) {
-    const box = detection.box;
-    if (Math.min(box.width, box.height) < least) continue;
-    const distance = Math.hypot(box.x + box.width / 2 - width / 2, box.y + box.height / 2 - height / 2);
+    if (detection.box.width < widest / 2) continue;
+    const c = centreOf(detection.box);
+    const distance = Math.hypot(c.x - width / 2, c.y - height / 2);
     if (distance < bestDistance) {
       best = detection;
       bestDistance = distance;
     }
   }
-  return best;
+  if (Math.min(best.box.width, best.box.height) < minFacePixels) return { refused: TOO_SMALL };
+  const rivals = detections.filter(
+    (d) =>
+      d !== best &&
+      d.box.width >= SIMILAR_SIZE * best.box.width &&
+      best.box.width >= SIMILAR_SIZE * d.box.width &&
+      nearCentre(d.box),
+  );
+  if (rivals.length > 0 && nearCentre(best.box)) return { refused: SEVERAL };
+  return { detection: best };
 }
 
-class NoFace extends Error {}
+class Refused extends Error {}
 
-async function describe({ width, height, rgb }) {
+/** Mean light (0–255, Rec. 601 luma) inside a box of the RGB picture. */
+function meanLight(rgb, width, height, box) {
+  const x0 = Math.max(0, Math.floor(box.x));
+  const y0 = Math.max(0, Math.floor(box.y));
+  const x1 = Math.min(width, Math.ceil(box.x + box.width));
+  const y1 = Math.min(height, Math.ceil(box.y + box.height));
+  let sum = 0;
+  let n = 0;
+  for (let y = y0; y < y1; y += 2) {
+    for (let x = x0, p = (y * width + x0) * 3; x < x1; x += 2, p += 6) {
+      sum += 0.299 * rgb[p] + 0.587 * rgb[p + 1] + 0.114 * rgb[p + 2];
+      n++;
+    }
+  }
+  return n ? sum / n : 0;
+}
+
+async function describe({ width, height, rgb, mirror, minFacePixels }) {
   const input = tf.tensor3d(rgb, [height, width, 3], 'int32');
+  const tensors = [];
   try {
-    const options = new faceapi.SsdMobilenetv1Options({ minConfidence: MIN_CONFIDENCE });
-    const detection = faceThatCounts(await faceapi.detectAllFaces(input, options), width, height);
-    if (!detection) throw new NoFace(NO_FACE);
-    // Landmarks and descriptor for that one face only.
-    const described = await new faceapi.DetectSingleFaceLandmarksTask(
+    const chosen = faceThatCounts(
+      await faceapi.detectAllFaces(input, detectorOptions()),
+      width,
+      height,
+      minFacePixels,
+    );
+    if (chosen.refused) throw new Refused(chosen.refused);
+    const { detection } = chosen;
+    // Landmarks for that one face only; the descriptor is taken of the face turned upright by them.
+    const found = await new faceapi.DetectSingleFaceLandmarksTask(
       Promise.resolve({ detection }),
       input,
       false,
-    )
-      .withFaceDescriptor()
-      .run();
-    if (!described) throw new NoFace(NO_FACE);
-    return described.descriptor;
+    ).run();
+    if (!found) throw new Refused(NO_FACE);
+    const [face] = await faceapi.extractFaceTensors(input, [found.alignedRect]);
+    tensors.push(face);
+    let descriptor;
+    if (mirror) {
+      // The mirror image's descriptor, averaged in: a face lit or turned a little to one side one day and to
+      // the other the next lands nearer the same point (the bench's table shows by how much). Both in one
+      // batch through the net.
+      const flipped = tf.reverse(face, 1);
+      tensors.push(flipped);
+      const [one, other] = await faceapi.nets.faceRecognitionNet.computeFaceDescriptor([face, flipped]);
+      descriptor = one.map((value, i) => (value + other[i]) / 2);
+    } else {
+      descriptor = await faceapi.nets.faceRecognitionNet.computeFaceDescriptor(face);
+    }
+    const { x, y, width: w, height: h } = detection.box;
+    const box = { x, y, width: w, height: h };
+    return { descriptor, box, light: meanLight(rgb, width, height, box) };
   } finally {
+    for (const t of tensors) t.dispose();
     input.dispose();
   }
 }
@@ -88,13 +154,19 @@ ready.then(
   (error) => parentPort.postMessage({ failed: String(error?.stack ?? error) }),
 );
 
-parentPort.on('message', async ({ id, width, height, rgb }) => {
+parentPort.on('message', async ({ id, width, height, rgb, mirror, minFacePixels }) => {
   await ready;
   try {
-    const descriptor = await describe({ width, height, rgb: new Uint8Array(rgb) });
-    parentPort.postMessage({ id, descriptor }, [descriptor.buffer]);
+    const { descriptor, box, light } = await describe({
+      width,
+      height,
+      rgb: new Uint8Array(rgb),
+      mirror,
+      minFacePixels,
+    });
+    parentPort.postMessage({ id, descriptor, box, light, width, height }, [descriptor.buffer]);
   } catch (error) {
-    if (error instanceof NoFace) {
+    if (error instanceof Refused) {
       parentPort.postMessage({ id, unusable: error.message, noFace: true });
     } else {
       parentPort.postMessage({ id, error: String(error?.message ?? error) });

@@ -19,7 +19,7 @@ import { Evidence, startSweeps } from './evidence.ts';
 import { HttpError } from './http_error.ts';
 import { defaultLimits, ID_MAX_LENGTH, perAddressCap, type ServerLimits } from './limits.ts';
 import { consoleLog, silentLog, ThrottledLog, type ServerLog } from './log.ts';
-import { FaceRecognitionMatcher, type FaceMatcher } from './matcher.ts';
+import { FaceRecognitionMatcher, type FaceMatcher, type FaceRecognitionOptions } from './matcher.ts';
 import { originPolicy } from './origins.ts';
 import { Presence } from './presence.ts';
 import { registerRoutes } from './routes.ts';
@@ -74,6 +74,8 @@ export interface StartOptions {
   /** Mounts the routes that reset the data, revoke tokens and show the state. */
   testMode?: boolean;
   matcher?: FaceMatcher;
+  /** Options of the face matcher the server makes when none is given (its thresholds, its workers). */
+  matcherOptions?: FaceRecognitionOptions;
   /** false keeps the server quiet. */
   log?: boolean | ServerLog;
   /** Origins allowed to call from a browser besides the kiosk's own (KIOSK_ORIGINS); "*" allows any. */
@@ -154,7 +156,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const dbPath = options.db === IN_MEMORY ? IN_MEMORY : resolve(options.db ?? DEFAULT_DB_FILE);
   const log = resolveLog(options.log);
   const now = options.now ?? (() => new Date());
-  const matcher: FaceMatcher = options.matcher ?? new FaceRecognitionMatcher({ log });
+  const matcher: FaceMatcher =
+    options.matcher ?? new FaceRecognitionMatcher({ log, ...options.matcherOptions });
   const seedOf = (seed: Seed | string | undefined): Seed =>
     typeof seed === 'string' ? loadSeedFile(seed) : seed ? validateSeed(seed) : loadSeedFile();
   const initialSeed = options.seed;

@@ -85,15 +85,15 @@ describe('FaceRecognitionMatcher', () => {
       /^No face found in the picture\. Please look into the camera and try again\.$/,
     ],
     [
-      'a face too far away to be the person at the kiosk',
+      'a face too far away to describe',
       capture(ADA, { scale: 0.15 }),
       422,
-      /No face found/,
+      /^Please come closer to the camera\.$/,
     ],
     ['bytes that are no JPEG', Buffer.from('not a picture'), 400, /not a readable JPEG/],
     ['a JPEG cut off inside its header', capture(ADA).subarray(0, 300), 400, /not a readable JPEG/],
-    // libjpeg fills in what a cut-off scan lacks: the picture is read, but no face survives.
-    ['a JPEG cut off early in its picture data', capture(ADA).subarray(0, 1500), 422, /No face found/],
+    // libjpeg would fill in what a cut-off scan lacks; its warning is taken as the refusal it is.
+    ['a JPEG cut off early in its picture data', capture(ADA).subarray(0, 1500), 400, /not a readable JPEG/],
   ])('refuses %s', async (_name, bytes, status, message) => {
     const refusal = await matcher.describe(bytes).catch((error: unknown) => error);
     expect(refusal).toBeInstanceOf(UnusableImageError);

@@ -2,11 +2,12 @@
 // WebAssembly backend, run on the face pool's worker threads. A picture becomes the 128-number descriptor
 // of the face that counts (the largest faces', the one nearest the centre); two pictures of one person
 // have descriptors close together. There is no liveness check: a good photograph of a person passes.
-import { FacePool, type FacePoolOptions } from './face_pool.ts';
+import { FacePool, type DescribeOptions, type FaceAnalysis, type FacePoolOptions } from './face_pool.ts';
 import { IDENTIFY_MARGIN, IDENTIFY_THRESHOLD } from './face_thresholds.ts';
 import type { EnrolledFace } from './store.ts';
 
 export { ImageBusyError, ImageTimeoutError, UnusableImageError } from './face_pool.ts';
+export type { DescribeOptions, FaceAnalysis } from './face_pool.ts';
 export type { EnrolledFace } from './store.ts';
 
 export interface FaceMatch {
@@ -24,8 +25,11 @@ export interface EmployeeDistance {
 
 /** What the server needs of a face matcher; swap in another through startServer's `matcher` option. */
 export interface FaceMatcher {
-  /** The descriptor of the face that counts in a JPEG, off the main thread. Throws UnusableImageError. */
-  describe(jpegBytes: Uint8Array): Promise<Float32Array>;
+  /**
+   * The descriptor of the face that counts in a JPEG, off the main thread. Throws UnusableImageError.
+   * Pictures of one device wait behind each other, not in front of another device's.
+   */
+  describe(jpegBytes: Uint8Array, options?: DescribeOptions): Promise<Float32Array>;
   /** Readies what the matcher needs (models, workers) before the server takes requests. */
   warmUp?(): Promise<void>;
   /** Frees what the matcher holds (its workers); called when the server that made it closes. */
@@ -98,8 +102,13 @@ export class FaceRecognitionMatcher implements FaceMatcher {
     return this.pool.start();
   }
 
-  describe(jpegBytes: Uint8Array): Promise<Float32Array> {
-    return this.pool.describe(jpegBytes);
+  describe(jpegBytes: Uint8Array, options?: DescribeOptions): Promise<Float32Array> {
+    return this.pool.describe(jpegBytes, options);
+  }
+
+  /** The descriptor, and where the face was and how large and lit it was (for the face bench). */
+  analyse(jpegBytes: Uint8Array, options?: DescribeOptions): Promise<FaceAnalysis> {
+    return this.pool.analyse(jpegBytes, options);
   }
 
   find(probe: Float32Array, enrolled: readonly EnrolledFace[]): FaceMatch | undefined {

@@ -116,7 +116,8 @@ export class OfflineActions {
         'UPDATE clock_evidence SET review = ?, reviewed_at = ?, reviewed_by = ? WHERE id = ?',
       ),
       photo: db.prepare(
-        'SELECT photo FROM offline_actions WHERE org_id = ? AND device_id = ? AND id = ? AND photo IS NOT NULL',
+        `SELECT photo, at, (status = 'review' AND resolution IS NULL) AS waiting FROM offline_actions
+         WHERE org_id = ? AND device_id = ? AND id = ? AND photo IS NOT NULL`,
       ),
       ofShift: db.prepare(`SELECT ${COLUMNS} FROM offline_actions WHERE shift_id = ? ORDER BY at`),
       // Photos of decided or recorded actions follow the organisation's retention from when they were taken;
@@ -175,11 +176,15 @@ export class OfflineActions {
     kind: ClockAction,
     at: string,
     lockedAt: LockCheck,
+    { byAdministrator = false } = {},
   ): Fit {
     const now = this.now().getTime();
     const time = Date.parse(at);
     if (time > now + FUTURE_SKEW_MS) return { ok: false, problem: 'Its time is in the future.' };
-    if (time < now - OLDEST_MS) return { ok: false, problem: 'Its time is more than 7 days ago.' };
+    // An administrator may count an old action; a kiosk's word alone is not enough for one.
+    if (time < now - OLDEST_MS && !byAdministrator) {
+      return { ok: false, problem: 'Its time is more than 7 days ago.' };
+    }
     const locked = lockedAt(at);
     if (locked) return { ok: false, problem: locked };
     const latest = (this.q.latest.get({ e: employeeId }) as { t: string | null }).t;
@@ -303,8 +308,13 @@ export class OfflineActions {
     return (this.q.ofShift.all(shiftId) as OfflineActionRow[]).map((r) => this.normal(r)!);
   }
 
-  photo(orgId: string, deviceId: string, id: string): Buffer | undefined {
-    return (this.q.photo.get(orgId, deviceId, id) as { photo: Buffer } | undefined)?.photo;
+  /** The photo while it is kept: until the decision, then for the organisation's days from when it was taken. */
+  photo(orgId: string, deviceId: string, id: string, retentionDays: number): Buffer | undefined {
+    const row = this.q.photo.get(orgId, deviceId, id) as
+      { photo: Buffer; at: string; waiting: number } | undefined;
+    if (!row) return undefined;
+    const kept = row.waiting || Date.parse(row.at) >= this.now().getTime() - retentionDays * 86_400_000;
+    return kept && (row.waiting || retentionDays > 0) ? row.photo : undefined;
   }
 
   /**
@@ -319,7 +329,7 @@ export class OfflineActions {
     resolution: Resolution,
     actor: string,
     lockedAt: LockCheck,
-  ): { ok: true; row: OfflineActionRow } | { ok: false; problem: string; status: number } {
+  ): { ok: true; row: OfflineActionRow; counted: boolean } | { ok: false; problem: string; status: number } {
     return this.db.transaction(() => {
       const row = this.normal(this.q.openOne.get(orgId, deviceId, id) as OfflineActionRow | undefined);
       if (!row)
@@ -334,9 +344,9 @@ export class OfflineActions {
       if (resolution === 'accepted' && row.shift_id === null) {
         if (row.face === 'unknown-employee')
           return { ok: false as const, problem: UNKNOWN_EMPLOYEE, status: 409 };
-        const fit = this.apply(orgId, row.employee_id, row.device_id, row.kind, row.at, (instant) =>
-          lockedAt(instant),
-        );
+        const fit = this.apply(orgId, row.employee_id, row.device_id, row.kind, row.at, lockedAt, {
+          byAdministrator: true,
+        });
         if (!fit.ok)
           return { ok: false as const, problem: `It still does not fit: ${fit.problem}`, status: 409 };
         shiftId = fit.shiftId;
@@ -354,7 +364,7 @@ export class OfflineActions {
       this.q.resolve.run(resolution, now, actor, row.problem, shiftId, evidenceId, orgId, deviceId, id);
       const evidence = evidenceId ?? row.evidence_id;
       if (evidence !== null) this.q.resolveEvidence.run(resolution, now, actor, evidence);
-      return { ok: true as const, row: this.find(deviceId, id)! };
+      return { ok: true as const, row: this.find(deviceId, id)!, counted: shiftId !== null };
     })();
   }
 

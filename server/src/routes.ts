@@ -85,9 +85,14 @@ export function pictureBytes(body: UploadAvatarBody): Buffer {
   return bytes;
 }
 
-async function faceDescriptor(matcher: FaceMatcher, bytes: Uint8Array): Promise<Float32Array> {
+async function faceDescriptor(
+  matcher: FaceMatcher,
+  bytes: Uint8Array,
+  deviceId: string,
+): Promise<Float32Array> {
   try {
-    return await matcher.describe(bytes);
+    // The device's pictures wait behind each other, not in front of other kiosks'.
+    return await matcher.describe(bytes, { deviceId });
   } catch (error) {
     if (error instanceof UnusableImageError) throw new HttpError(error.status, error.message);
     if (error instanceof ImageBusyError || error instanceof ImageTimeoutError) {
@@ -355,7 +360,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
         const device = deviceOf(request);
         const orgId = device.org_id;
         const bytes = pictureBytes(request.body);
-        const probe = await faceDescriptor(ctx.matcher, bytes);
+        const probe = await faceDescriptor(ctx.matcher, bytes, device.id);
         const match = ctx.matcher.find(probe, store.enrolledFaces(orgId));
         const employee = match && store.employee(orgId, match.employeeId);
         if (!match || !employee || !employee.active) throw new HttpError(404, 'No match found for this face');
@@ -387,7 +392,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
         const orgId = device.org_id;
         employeeOr404(orgId, request.params.id);
         const bytes = pictureBytes(request.body);
-        const descriptor = await faceDescriptor(ctx.matcher, bytes);
+        const descriptor = await faceDescriptor(ctx.matcher, bytes, device.id);
         // Decided after the picture is described and in one transaction with the save, so that two kiosks
         // enrolling the same employee at once cannot both pass; a picture that is no use is told first. A
         // refusal is recorded for review before it is answered.

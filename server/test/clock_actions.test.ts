@@ -349,3 +349,132 @@ describe('a batch the server refuses', () => {
     expect(rows(s)).toEqual([]);
   });
 });
+
+describe('offline actions in the console', () => {
+  async function office(s: RunningServer) {
+    const client = new ConsoleClient(`${s.url}/console`);
+    expect((await client.signIn('workshop@vantro.test', 'workshop-password')).status).toBe(303);
+    return client;
+  }
+  const waiting = (flat: string) =>
+    /Needs review <span class="count" aria-label="(\d+) waiting"/.exec(flat)?.[1] ?? 'none';
+  const words = async (client: ConsoleClient, name: string) => {
+    const day = await client.get('/timesheets?date=2026-03-11&span=day');
+    return new RegExp(`<td>${name}</td>.*?<span class="identified"\\s*>([^<]*)</span`).exec(day.flat)?.[1];
+  };
+
+  it('marks a matched action and lists a mismatched one with its photo until it is accepted', async () => {
+    const { s, kiosk } = await start();
+    const matched = action('clock-in', 3, { employeeId: 'kit' });
+    const stranger = action('clock-in', 2, { employeeId: 'dara', photo: base64(STRANGER) });
+    await send(s, kiosk, { actions: [matched, stranger] });
+    const north = await office(s);
+    expect(await words(north, 'Kit Harper')).toBe('offline, face matched');
+    expect(await words(north, 'Dara Nwosu')).toBe('offline, awaiting review');
+
+    const review = await north.get('/review');
+    expect(waiting(review.flat)).toBe('1');
+    const row = new RegExp(`<tr data-offline="${stranger.id}">.*?</tr>`).exec(review.flat)?.[0] ?? '';
+    expect(row).toMatch(/<td>Clock-in<\/td><td>Front desk<\/td><td>today 10:00<\/td>/);
+    expect(row).toMatch(/Not Dara Nwosu’s saved face \(distance 0\.\d\d\)\. Counted on the shift\./);
+    const src = /<img class="evidence" src="\/console([^"]+)"/.exec(row)?.[1];
+    const jpeg = await north.get(src!);
+    expect([jpeg.status, jpeg.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+    // The photo is the administrators' only.
+    expect((await fetch(`${s.url}/console${src}`, { redirect: 'manual' })).status).not.toBe(200);
+    expect(review.flat).not.toContain(`data-offline="${matched.id}"`);
+
+    const accepted = await north.post(`/review/offline/${kiosk.deviceId}/${stranger.id}/accept`);
+    expect(accepted.status).toBe(303);
+    const after = await north.get('/review');
+    expect(waiting(after.flat)).toBe('none');
+    expect(after.flat).toContain('The clock action is accepted.');
+    expect(await words(north, 'Dara Nwosu')).toBe('offline, accepted in review');
+    // Decided once: a second decision finds nothing waiting.
+    expect((await north.post(`/review/offline/${kiosk.deviceId}/${stranger.id}/dismiss`)).status).toBe(404);
+  });
+
+  it('counts an action that did not fit once it does and it is accepted, and lets a dismissed one go', async () => {
+    const { s, kiosk } = await start();
+    const north = await office(s);
+    await north.get('/timesheets');
+    await north.post('/periods/approve?date=2026-03-02');
+    const locked = action('clock-in', 5 * 24);
+    const stray = action('clock-out', 1, { employeeId: 'olu' });
+    const old = action('clock-in', 8 * 24, { employeeId: 'dara', photo: base64(DARA) });
+    await send(s, kiosk, { actions: [locked, stray, old] });
+    expect(waiting((await north.get('/review')).flat)).toBe('3');
+
+    const refused = await north.post(`/review/offline/${kiosk.deviceId}/${locked.id}/accept`);
+    expect(refused.status).toBe(409);
+    expect(refused.text).toContain(
+      'It still does not fit: It falls in the approved pay period 2026-03-02 – 2026-03-08.',
+    );
+    expect(shiftsOf(s, 'kit')).toEqual([]);
+
+    await north.get('/timesheets');
+    expect((await north.post('/periods/reopen?date=2026-03-02', { reason: 'Offline clock-in' })).status).toBe(
+      303,
+    );
+    await north.get('/review');
+    expect((await north.post(`/review/offline/${kiosk.deviceId}/${locked.id}/accept`)).status).toBe(303);
+    expect(shiftsOf(s, 'kit')).toEqual([{ check_in: locked.deviceTime, check_out: null }]);
+    const review = await north.get('/review');
+    expect(review.flat).toContain('The clock action is accepted and counted on its shift.');
+    // Too old for a kiosk's word alone, an administrator may still count it.
+    expect((await north.post(`/review/offline/${kiosk.deviceId}/${old.id}/accept`)).status).toBe(303);
+    expect(shiftsOf(s, 'dara')).toEqual([{ check_in: old.deviceTime, check_out: null }]);
+
+    expect((await north.post(`/review/offline/${kiosk.deviceId}/${stray.id}/dismiss`)).status).toBe(303);
+    expect(waiting((await north.get('/review')).flat)).toBe('none');
+    expect(shiftsOf(s, 'olu')).toEqual([]);
+    const audit = s.store.db
+      .prepare("SELECT action, detail FROM audit WHERE action LIKE 'review.%' ORDER BY id")
+      .all() as { action: string; detail: string }[];
+    expect(audit.map((a) => [a.action, JSON.parse(a.detail).counted])).toEqual([
+      ['review.accepted', true],
+      ['review.accepted', true],
+      ['review.dismissed', false],
+    ]);
+  });
+});
+
+describe('photos of offline actions', () => {
+  it('follow the kept days once recorded or decided, and wait with an action until it is decided', async () => {
+    const { s, kiosk, advance } = await start();
+    const north = new ConsoleClient(`${s.url}/console`);
+    await north.signIn('workshop@vantro.test', 'workshop-password');
+    const matched = action('clock-in', 2);
+    const stranger = action('clock-in', 2, { employeeId: 'dara', photo: base64(STRANGER) });
+    await send(s, kiosk, { actions: [matched, stranger] });
+    const photoOf = (a: Action) => north.get(`/review/offline/${kiosk.deviceId}/${a.id}/photo.jpg`);
+    expect((await photoOf(matched)).status).toBe(200);
+
+    // Photos kept for one day, two days on: the recorded action's photo goes, the waiting one stays.
+    const keepDays = async (days: string) => {
+      await north.get('/settings');
+      expect((await north.post('/settings', { timeZone: 'UTC', photoRetentionDays: days })).status).toBe(303);
+    };
+    await keepDays('1');
+    advance(2 * 86_400_000);
+    expect((await photoOf(matched)).status).toBe(404);
+    // Saving the settings sweeps, as the server does every few minutes.
+    await keepDays('1');
+    const kept = () =>
+      s.store.db
+        .prepare('SELECT employee_id FROM offline_actions WHERE photo IS NOT NULL ORDER BY employee_id')
+        .all();
+    expect(kept()).toEqual([{ employee_id: 'dara' }]);
+    expect((await photoOf(stranger)).status).toBe(200);
+
+    // Decided, it follows the kept days from when it was taken: already past them.
+    await north.get('/review');
+    await north.post(`/review/offline/${kiosk.deviceId}/${stranger.id}/dismiss`);
+    expect((await photoOf(stranger)).status).toBe(404);
+
+    // Keeping none, a recorded action keeps no photo at all.
+    await keepDays('0');
+    await send(s, kiosk, { actions: [action('clock-out', -47.9)] });
+    expect(kept()).toEqual([]);
+  });
+});

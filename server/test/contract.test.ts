@@ -271,14 +271,9 @@ describe('pictures the matcher cannot use', () => {
   });
 
   it('answers 503 with a message when too many pictures wait', async () => {
-    // A decoder that never answers a picture 17 pixels wide holds the one decoding slot and the one waiting.
+    // A model worker that never answers a picture 17 pixels wide holds its slot and the one decoded ahead.
     const stalling = new URL('./stalling_face_worker.mjs', import.meta.url);
-    const full = new FaceRecognitionMatcher({
-      decoders: 1,
-      workers: 1,
-      queueLimit: 0,
-      scripts: { decoder: stalling },
-    });
+    const full = new FaceRecognitionMatcher({ workers: 1, queueLimit: 0, scripts: { model: stalling } });
     const busy = await startTestServer({ matcher: full });
     try {
       const kiosk = await registerKiosk(busy.url);

@@ -61,6 +61,14 @@ export const SECOND_DAYS: readonly (readonly [DayPhoto, DayPhoto])[] = [
   ['alex-1', 'alex-3'],
 ];
 
+/**
+ * The calibrated identification recognises every second-day pair of these few photographs that the
+ * one-to-one bound accepts (that bound is as loose as different people allow). To show a face that
+ * identification misses and the one-to-one check accepts, tests and journeys about it identify more
+ * strictly than the server does.
+ */
+export const STRICT_IDENTIFY = 0.44;
+
 export interface SecondDay {
   first: DayPhoto;
   second: DayPhoto;

@@ -4,18 +4,12 @@
 // was identified, with the clock-in photo while it is kept.
 import { ShiftDTO } from '@vantro/people-api';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  IDENTIFY_MARGIN,
-  IDENTIFY_THRESHOLD,
-  LEARN_MARGIN,
-  LEARN_THRESHOLD,
-  VERIFY_THRESHOLD,
-} from '../src/face_thresholds.ts';
+import { IDENTIFY_MARGIN, LEARN_MARGIN, LEARN_THRESHOLD, VERIFY_THRESHOLD } from '../src/face_thresholds.ts';
 import type { RunningServer, Seed, StartOptions } from '../src/index.ts';
-import { euclideanDistance } from '../src/matcher.ts';
+import { euclideanDistance, nearestEmployee, type FaceMatcher } from '../src/matcher.ts';
 import { FACE_ALREADY_SAVED, FACE_OF_ANOTHER } from '../src/routes.ts';
 import { ConsoleClient } from './console_client.ts';
-import { dayCapture, secondDaysBetween, type DayPhoto } from './day_photos.ts';
+import { dayCapture, secondDaysBetween, STRICT_IDENTIFY, type DayPhoto } from './day_photos.ts';
 import { failure, photo, registerKiosk, startTestServer, testMatcher, type Kiosk } from './helpers.ts';
 import { ADA, BRUNO, capture } from './sample_faces.ts';
 
@@ -43,8 +37,13 @@ afterEach(async () => {
   server = undefined;
 });
 
+const strictMatcher: FaceMatcher = {
+  describe: (jpeg, options) => testMatcher().describe(jpeg, options),
+  find: (probe, enrolled) => nearestEmployee(probe, enrolled, STRICT_IDENTIFY, IDENTIFY_MARGIN),
+};
+
 async function start(options: StartOptions = {}) {
-  server = await startTestServer({ seed: SEED, ...options });
+  server = await startTestServer({ seed: SEED, matcher: strictMatcher, ...options });
   const kiosk = await registerKiosk(server.url, 'workshop@vantro.test', 'Front desk');
   return { s: server, kiosk };
 }
@@ -73,9 +72,9 @@ function clock(startAt: string) {
   return { now: () => new Date(t), advance: (ms: number) => (t += ms) };
 }
 
-// Kit is one person photographed on two mornings further apart than identification allows and nearer than
-// the one-to-one bound: the pair is measured and chosen here, so the tests stand whatever the calibration
-// (kit-3 → kit-2, 0.44 apart, while the thresholds were 0.40 and 0.50). The stranger is another person.
+// Kit is one person photographed on two mornings further apart than these tests' identification allows and
+// nearer than the one-to-one bound: the pair is measured and chosen here, so the tests stand whatever the
+// calibration. The stranger is another person.
 let FIRST_DAY: DayPhoto;
 let SECOND_DAY: DayPhoto;
 const STRANGER: DayPhoto = 'lin-1';
@@ -84,7 +83,7 @@ beforeAll(async () => {
   const describe = (jpeg: Buffer) => testMatcher().describe(jpeg);
   [{ first: FIRST_DAY, second: SECOND_DAY }] = await secondDaysBetween(
     describe,
-    IDENTIFY_THRESHOLD,
+    STRICT_IDENTIFY,
     VERIFY_THRESHOLD,
   );
 });

@@ -6,6 +6,7 @@ import { io as connect } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ORG_EMAIL, type RunningServer } from '../src/index.ts';
 import { photo, registerKiosk, startTestServer, type Kiosk } from './helpers.ts';
+import { claiming, greyJpeg, hiddenClaim, scanBomb } from './crafted_jpegs.ts';
 import { ADA, BRUNO, capture } from './sample_faces.ts';
 
 let server: RunningServer;
@@ -364,6 +365,60 @@ describe('hostile input', () => {
     expect(answer.status).toBe(201);
     expect(server.state().devices.map((d) => d.name)).toContain(name);
     expect(server.state().devices.length).toBe(before.devices.length + 1);
+  });
+});
+
+// Pictures made to cost a decoder time or memory: each is answered 400 with a sentence, before any of
+// it is decoded at its claimed size.
+describe('crafted pictures', () => {
+  it.each<[string, () => Promise<Buffer>, RegExp]>([
+    [
+      'a small JPEG whose header claims 20 000 × 20 000',
+      async () => claiming(await greyJpeg(64, 48), 20_000, 20_000),
+      /^The picture is too large: send at most 16 megapixels$/,
+    ],
+    [
+      'a kilobyte whose header claims 3999 × 3999, just under the cap',
+      async () => claiming(await greyJpeg(64, 48), 3999, 3999),
+      /^The picture is not a readable JPEG image$/,
+    ],
+    [
+      'a progressive kilobyte claiming 3999 × 3999',
+      async () => claiming(await greyJpeg(64, 48, true), 3999, 3999),
+      /^The picture is not a readable JPEG image$/,
+    ],
+    [
+      'a header over the cap hidden behind a stuffed FF 00, a small decoy after the end',
+      async () => hiddenClaim(await greyJpeg(64, 48), 20_000, 20_000),
+      /^The picture is too large: send at most 16 megapixels$/,
+    ],
+    [
+      'an 8-megapixel progressive frame followed by 20 000 empty scans',
+      () => scanBomb(3264, 2448, 20_000),
+      /^The picture is not a camera’s JPEG image: it has too many scans$/,
+    ],
+    [
+      'the same frame with 90 empty scans, under the scan cap',
+      () => scanBomb(3264, 2448, 90),
+      /^The picture is not a readable JPEG image$/,
+    ],
+    [
+      'a real photo cut off in its picture data',
+      async () => capture(ADA).subarray(0, 4000),
+      /^The picture is not a readable JPEG image$/,
+    ],
+  ])('%s is refused', async (_name, make, message) => {
+    const bytes = (await make()).toString('base64');
+    for (const path of ['/employee/verify-image', `/employee/${seg(employeeId)}/upload/avatar`]) {
+      const answer = await send('POST', path, json({ image: bytes }));
+      expect(answer.status).toBe(400);
+      expect((JSON.parse(answer.text) as { message: string }).message).toMatch(message);
+    }
+  });
+
+  it('leaves the honest kiosk recognised', async () => {
+    const matched = await kiosk.employees.employeeControllerVerifyEmployeeImage(photo(capture(ADA)));
+    expect(matched!.data!.id).toBe(employeeId);
   });
 });
 

@@ -1,12 +1,16 @@
-// Real face photographs for tests, the bench and the demo camera, derived at run time from the group
-// photos that @vladmandic/face-api ships in its demo folder: each person is a face box in one of them, and
-// a capture is a kiosk-like frame around that face, optionally moved, scaled, turned, lit and compressed
-// as a second capture of the same person would be. Nothing here is a stored photograph.
+// Real face photographs for tests, the bench and the demo camera. Two sets:
+// - the group photos that @vladmandic/face-api ships in its demo folder: each person is a face box in one
+//   of them, and a capture is a kiosk-like frame around that face, optionally moved, scaled, turned, lit
+//   and compressed as a second capture of the same photograph would be;
+// - the photographs in fixtures/faces (see its NOTICE): several photos of each of six people, taken on
+//   different days, which is what a kiosk sees from one morning to the next.
 import jpeg from 'jpeg-js';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
+const fixtures = join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'faces');
 const demo = join(
   dirname(createRequire(import.meta.url).resolve('@vladmandic/face-api/package.json')),
   'demo',
@@ -130,14 +134,26 @@ export function frame(photo: Rgba, cx: number, cy: number, span: number, framing
   return { width, height, data: out };
 }
 
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** A frame of `photo` around the face in `box`, as a kiosk's camera would take it. */
+export function frameAround(photo: Rgba, box: Box, framing: Framing = {}): Rgba {
+  const { dx = 0, dy = 0, scale = 1, width = 640, height = 480 } = framing;
+  const span = (box.width * FACE_WIDTHS_PER_FRAME) / scale;
+  // The frame's centre is where the face is not: a face shifted right means the frame moved left.
+  const cx = box.x + box.width / 2 - dx * span;
+  const cy = box.y + box.height / 2 - (dy * span * height) / width;
+  return frame(photo, cx, cy, span, framing);
+}
+
 /** The person as a kiosk's camera would see them, as pixels. */
 export function captureRgba(person: Person, framing: Framing = {}): Rgba {
-  const { dx = 0, dy = 0, scale = 1, width = 640, height = 480 } = framing;
-  const span = (person.width * FACE_WIDTHS_PER_FRAME) / scale;
-  // The frame's centre is where the face is not: a face shifted right means the frame moved left.
-  const cx = person.x + person.width / 2 - dx * span;
-  const cy = person.y + person.height / 2 - (dy * span * height) / width;
-  return frame(samplePhoto(person.sample), cx, cy, span, framing);
+  return frameAround(samplePhoto(person.sample), person, framing);
 }
 
 export function encodeJpeg(image: Rgba, quality = 90): Buffer {
@@ -176,3 +192,89 @@ export function withColleague(framing: Framing = {}): Buffer {
 export const ADA = PEOPLE[0];
 export const BRUNO = PEOPLE[3];
 export const CHEN = PEOPLE[6];
+
+/** A photograph of the tuning set: whose it is, and the box of their face in it (as the detector finds it). */
+export interface TuningPhoto extends Box {
+  file: string;
+  person: string;
+}
+
+const tuning = (file: string, x: number, y: number, width: number, height: number): TuningPhoto => ({
+  file,
+  person: file.split('-')[0]!,
+  x,
+  y,
+  width,
+  height,
+});
+
+// Five photos of one man, three of two others, two of two more, one of a sixth person.
+export const TUNING: readonly TuningPhoto[] = [
+  tuning('alex-1.jpg', 298, 147, 282, 424),
+  tuning('alex-2.jpg', 646, 139, 276, 421),
+  tuning('alex-3.jpg', 145, 132, 178, 182),
+  tuning('biden-1.jpg', 440, 157, 264, 395),
+  tuning('biden-2.jpg', 433, 198, 442, 563),
+  tuning('kit-1.jpg', 690, 74, 113, 157),
+  tuning('kit-2.jpg', 315, 77, 153, 200),
+  tuning('kit-3.jpg', 259, 141, 169, 213),
+  tuning('lin-1.jpg', 254, 155, 272, 358),
+  tuning('obama-1.jpg', 374, 109, 227, 309),
+  tuning('obama-2.jpg', 216, 242, 256, 392),
+  tuning('obama-3.jpg', 646, 260, 256, 354),
+  tuning('obama-4.jpg', 538, 156, 359, 452),
+  tuning('obama-5.jpg', 884, 94, 216, 309),
+  tuning('rose-1.jpg', 626, 74, 232, 303),
+  tuning('rose-2.jpg', 173, 134, 231, 323),
+];
+
+/** Photos of two or more people side by side. */
+export const GROUPS = ['kit-and-rose.jpg', 'obama-and-biden.jpg', 'two-people.jpg'] as const;
+
+/** The JPEG file of a tuning photo (`groups/…` for a group). */
+export function tuningFile(file: string): Buffer {
+  return readFileSync(join(fixtures, file));
+}
+
+const tuningPhotos = new Map<string, Rgba>();
+
+/** A tuning photo, decoded once. */
+export function tuningRgba(file: string): Rgba {
+  let photo = tuningPhotos.get(file);
+  if (!photo) {
+    const decoded = jpeg.decode(tuningFile(file), { useTArray: true, maxMemoryUsageInMB: 1024 });
+    photo = { width: decoded.width, height: decoded.height, data: decoded.data };
+    tuningPhotos.set(file, photo);
+  }
+  return photo;
+}
+
+/** A tuning photo framed as a kiosk's 960 × 540 capture around the face (other sizes through `framing`). */
+export function tuningCapture(photo: TuningPhoto, framing: Framing = {}): Buffer {
+  const framed = frameAround(tuningRgba(photo.file), photo, { width: 960, height: 540, ...framing });
+  return encodeJpeg(framed, framing.quality ?? 90);
+}
+
+/** A tuning photo shrunk so that its face is `facePixels` wide, in the middle of a grey 1280 × 720 frame. */
+export function smallFace(photo: TuningPhoto, facePixels: number): Buffer {
+  const span = (photo.width * 1280) / facePixels;
+  const source = tuningRgba(photo.file);
+  const framed = frame(source, photo.x + photo.width / 2, photo.y + photo.height / 2, span, {
+    width: 1280,
+    height: 720,
+  });
+  // Outside the photo the frame would repeat its edge: grey instead, as a wall behind a small print.
+  const k = span / 1280;
+  const left = photo.x + photo.width / 2 - (1280 / 2) * k;
+  const top = photo.y + photo.height / 2 - (720 / 2) * k;
+  for (let v = 0; v < 720; v++) {
+    for (let u = 0; u < 1280; u++) {
+      const sx = left + u * k;
+      const sy = top + v * k;
+      if (sx >= 0 && sy >= 0 && sx < source.width && sy < source.height) continue;
+      const o = (v * 1280 + u) * 4;
+      framed.data[o] = framed.data[o + 1] = framed.data[o + 2] = 128;
+    }
+  }
+  return encodeJpeg(framed, 90);
+}

@@ -1,16 +1,30 @@
 // How the employee of a timesheet row was identified, in words: from the face matches behind the shift's
-// clock actions (the weakest of them counts), or "corrected" once an administrator changed its times.
+// clock actions (the weakest of them counts), or "corrected" once an administrator changed its times. A
+// shift with an action a kiosk delivered after it was offline says so, and whether that action's face
+// matched or waits for review.
 import type { ClockEvidenceRow, Evidence } from '../evidence.ts';
 import { teaches } from '../face_model.ts';
+import { OFFLINE_MATCHED, OFFLINE_REVIEW } from '../offline_actions.ts';
 import { html, type Html } from './html.ts';
 
 export const STRONG_MATCH = 'face, strong match';
 export const WEAK_MATCH = 'face, weak match';
 export const NO_FACE_MATCH = 'no face match';
 export const CORRECTED = 'corrected';
+export const OFFLINE_FACE_MATCHED = 'offline, face matched';
+export const OFFLINE_AWAITING_REVIEW = 'offline, awaiting review';
+export const OFFLINE_ACCEPTED = 'offline, accepted in review';
+export const OFFLINE_DISMISSED = 'offline, dismissed in review';
 
 export type IdentificationWords =
-  typeof STRONG_MATCH | typeof WEAK_MATCH | typeof NO_FACE_MATCH | typeof CORRECTED;
+  | typeof STRONG_MATCH
+  | typeof WEAK_MATCH
+  | typeof NO_FACE_MATCH
+  | typeof OFFLINE_FACE_MATCHED
+  | typeof OFFLINE_ACCEPTED
+  | typeof OFFLINE_DISMISSED
+  | typeof OFFLINE_AWAITING_REVIEW
+  | typeof CORRECTED;
 
 export interface Identification {
   words: IdentificationWords;
@@ -18,10 +32,17 @@ export interface Identification {
   photoMatchId?: string;
 }
 
-type ActionEvidence = Pick<ClockEvidenceRow, 'match_kind' | 'distance' | 'margin'>;
+type ActionEvidence = Pick<ClockEvidenceRow, 'match_kind' | 'distance' | 'margin'> &
+  Partial<Pick<ClockEvidenceRow, 'review'>>;
 
 /** The words for one clock action's evidence. A stored null margin means nobody else was enrolled. */
 export function actionWords(e: ActionEvidence): IdentificationWords {
+  if (e.match_kind === OFFLINE_MATCHED) return OFFLINE_FACE_MATCHED;
+  if (e.match_kind === OFFLINE_REVIEW) {
+    if (e.review === 'accepted') return OFFLINE_ACCEPTED;
+    if (e.review === 'dismissed') return OFFLINE_DISMISSED;
+    return OFFLINE_AWAITING_REVIEW;
+  }
   if (e.match_kind === null || e.match_kind === 'enrolled' || e.distance === null) return NO_FACE_MATCH;
   return teaches({ distance: e.distance, margin: e.margin ?? Infinity }) ? STRONG_MATCH : WEAK_MATCH;
 }
@@ -30,7 +51,12 @@ const RANK: Record<IdentificationWords, number> = {
   [STRONG_MATCH]: 0,
   [WEAK_MATCH]: 1,
   [NO_FACE_MATCH]: 2,
-  [CORRECTED]: 3,
+  // An action delivered late outranks any face match, so that the timesheet tells it was offline.
+  [OFFLINE_FACE_MATCHED]: 3,
+  [OFFLINE_ACCEPTED]: 4,
+  [OFFLINE_DISMISSED]: 5,
+  [OFFLINE_AWAITING_REVIEW]: 6,
+  [CORRECTED]: 7,
 };
 
 /**
@@ -96,6 +122,8 @@ const ACTION_NAMES: Record<ClockEvidenceRow['action'], string> = {
   'break-end': 'Break end',
 };
 
+const offline = (a: ActionEvidence) => a.match_kind === OFFLINE_MATCHED || a.match_kind === OFFLINE_REVIEW;
+
 const figure = (n: number | null) => (n === null ? '—' : n.toFixed(2));
 
 /** The shift page's table: each clock action with its kiosk and the distance and margin of its match. */
@@ -127,7 +155,13 @@ export function evidenceTable(
               <td>${actionWords(a)}</td>
               <td>${a.match_kind === 'enrolled' ? '—' : figure(a.distance)}</td>
               <td>
-                ${a.match_kind === null || a.match_kind === 'enrolled' ? '—' : a.margin === null ? 'nobody else enrolled' : figure(a.margin)}
+                ${
+                  a.match_kind === null || a.match_kind === 'enrolled' || offline(a)
+                    ? '—'
+                    : a.margin === null
+                      ? 'nobody else enrolled'
+                      : figure(a.margin)
+                }
               </td>
             </tr>`,
         )}

@@ -10,6 +10,7 @@ import type { Store } from '../store.ts';
 import type { ConsoleStore, OrgAccessRow } from './console_store.ts';
 import { html, page, postForm, type Frame, type Html } from './html.ts';
 import { matchPhotoPath } from './identification.ts';
+import { offlineSection, registerOfflineReview } from './offline_review.ts';
 import { when, type Clock } from './pages.ts';
 
 /** What the review pages need of the console's signed-in part. */
@@ -58,6 +59,7 @@ export function reviewPage(
   employeeName: (id: string | null) => string,
   deviceName: (id: string | null) => string,
   actionPhoto: (row: ClockEvidenceRow) => string | undefined,
+  offline: Html | '' = '',
 ): string {
   const faces = attempts.map((a) => {
     const name = employeeName(a.employee_id);
@@ -162,7 +164,8 @@ export function reviewPage(
               </div>`
             : html`<p>Nothing to review.</p>`
         }
-      </section>`,
+      </section>
+      ${offline}`,
   );
 }
 
@@ -201,9 +204,17 @@ export function registerReview(admin: FastifyInstance, kit: ReviewKit): void {
           row.match_id && evidence.matchPhoto(org.id, row.match_id)
             ? matchPhotoPath(frame.base, row.match_id)
             : undefined,
+        offlineSection(
+          frame,
+          evidence.offline.openReviews(org.id),
+          kit.clockOf(org),
+          kit.employeeNames(org.id),
+          kit.deviceNames(org.id),
+        ),
       ),
     );
   });
+  registerOfflineReview(admin, kit);
 
   for (const resolution of ['accepted', 'dismissed'] as const satisfies readonly Resolution[]) {
     const verb = resolution === 'accepted' ? 'accept' : 'dismiss';

@@ -1,0 +1,171 @@
+// The clock actions kiosks delivered after they were offline that wait in "Needs review": whose face did
+// not match (they already count on their shift) and those that did not fit the shifts at their time (they
+// count nowhere yet). Accepting confirms the first kind and applies the second, if it fits by then;
+// dismissing lets the second kind go and leaves the first on its shift, to be corrected there.
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../http_error.ts';
+import type { OfflineActionRow } from '../offline_actions.ts';
+import { html, postForm, type Frame, type Html } from './html.ts';
+import { spanLabel } from './pay_periods.ts';
+import { when, type Clock } from './pages.ts';
+import type { ReviewKit } from './review.ts';
+
+const KIND_WORDS: Record<OfflineActionRow['kind'], string> = {
+  'clock-in': 'Clock-in',
+  'clock-out': 'Clock-out',
+  'break-start': 'Break start',
+  'break-end': 'Break end',
+};
+
+const distanceText = (d: number | null) => (d === null ? '' : ` (distance ${d.toFixed(2)})`);
+
+/** Why the action waits: what its photo showed, and whether it could be applied. */
+export function offlineReason(row: OfflineActionRow, name: (id: string | null) => string): string {
+  const employee = name(row.employee_id);
+  const face = {
+    matched: '',
+    mismatch: `Not ${employee}’s saved face${distanceText(row.distance)}.`,
+    'other-employee': `The face of ${name(row.other_employee_id)}${distanceText(row.distance)}.`,
+    'no-model': `${employee} has no saved face to compare with.`,
+    unusable: 'No usable face in the photo.',
+    'no-photo': 'Sent without a photo.',
+    'unknown-employee': '',
+  }[row.face];
+  const applied = row.shift_id ? 'Counted on the shift.' : `Not counted yet: ${row.problem ?? ''}`;
+  return [face, applied].filter(Boolean).join(' ');
+}
+
+export const offlinePath = (row: Pick<OfflineActionRow, 'device_id' | 'id'>) =>
+  `/review/offline/${encodeURIComponent(row.device_id)}/${encodeURIComponent(row.id)}`;
+
+/** The review page's section of offline actions. */
+export function offlineSection(
+  frame: Frame,
+  rows: readonly OfflineActionRow[],
+  clock: Clock,
+  employeeName: (id: string | null) => string,
+  deviceName: (id: string | null) => string,
+): Html {
+  const lines = rows.map((r) => {
+    const known = r.face !== 'unknown-employee';
+    const name = known ? employeeName(r.employee_id) : 'Unknown employee';
+    const skew =
+      r.clock_offset_ms === 0
+        ? ''
+        : html` <span class="hint">(kiosk clock ${when(r.device_time, clock)})</span>`;
+    return html`<tr data-offline="${r.id}">
+      <td>
+        ${
+          r.has_photo
+            ? html`<img
+                class="evidence"
+                src="${frame.base}${offlinePath(r)}/photo.jpg"
+                alt="Photo sent for ${name}"
+                width="96"
+                height="96"
+              />`
+            : '—'
+        }
+      </td>
+      <td>
+        ${known ? html`<a href="${frame.base}/employees/${encodeURIComponent(r.employee_id)}">${name}</a>` : name}
+      </td>
+      <td>${KIND_WORDS[r.kind] ?? r.kind}</td>
+      <td>${deviceName(r.device_id)}</td>
+      <td>${when(r.at, clock)}${skew}</td>
+      <td>${offlineReason(r, employeeName)}</td>
+      <td>
+        ${r.shift_id ? html`<a href="${frame.base}/shifts/${encodeURIComponent(r.shift_id)}">Shift</a>` : ''}
+        <div class="actions">
+          ${
+            known
+              ? postForm(
+                  frame,
+                  `${offlinePath(r)}/accept`,
+                  html`<button type="submit">${r.shift_id ? 'Accept' : 'Accept and count it'}</button>`,
+                )
+              : ''
+          }
+          ${postForm(frame, `${offlinePath(r)}/dismiss`, html`<button type="submit" class="secondary">Dismiss</button>`)}
+        </div>
+      </td>
+    </tr>`;
+  });
+  return html`<section class="card">
+    <h2>Clock actions sent after a kiosk was offline</h2>
+    ${
+      lines.length
+        ? html`<div class="scroll">
+            <table class="review">
+              <thead>
+                <tr>
+                  <th>Photo</th>
+                  <th>Employee</th>
+                  <th>Action</th>
+                  <th>Kiosk</th>
+                  <th>When</th>
+                  <th>Why it waits</th>
+                  <th></th>
+                </tr>
+              </thead>
+              <tbody>
+                ${lines}
+              </tbody>
+            </table>
+          </div>`
+        : html`<p>Nothing to review.</p>`
+    }
+  </section>`;
+}
+
+/** The decisions on offline actions and their photos. */
+export function registerOfflineReview(admin: FastifyInstance, kit: ReviewKit): void {
+  const { evidence, access } = kit;
+  const params = {
+    type: 'object',
+    properties: {
+      device: { type: 'string', minLength: 1, maxLength: 200 },
+      id: { type: 'string', minLength: 1, maxLength: 64 },
+    },
+    required: ['device', 'id'],
+  } as const;
+  type Params = { Params: { device: string; id: string } };
+
+  for (const resolution of ['accepted', 'dismissed'] as const) {
+    const verb = resolution === 'accepted' ? 'accept' : 'dismiss';
+    admin.post<Params>(`/review/offline/:device/:id/${verb}`, { schema: { params } }, (request, reply) => {
+      const org = kit.orgOf(request);
+      const actor = kit.actorOf(request);
+      const { device, id } = request.params;
+      const notice = access.db.transaction(() => {
+        const outcome = evidence.offline.resolve(org.id, device, id, resolution, actor, (instant) => {
+          const lock = access.time.lockAt(org.id, instant);
+          return lock
+            ? `It falls in the approved pay period ${spanLabel({ first: lock.first_day, end: lock.end_day })}.`
+            : undefined;
+        });
+        if (!outcome.ok) throw new HttpError(outcome.status, outcome.problem);
+        const row = outcome.row;
+        access.audit(org.id, actor, resolution === 'accepted' ? 'review.accepted' : 'review.dismissed', {
+          employeeId: row.face === 'unknown-employee' ? undefined : row.employee_id,
+          deviceId: row.device_id,
+          shiftId: row.shift_id ?? undefined,
+          detail: { action: row.kind, offline: row.id, at: row.at, counted: outcome.counted },
+        });
+        if (resolution === 'dismissed') return 'The clock action is dismissed.';
+        return outcome.counted
+          ? 'The clock action is accepted and counted on its shift.'
+          : 'The clock action is accepted.';
+      })();
+      return kit.back(reply, request, '/review', notice);
+    });
+  }
+
+  admin.get<Params>('/review/offline/:device/:id/photo.jpg', { schema: { params } }, (request, reply) => {
+    const orgId = kit.orgOf(request).id;
+    const { device, id } = request.params;
+    const jpeg = evidence.offline.photo(orgId, device, id, evidence.retentionDays(orgId));
+    if (!jpeg) throw new HttpError(404, 'This photo is not kept');
+    return reply.type('image/jpeg').header('cache-control', 'private, no-store').send(jpeg);
+  });
+}

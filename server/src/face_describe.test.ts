@@ -1,0 +1,73 @@
+// The face that counts, described from real photographs: another day's photo of a person, pictures
+// turned by their EXIF orientation or saved progressively, and the sentences for a capture that cannot
+// be used.
+import sharp from 'sharp';
+import { afterAll, describe, expect, it } from 'vitest';
+import { smallFace, TUNING, tuningCapture, tuningFile, type TuningPhoto } from '../test/sample_faces.ts';
+import { MIN_FACE_PIXELS } from './face_thresholds.ts';
+import { euclideanDistance, FaceRecognitionMatcher, UnusableImageError } from './matcher.ts';
+
+const matcher = new FaceRecognitionMatcher({ workers: 1 });
+afterAll(() => matcher.close());
+
+const photo = (file: string): TuningPhoto => TUNING.find((t) => t.file === file)!;
+
+describe('describing real photographs', () => {
+  it('recognises a person in a photograph of another day and refuses a stranger', async () => {
+    const [obama, alex, kit, obamaLater, alexLater, stranger] = await Promise.all(
+      ['obama-1.jpg', 'alex-1.jpg', 'kit-2.jpg', 'obama-4.jpg', 'alex-2.jpg', 'lin-1.jpg'].map((file) =>
+        matcher.describe(tuningCapture(photo(file))),
+      ),
+    );
+    const enrolled = [
+      { employeeId: 'obama', descriptor: obama! },
+      { employeeId: 'alex', descriptor: alex! },
+      { employeeId: 'kit', descriptor: kit! },
+    ];
+    expect(matcher.find(obamaLater!, enrolled)?.employeeId).toBe('obama');
+    expect(matcher.find(alexLater!, enrolled)?.employeeId).toBe('alex');
+    expect(matcher.find(stranger!, enrolled)).toBeUndefined();
+  });
+
+  it('turns a picture upright by its EXIF orientation before looking for the face', async () => {
+    const upright = tuningCapture(photo('rose-2.jpg'));
+    // Stored turned a quarter clockwise, tagged so that a viewer turns it back.
+    const sideways = await sharp(upright).rotate(90).withMetadata({ orientation: 8 }).jpeg().toBuffer();
+    const [a, b] = await Promise.all([matcher.describe(upright), matcher.describe(sideways)]);
+    expect(euclideanDistance(a, b)).toBeLessThan(0.1);
+  });
+
+  it('reads a progressive JPEG as a camera saves it', async () => {
+    const baseline = tuningCapture(photo('kit-3.jpg'));
+    const progressive = await sharp(baseline).jpeg({ progressive: true, quality: 90 }).toBuffer();
+    const [a, b] = await Promise.all([matcher.describe(baseline), matcher.describe(progressive)]);
+    expect(euclideanDistance(a, b)).toBeLessThan(0.1);
+  });
+
+  it.each<[string, () => Buffer, RegExp]>([
+    [
+      'a face too small to describe',
+      () => smallFace(photo('obama-1.jpg'), MIN_FACE_PIXELS - 15),
+      /^Please come closer to the camera\.$/,
+    ],
+    [
+      'two people side by side at the centre',
+      () => tuningFile('groups/obama-and-biden.jpg'),
+      /^Please step up to the kiosk one at a time\.$/,
+    ],
+    [
+      'a couple at the centre of the picture',
+      () => tuningFile('groups/kit-and-rose.jpg'),
+      /^Please step up to the kiosk one at a time\.$/,
+    ],
+  ])('refuses %s with a sentence', async (_name, make, message) => {
+    const refusal = await matcher.describe(make()).catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(UnusableImageError);
+    expect(refusal).toMatchObject({ status: 422, message: expect.stringMatching(message) });
+  });
+
+  it('describes a face a little larger than the least size', async () => {
+    const seen = await matcher.analyse(smallFace(photo('obama-1.jpg'), MIN_FACE_PIXELS + 15));
+    expect(seen.box.width).toBeGreaterThanOrEqual(MIN_FACE_PIXELS);
+  });
+});
