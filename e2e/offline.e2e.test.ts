@@ -7,9 +7,11 @@ import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { FaultProxy } from '../apps/kiosk/test/faults/fault_proxy.ts';
 import { ProxiedJourneys } from './support/proxied_journeys.ts';
 import {
+  DEMO_ORG_EMAIL,
   pageErrors,
   saveScreenshot,
   skipSplash,
+  watchPage,
   type EmployeeSummary,
   type Journeys,
   type RegisteredDevice,
@@ -42,6 +44,20 @@ beforeEach(async () => {
   bruno = (await journeys.employees(device, 'bruno'))[0]!;
   await journeys.enrolFace(device, ada.id, 'A');
 });
+
+const DEMO_PASSWORD = 'vantro-demo-admin';
+
+async function signedInConsole(): Promise<{ page: Page; errors: string[] }> {
+  const context = await journeys.browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const page = await context.newPage();
+  const { errors } = watchPage(page, (url) => url.pathname);
+  await page.goto(`${journeys.server.url}/console/`);
+  await page.getByLabel('E-mail').fill(DEMO_ORG_EMAIL);
+  await page.getByLabel('Password').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('heading', { name: 'Now', level: 1 }).waitFor();
+  return { page, errors };
+}
 
 const fullName = (employee: EmployeeSummary) => `${employee.firstName} ${employee.lastName}`;
 const waiting = (page: Page) => page.getByTestId('offline-waiting');
@@ -83,6 +99,8 @@ async function kioskThatKnowsAda(): Promise<{ page: Page; errors: string[] }> {
 async function clockOffline(page: Page, employee: EmployeeSummary, action: string, offered?: string[]) {
   await capture(page);
   await page.getByText(UNREACHABLE, { exact: true }).waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: OFFLINE_BUTTON }).waitFor();
+  await saveScreenshot(page, 'offline-check-in-button');
   await page.getByRole('button', { name: OFFLINE_BUTTON }).click();
   await page.getByRole('button', { name: fullName(employee) }).click();
   const choices = page
@@ -183,4 +201,24 @@ it('an offline action with another person’s photo is kept for review', async (
   expect(body.data.map((receipt) => receipt.status)).toEqual(['review']);
   await waiting(page).waitFor({ state: 'detached', timeout: 15_000 });
   expect(unexpected(errors)).toEqual([]);
+
+  // The administrator finds it in "Needs review", with the photo the kiosk took.
+  const admin = await signedInConsole();
+  await admin.page
+    .getByRole('navigation', { name: 'Sections' })
+    .getByRole('link', { name: /Needs review/ })
+    .click();
+  await admin.page.getByRole('heading', { name: 'Needs review', level: 1 }).waitFor();
+  const row = admin.page.locator('tr[data-offline]');
+  expect(await row.count()).toBe(1);
+  // The console names him in full, middle name too.
+  expect(await row.innerText()).toMatch(new RegExp(`${bruno.firstName}\\b.*\\b${bruno.lastName}`));
+  expect(await row.innerText()).toContain('Clock-in');
+  await expect
+    .poll(() => row.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
+  const width = await row.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth);
+  expect(width).toBeLessThanOrEqual(640);
+  await saveScreenshot(admin.page, 'console-needs-review-offline');
+  expect(pageErrors(admin.errors)).toEqual([]);
 });
