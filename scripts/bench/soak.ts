@@ -242,6 +242,9 @@ async function main(): Promise<void> {
       await proxy.listen();
       await advance(OFFLINE_RETRY_MS);
       await page.getByTestId('offline-waiting').waitFor({ state: 'detached', timeout: 20_000 });
+      // The retry's minute has put the camera on standby: the next person's touch wakes it.
+      const standby = page.getByTestId('standby-panel');
+      if ((await standby.count()) > 0) await standby.click();
     };
 
     let clockedIn = false;
