@@ -336,7 +336,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     origin: corsOrigin,
     methods: ['GET', 'POST', 'PUT', 'PATCH'],
     allowedHeaders: ['authorization', 'content-type'],
-    // A kiosk on another origin reads the server's clock from it, to date what it records offline.
+    // A kiosk in a browser measures its clock against the server's from the Date header of an answer.
     exposedHeaders: ['date'],
     maxAge: 600,
   });

@@ -119,7 +119,7 @@ export class OfflineActions {
         `SELECT photo, at, (status = 'review' AND resolution IS NULL) AS waiting FROM offline_actions
          WHERE org_id = ? AND device_id = ? AND id = ? AND photo IS NOT NULL`,
       ),
-      ofShift: db.prepare(`SELECT ${COLUMNS} FROM offline_actions WHERE shift_id = ? ORDER BY at`),
+      ofEvidence: db.prepare(`SELECT ${COLUMNS} FROM offline_actions WHERE org_id = ? AND evidence_id = ?`),
       // Photos of decided or recorded actions follow the organisation's retention from when they were taken;
       // those still waiting for a decision are kept until it, as the faces a kiosk could not save are.
       forgetPhotos: db.prepare(
@@ -304,8 +304,9 @@ export class OfflineActions {
     return (this.q.count.get(orgId) as { n: number }).n;
   }
 
-  ofShift(shiftId: string): OfflineActionRow[] {
-    return (this.q.ofShift.all(shiftId) as OfflineActionRow[]).map((r) => this.normal(r)!);
+  /** The offline action behind a clock action's evidence, if it was one. */
+  ofEvidence(orgId: string, evidenceId: number): OfflineActionRow | undefined {
+    return this.normal(this.q.ofEvidence.get(orgId, evidenceId) as OfflineActionRow | undefined);
   }
 
   /** The photo while it is kept: until the decision, then for the organisation's days from when it was taken. */

@@ -229,6 +229,20 @@ describe('delivering offline clock actions', () => {
     expect(s.store.db.prepare('SELECT COUNT(*) AS n FROM shifts').get()).toEqual({ n: 0 });
   });
 
+  it('keeps an action for an employee deactivated since for review, applying nothing', async () => {
+    const { s, kiosk } = await start();
+    const office = new ConsoleClient(`${s.url}/console`);
+    await office.signIn('workshop@vantro.test', 'workshop-password');
+    await office.get('/employees/kit');
+    expect((await office.post('/employees/kit/deactivate')).status).toBe(303);
+    const sent = action('clock-in', 1);
+    expect((await send(s, kiosk, { actions: [sent] })).body.data).toEqual([
+      { id: sent.id, status: 'review' },
+    ]);
+    expect(rows(s)).toMatchObject([{ face: 'unknown-employee', shift_id: null }]);
+    expect(shiftsOf(s, 'kit')).toEqual([]);
+  });
+
   it('keeps what does not fit the shifts for review and never overlaps or strays outside a shift', async () => {
     const { s, kiosk } = await start();
     const batch = [
@@ -342,6 +356,33 @@ describe('a batch the server refuses', () => {
     expect(shiftsOf(s, 'kit')).toEqual([]);
   });
 
+  it('answers 413 to a body over 8 MiB and records none of it', async () => {
+    const { s, kiosk } = await start();
+    const big = 'A'.repeat(8 * 1024 * 1024);
+    const answer = await send(s, kiosk, { actions: [action('clock-in', 1, { photo: big })] });
+    expect(answer).toEqual({
+      status: 413,
+      body: { message: 'The request body is too large: this address takes up to 8 MiB' },
+    });
+    expect(rows(s)).toEqual([]);
+  });
+
+  it('lets a kiosk in a browser on another origin read the server’s Date header, to measure its clock', async () => {
+    const { s, kiosk } = await start();
+    const answer = await fetch(`${s.url}/clock-actions`, {
+      method: 'POST',
+      headers: {
+        origin: 'http://localhost',
+        authorization: `Bearer ${kiosk.token}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({ actions: [action('clock-in', 1)] }),
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('access-control-expose-headers')).toBe('date');
+    expect(Date.parse(answer.headers.get('date') ?? '')).not.toBeNaN();
+  });
+
   it('answers 401 to a kiosk without a valid token', async () => {
     const { s } = await start();
     const answer = await send(s, 'not-a-token', { actions: [good()] });
@@ -360,7 +401,9 @@ describe('offline actions in the console', () => {
     /Needs review <span class="count" aria-label="(\d+) waiting"/.exec(flat)?.[1] ?? 'none';
   const words = async (client: ConsoleClient, name: string) => {
     const day = await client.get('/timesheets?date=2026-03-11&span=day');
-    return new RegExp(`<td>${name}</td>.*?<span class="identified"\\s*>([^<]*)</span`).exec(day.flat)?.[1];
+    const cell = new RegExp(`<td>${name}</td>.*?<span class="identified"\\s*>(<img [^>]*>)?([^<]*)</span`);
+    const [, img, text] = cell.exec(day.flat) ?? [];
+    return img ? `${/src="([^"]*)"/.exec(img)?.[1]} ${text}` : text;
   };
 
   it('marks a matched action and lists a mismatched one with its photo until it is accepted', async () => {
@@ -369,8 +412,10 @@ describe('offline actions in the console', () => {
     const stranger = action('clock-in', 2, { employeeId: 'dara', photo: base64(STRANGER) });
     await send(s, kiosk, { actions: [matched, stranger] });
     const north = await office(s);
-    expect(await words(north, 'Kit Harper')).toBe('offline, face matched');
-    expect(await words(north, 'Dara Nwosu')).toBe('offline, awaiting review');
+    // With the photo each offline clock-in came with, while it is kept.
+    const photoPath = (a: Action) => `/console/review/offline/${kiosk.deviceId}/${a.id}/photo.jpg`;
+    expect(await words(north, 'Kit Harper')).toBe(`${photoPath(matched)} offline, face matched`);
+    expect(await words(north, 'Dara Nwosu')).toBe(`${photoPath(stranger)} offline, awaiting review`);
 
     const review = await north.get('/review');
     expect(waiting(review.flat)).toBe('1');
@@ -389,7 +434,7 @@ describe('offline actions in the console', () => {
     const after = await north.get('/review');
     expect(waiting(after.flat)).toBe('none');
     expect(after.flat).toContain('The clock action is accepted.');
-    expect(await words(north, 'Dara Nwosu')).toBe('offline, accepted in review');
+    expect(await words(north, 'Dara Nwosu')).toBe(`${photoPath(stranger)} offline, accepted in review`);
     // Decided once: a second decision finds nothing waiting.
     expect((await north.post(`/review/offline/${kiosk.deviceId}/${stranger.id}/dismiss`)).status).toBe(404);
   });

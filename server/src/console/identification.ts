@@ -30,6 +30,8 @@ export interface Identification {
   words: IdentificationWords;
   /** The match behind the clock-in whose photo is still kept, if any. */
   photoMatchId?: string;
+  /** Or the console path of the photo an offline clock-in came with, while it is kept. */
+  photoPath?: string;
 }
 
 type ActionEvidence = Pick<ClockEvidenceRow, 'match_kind' | 'distance' | 'margin'> &
@@ -88,9 +90,20 @@ export function identifyShifts(
     const clockIn = actions.find((a) => a.action === 'clock-in');
     const photo =
       clockIn?.match_id && evidence.matchPhoto(orgId, clockIn.match_id) ? clockIn.match_id : undefined;
-    out.set(shiftId, photo ? { words, photoMatchId: photo } : { words });
+    const sent =
+      clockIn && !photo && offline(clockIn) ? offlinePhoto(evidence, orgId, clockIn.id) : undefined;
+    out.set(shiftId, photo ? { words, photoMatchId: photo } : sent ? { words, photoPath: sent } : { words });
   }
   return out;
+}
+
+/** The review path of the photo an offline action came with, while it is kept. */
+function offlinePhoto(evidence: Evidence, orgId: string, evidenceId: number): string | undefined {
+  const row = evidence.offline.ofEvidence(orgId, evidenceId);
+  if (!row || !evidence.offline.photo(orgId, row.device_id, row.id, evidence.retentionDays(orgId))) {
+    return undefined;
+  }
+  return `/review/offline/${encodeURIComponent(row.device_id)}/${encodeURIComponent(row.id)}/photo.jpg`;
 }
 
 /** The address of a kept match photo in the console (signed-in administrators only). */
@@ -103,9 +116,9 @@ export function identificationCell(base: string, employee: string, id: Identific
   if (!id) return html`—`;
   return html`<span class="identified"
     >${
-      id.photoMatchId
+      id.photoMatchId || id.photoPath
         ? html`<img
-            src="${matchPhotoPath(base, id.photoMatchId)}"
+            src="${id.photoPath ? `${base}${id.photoPath}` : matchPhotoPath(base, id.photoMatchId!)}"
             alt="Clock-in photo of ${employee}"
             width="48"
             height="48"

@@ -93,6 +93,11 @@ export function offlineSection(
   });
   return html`<section class="card">
     <h2>Clock actions sent after a kiosk was offline</h2>
+    <p class="hint">
+      Accepting confirms the action was the employee’s; one not counted yet is counted then, at its own time,
+      if it fits the shifts by then. Dismissing lets an action not counted go; one already counted stays on
+      its shift, to be corrected there.
+    </p>
     ${
       lines.length
         ? html`<div class="scroll">
