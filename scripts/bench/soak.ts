@@ -279,8 +279,9 @@ async function main(): Promise<void> {
     };
 
     // Warm up on every path, ending, like every cycle, on a fresh check-in screen.
-    await failedCycle();
+    // The server flap first: the status channel has reconnected by the end of the warm-up.
     if (SERVER_FLAPS > 0) await offlineCycle();
+    await failedCycle();
     for (let i = 0; i < WARM_UP; i++) await cycle();
     await atCheckIn();
     const before = await measure(page, cdp, sockets);
@@ -299,7 +300,8 @@ async function main(): Promise<void> {
         faults++;
       }
       await cycle();
-      if (i % serverFlapEvery === 2 % serverFlapEvery && serverFlaps < SERVER_FLAPS) {
+      // Never after the last cycles: the run ends, like the warm-up, on a check-in screen after a clock action.
+      if (i % serverFlapEvery === 0 && i < CYCLES - 2 && serverFlaps < SERVER_FLAPS) {
         await offlineCycle();
         serverFlaps++;
       }
@@ -318,6 +320,7 @@ async function main(): Promise<void> {
     while (serverFlaps < SERVER_FLAPS) {
       await offlineCycle();
       serverFlaps++;
+      await cycle();
     }
     await atCheckIn();
     // Let the last status channel settle (connect, announce; earlier ones finish closing) before counting.
