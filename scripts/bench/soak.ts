@@ -3,8 +3,10 @@
 // clock moved on wherever the kiosk waits, and prints what the page holds at the start and at the end:
 // JS heap after a forced GC, DOM nodes and listeners, pending timers, live object URLs, and the open
 // status channels on the server. Exits non-zero when a budget is missed.
-// SOAK_CYCLES (default 300), SOAK_FLAPS (default 100) and SOAK_FAULTS (default 50: check-ins that the
-// server fails with a 503, each shown as a flash message) change the amounts.
+// SOAK_CYCLES (default 300), SOAK_FLAPS (default 100), SOAK_FAULTS (default 50: check-ins that the
+// server fails with a 503, each shown as a flash message) and SOAK_SERVER_FLAPS (default 100: the server
+// goes away, an employee clocks without connection, the server comes back and the action is delivered)
+// change the amounts.
 import { join } from 'node:path';
 import { build } from 'vite';
 import type { CDPSession, Page } from 'playwright-core';
@@ -31,6 +33,9 @@ interface ProbeSnapshot {
 const CYCLES = Number(process.env.SOAK_CYCLES ?? 300);
 const FLAPS = Number(process.env.SOAK_FLAPS ?? 100);
 const FAULTS = Number(process.env.SOAK_FAULTS ?? 50);
+const SERVER_FLAPS = Number(process.env.SOAK_SERVER_FLAPS ?? 100);
+/** How often the kiosk tries again while clock actions wait to be sent. */
+const OFFLINE_RETRY_MS = 60_000;
 const WARM_UP = 10;
 const HEAP_BUDGET = 5 * 2 ** 20;
 const DEMO_ORG_EMAIL = 'demo@vantro.test';
@@ -139,6 +144,8 @@ async function main(): Promise<void> {
     const auth = { authorization: `Bearer ${token}` };
     const employees = (await rest(`${server.url}/employee/list`, { headers: auth })).data as Array<{
       id: string;
+      firstName: string;
+      lastName: string;
     }>;
     const base64 = faceJpeg('A').toString('base64');
     await rest(`${server.url}/employee/${encodeURIComponent(employees[0]!.id)}/upload/avatar`, {
@@ -199,6 +206,47 @@ async function main(): Promise<void> {
       await page.evaluate(() => window.__vantroTestPlatform!.fakes!.connectivity!.set('wifi'));
       if (FLAP_GAP) await advance(FLAP_GAP);
     };
+    // The server goes away (connections refused), the next employee clocks without connection with the
+    // choice the kiosk offers first, the server comes back and the kiosk's retry delivers the action.
+    // Another employee than the one of the check-in cycles, so their shifts stay as those cycles expect.
+    const offlineEmployee = employees[1]!;
+    const offlineName = `${offlineEmployee.firstName} ${offlineEmployee.lastName}`;
+    const takenOffline: string[] = [];
+    const acknowledged = new Map<string, number>();
+    page.on('response', (response) => {
+      if (!response.url().endsWith('/clock-actions') || response.request().method() !== 'POST') return;
+      void response.json().then(
+        (body: { data?: Array<{ id: string }> }) => {
+          for (const { id } of body.data ?? []) acknowledged.set(id, (acknowledged.get(id) ?? 0) + 1);
+        },
+        () => undefined,
+      );
+    });
+    const offlineCycle = async () => {
+      await atCheckIn();
+      await proxy.stop();
+      await page.getByRole('button', { name: 'Capture' }).click();
+      await advance(600);
+      await page.getByRole('button', { name: 'Clock in without connection' }).click({ timeout: 20_000 });
+      await page.getByRole('button', { name: offlineName }).click({ timeout: 20_000 });
+      const choice = page
+        .getByTestId('offline-clock-dialog')
+        .locator('button')
+        .filter({ hasText: /^(Clock in|Clock out|Start break|End break)$/ })
+        .first();
+      await choice.click({ timeout: 20_000 });
+      await page.getByTestId('offline-saved').waitFor({ timeout: 20_000 });
+      takenOffline.push(await page.getByTestId('offline-saved').innerText());
+      await page.getByRole('button', { name: 'Done' }).click();
+      await advance(5_000); // the connection sentence's four seconds
+      await proxy.listen();
+      await advance(OFFLINE_RETRY_MS);
+      await page.getByTestId('offline-waiting').waitFor({ state: 'detached', timeout: 20_000 });
+      // The retry's minute has put the camera on standby: the next person's touch wakes it.
+      const standby = page.getByTestId('standby-panel');
+      if ((await standby.count()) > 0) await standby.click();
+    };
+
     let clockedIn = false;
     const cycle = async () => {
       await atCheckIn();
@@ -231,6 +279,8 @@ async function main(): Promise<void> {
     };
 
     // Warm up on every path, ending, like every cycle, on a fresh check-in screen.
+    // The server flap first: the status channel has reconnected by the end of the warm-up.
+    if (SERVER_FLAPS > 0) await offlineCycle();
     await failedCycle();
     for (let i = 0; i < WARM_UP; i++) await cycle();
     await atCheckIn();
@@ -240,14 +290,21 @@ async function main(): Promise<void> {
     const beforeHeap = heapDiff ? await heapSummary(cdp) : undefined;
     const flapEvery = FLAPS > 0 ? Math.max(1, Math.floor(CYCLES / FLAPS)) : Infinity;
     const faultEvery = FAULTS > 0 ? Math.max(1, Math.floor(CYCLES / FAULTS)) : Infinity;
+    const serverFlapEvery = SERVER_FLAPS > 0 ? Math.max(1, Math.floor(CYCLES / SERVER_FLAPS)) : Infinity;
     let flaps = 0;
     let faults = 0;
+    let serverFlaps = 0;
     for (let i = 0; i < CYCLES; i++) {
       if (i % faultEvery === 1 && faults < FAULTS) {
         await failedCycle();
         faults++;
       }
       await cycle();
+      // Never after the last cycles: the run ends, like the warm-up, on a check-in screen after a clock action.
+      if (i % serverFlapEvery === 0 && i < CYCLES - 2 && serverFlaps < SERVER_FLAPS) {
+        await offlineCycle();
+        serverFlaps++;
+      }
       if (i % flapEvery === 0 && flaps < FLAPS) {
         await atCheckIn();
         await flap();
@@ -259,6 +316,11 @@ async function main(): Promise<void> {
     while (flaps < FLAPS) {
       await flap();
       flaps++;
+    }
+    while (serverFlaps < SERVER_FLAPS) {
+      await offlineCycle();
+      serverFlaps++;
+      await cycle();
     }
     await atCheckIn();
     // Let the last status channel settle (connect, announce; earlier ones finish closing) before counting.
@@ -274,6 +336,15 @@ async function main(): Promise<void> {
     }
     const afterHeap = heapDiff ? await heapSummary(cdp) : undefined;
 
+    // What the server holds of the offline actions: one row per action taken, none twice.
+    const stored = server
+      .running!.store.db.prepare(
+        'SELECT COUNT(*) AS n, COUNT(DISTINCT id) AS ids FROM offline_actions WHERE device_id = ?',
+      )
+      .get(deviceId) as { n: number; ids: number };
+    const doubled = [...acknowledged.values()].filter((n) => n > 1).length;
+    const lost = takenOffline.length - acknowledged.size;
+
     const growth = after.heap - before.heap;
     const timersBefore = before.probe.timeouts + before.probe.intervals;
     const timersAfter = after.probe.timeouts + after.probe.intervals;
@@ -284,6 +355,22 @@ async function main(): Promise<void> {
       },
       { measure: 'connectivity flaps (none → wifi)', value: String(flaps) },
       { measure: 'check-ins the server failed (503, flash message shown)', value: String(faults) },
+      {
+        measure: 'server flaps with a clock action taken offline (refused → back → delivered)',
+        value: String(serverFlaps + (SERVER_FLAPS > 0 ? 1 : 0)),
+      },
+      {
+        measure: 'offline actions: taken / acknowledged / on the server (distinct ids)',
+        value: `${takenOffline.length} / ${acknowledged.size} / ${stored.n} (${stored.ids})`,
+        budget: 'all equal',
+        ok: lost === 0 && stored.n === takenOffline.length && stored.ids === stored.n,
+      },
+      {
+        measure: 'offline actions acknowledged more than once',
+        value: String(doubled),
+        budget: '0',
+        ok: doubled === 0,
+      },
       { measure: 'duration', value: `${((Date.now() - started) / 1000).toFixed(0)} s` },
       {
         measure: 'JS heap after forced GC',

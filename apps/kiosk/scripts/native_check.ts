@@ -31,6 +31,7 @@ export const requiredPlugins = [
   '@capacitor/app',
   '@capacitor/app-launcher',
   '@capacitor/device',
+  '@capacitor/filesystem',
   '@capacitor/network',
   '@capacitor/preferences',
   '@capacitor/screen-orientation',

@@ -5,7 +5,8 @@ import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { KioskContext, type Kiosk } from '../src/kiosk.ts';
 import { createKiosk } from '../src/main.tsx';
-import { platform } from '../src/platform/index.ts';
+import { FakeActionStore } from '../src/platform/action_store/fake.ts';
+import { installPlatform, platform } from '../src/platform/index.ts';
 import { Navigator, type PageFactory } from '../src/toolkit/navigator.ts';
 import { NavigatorView } from '../src/toolkit/navigator_view.tsx';
 import { FlashLayer } from '../src/views/widgets/overlay_notification.tsx';
@@ -15,6 +16,9 @@ export const namedPage: PageFactory = (name) => <div data-testid="page">{name}</
 
 /** The kiosk on the current platform registry; `pages` builds the page for each route name. */
 export function testKiosk(pages: PageFactory = namedPage): Kiosk {
+  // jsdom has no IndexedDB: the offline queue lives in memory unless the test brought its own store.
+  if (!(platform.actionStore instanceof FakeActionStore))
+    installPlatform({ actionStore: new FakeActionStore() });
   return { ...createKiosk(platform), navigator: new Navigator(pages) };
 }
 

@@ -2,6 +2,8 @@
 // chosen once, here, for the platform the app runs on. Tests and the browser journeys replace members
 // with `installPlatform` and go back with `resetPlatform`.
 import { Capacitor } from '@capacitor/core';
+import type { ActionStore } from './action_store/types.ts';
+import { deferredActionStore } from './action_store/deferred.ts';
 import type { AppInfo } from './app_info/types.ts';
 import type { AppReload } from './app_reload/types.ts';
 import { WindowReload } from './app_reload/web.ts';
@@ -58,6 +60,8 @@ export interface Platform {
   caTrust: CaTrust;
   camera: Camera;
   appReload: AppReload;
+  /** Clock actions waiting for the server. */
+  actionStore: ActionStore;
 }
 
 /** The implementations for the platform the app runs on. Making them has no side effect. */
@@ -80,6 +84,11 @@ export function defaultPlatform(native: boolean = Capacitor.isNativePlatform()):
     caTrust: new PemCaTrust(),
     camera: deferredCamera(async () => (await import('./camera/web.ts')).webCamera),
     appReload: new WindowReload(),
+    actionStore: deferredActionStore(async () =>
+      native
+        ? new (await import('./action_store/native.ts')).FilesystemActionStore()
+        : new (await import('./action_store/web.ts')).IndexedDbActionStore(),
+    ),
   };
 }
 

@@ -1,6 +1,7 @@
 import { ApiClient, DeviceApi, EmployeeApi, OrganizationApi } from '@vantro/people-api';
 import type { EnvReader } from '../platform/env/types.ts';
 import { pictureBody } from './picture_upload.ts';
+import { ServerClock } from './server_clock.ts';
 
 /** The REST client with the kiosk's own writer for picture bodies; every other body as the client writes it. */
 export class KioskApiClient extends ApiClient {
@@ -12,6 +13,8 @@ export class KioskApiClient extends ApiClient {
 /** The kiosk's one REST client, on the configured server address, and its endpoint groups. */
 export class Api {
   #client: ApiClient | undefined;
+  /** The server's clock and answers, as the client's requests see them. */
+  readonly serverClock = new ServerClock();
 
   constructor(private readonly env: EnvReader) {}
 
@@ -21,7 +24,10 @@ export class Api {
    * than going to some default host.
    */
   get apiClient(): ApiClient {
-    this.#client ??= new KioskApiClient(this.env.get('PEOPLE_API_URL') ?? '');
+    this.#client ??= new KioskApiClient(
+      this.env.get('PEOPLE_API_URL') ?? '',
+      this.serverClock.observe(globalThis.fetch.bind(globalThis)),
+    );
     return this.#client;
   }
 

@@ -10,6 +10,7 @@ import { HourGlassSpinner } from '../toolkit/spinners.tsx';
 import { State, useScreenState } from '../toolkit/state.ts';
 import { CheckedInScreenState, LoadingState, NotificationType } from '../utils/enums.ts';
 import { explainFailure } from './failure.ts';
+import { offlineClockOf } from '../services/offline/offline_clock.ts';
 import styles from './checked_in.screen.module.css';
 import { OKAY, VantroModals } from './widgets/modals.tsx';
 import { VantroWidgets } from './widgets/widgets.tsx';
@@ -114,6 +115,7 @@ export class _CheckedInScreenState extends State<CheckedInScreenProps> {
         this.employeeShift = shift;
       }
       const read = result;
+      this.remember(read);
       this.setStateIfMounted(() => {
         this.screenState = read;
         this.loadingState = LoadingState.success;
@@ -128,6 +130,21 @@ export class _CheckedInScreenState extends State<CheckedInScreenProps> {
       });
     }
     return result;
+  }
+
+  /** What the server said of this employee's shift, kept for clocking while it cannot be reached. */
+  private remember(state: CheckedInScreenState): void {
+    const id = this.employee.id;
+    if (id === undefined) return;
+    const known =
+      state === CheckedInScreenState.clockedOutOfShift
+        ? 'out'
+        : state === CheckedInScreenState.clockedIntoBreak
+          ? 'break'
+          : 'in';
+    offlineClockOf(this.kiosk)
+      .noteState(id, known)
+      .catch((error: unknown) => this.kiosk.logger.log('Shift state not kept:', error));
   }
 
   /** Clock into a shift, or out of the one in progress (also during a break). */
@@ -146,6 +163,7 @@ export class _CheckedInScreenState extends State<CheckedInScreenProps> {
         this.setState(() => {
           this.screenState = CheckedInScreenState.clockedIntoShift;
         });
+        this.remember(CheckedInScreenState.clockedIntoShift);
         this.backToCheckIn();
         this._confirm(
           'Clocked into Shift',
@@ -160,6 +178,7 @@ export class _CheckedInScreenState extends State<CheckedInScreenProps> {
         this.setState(() => {
           this.screenState = CheckedInScreenState.clockedOutOfShift;
         });
+        this.remember(CheckedInScreenState.clockedOutOfShift);
         this.backToCheckIn();
         this._confirm(
           'Clocked out of Shift',
@@ -198,6 +217,11 @@ export class _CheckedInScreenState extends State<CheckedInScreenProps> {
         read === undefined
           ? before !== CheckedInScreenState.clockedIntoBreak
           : read === CheckedInScreenState.clockedIntoBreak;
+      if (read === undefined) {
+        this.remember(
+          onBreak ? CheckedInScreenState.clockedIntoBreak : CheckedInScreenState.clockedIntoShift,
+        );
+      }
       this.backToCheckIn();
       const time = this._timeNow();
       if (onBreak) {

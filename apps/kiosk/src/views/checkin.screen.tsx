@@ -12,6 +12,10 @@ import type { DialogHandle } from '../toolkit/navigator.ts';
 import { State, useScreenState } from '../toolkit/state.ts';
 import { NotificationType } from '../utils/enums.ts';
 import { explainFailure } from './failure.ts';
+import { offlineClockOf, type OfflineClock } from '../services/offline/offline_clock.ts';
+import type { QueueFull } from '../services/offline/clock_queue.ts';
+import { isServerUnreachable } from '../services/offline/unreachable.ts';
+import { OfflineClockDialog, queueFullText } from './offline/offline_clock_dialog.tsx';
 import styles from './checkin.screen.module.css';
 import { CameraWidget } from './widgets/camera_widget.tsx';
 import { VantroModals } from './widgets/modals.tsx';
@@ -30,11 +34,23 @@ const NO_MATCH = 'no match found';
 export interface CheckInViews {
   /** Opens the enrolment dialog; settles when it closes. */
   showEnrolment(upload: UploadAvatarDTO): Promise<unknown>;
+  /** Opens the offline clock dialog with the still just taken; settles when it closes. */
+  showOfflineClock(offline: OfflineClock, picture: Blob | null): Promise<unknown>;
 }
+
+export const OFFLINE_BUTTON = 'Clock in without connection';
 
 export class _CheckInScreenState extends State<object> {
   standby = false;
   capturedImage: Blob | null = null;
+  /** Set while the last check-in failed because the server could not be reached: the still it took. */
+  offlineOffer: { picture: Blob | null } | undefined;
+  /** Why the offline button cannot queue more, while the queue is full. */
+  queueFull: QueueFull | undefined;
+  /** Clock actions on this kiosk waiting to be sent. */
+  waiting = 0;
+  readonly offline: OfflineClock;
+  #unsubscribeQueue: (() => void) | undefined;
   readonly inactivityCountdown: CountdownController;
 
   constructor(
@@ -42,6 +58,7 @@ export class _CheckInScreenState extends State<object> {
     private readonly views: CheckInViews,
   ) {
     super();
+    this.offline = offlineClockOf(kiosk);
     this.inactivityCountdown = new CountdownController({
       seconds: INACTIVITY_SECONDS,
       clock: kiosk.clock,
@@ -51,6 +68,11 @@ export class _CheckInScreenState extends State<object> {
 
   override initState(): void {
     void VantroModals.checkForUpdate(this.kiosk);
+    this.#unsubscribeQueue = this.offline.queue.onChange((count) => this.showWaiting(count));
+    this.offline.queue.count().then(
+      (count) => this.showWaiting(count),
+      (error: unknown) => this.kiosk.logger.warn('The offline queue cannot be read:', error),
+    );
     void this.initialize();
   }
 
@@ -64,6 +86,8 @@ export class _CheckInScreenState extends State<object> {
       this.setState(() => {
         this.kiosk.store.organization = organization;
       });
+      // The server answers: the list kept for working offline is brought up to date.
+      void this.offline.refreshRoster();
     } catch (error) {
       this.kiosk.flash.showFlashMessage(explainFailure(this.kiosk, error));
     }
@@ -100,10 +124,14 @@ export class _CheckInScreenState extends State<object> {
       const response = await this.kiosk.api.employeeApi.employeeControllerVerifyEmployeeImage(upload);
       const employee = response?.data;
       if (!employee) throw new MissingMemberError('The verification answer names no employee.');
+      this.setStateIfMounted(() => {
+        this.offlineOffer = undefined;
+      });
       this.kiosk.navigator.pop();
       void this.kiosk.navigator.push('/person/checkedin', employee);
     } catch (error) {
       const text = explainFailure(this.kiosk, error);
+      await this.offerOffline(isServerUnreachable(error) ? file : undefined);
       if (text.toLowerCase().includes(NO_MATCH) && (upload.image ?? '') !== '') {
         await this.openEnrolment(upload);
       } else {
@@ -112,6 +140,35 @@ export class _CheckInScreenState extends State<object> {
     } finally {
       this.reset();
     }
+  };
+
+  private showWaiting(count: number): void {
+    this.setStateIfMounted(() => {
+      this.waiting = count;
+    });
+    // Room may have come back with a delivery.
+    if (this.queueFull !== undefined) void this.offerOffline(this.offlineOffer?.picture);
+  }
+
+  /** Offers clocking without connection after a failure that means the server cannot be reached. */
+  private async offerOffline(picture: Blob | null | undefined): Promise<void> {
+    // A store that cannot be read offers the button all the same; saving says what went wrong.
+    const queueFull =
+      picture === undefined ? undefined : await this.offline.queue.full().catch(() => undefined);
+    this.setStateIfMounted(() => {
+      this.offlineOffer = picture === undefined ? undefined : { picture };
+      this.queueFull = queueFull;
+    });
+  }
+
+  /** The offline button: the dialog, with the still of the failed check-in; the offer ends with it. */
+  readonly openOffline = async (): Promise<void> => {
+    const offer = this.offlineOffer;
+    if (!offer || this.queueFull) return;
+    this.setStateIfMounted(() => {
+      this.offlineOffer = undefined;
+    });
+    await this.views.showOfflineClock(this.offline, offer.picture);
   };
 
   /** Opens the enrolment dialog on the next turn of the event loop and waits until it closes. */
@@ -127,6 +184,7 @@ export class _CheckInScreenState extends State<object> {
   }
 
   override dispose(): void {
+    this.#unsubscribeQueue?.();
     this.inactivityCountdown.dispose();
   }
 }
@@ -139,6 +197,34 @@ function EnrolmentDialog({ upload, dialog }: { upload: UploadAvatarDTO; dialog: 
         <RegisterEmployeeModal imageUpload={upload} dialog={dialog} />
       </div>
     </AlertDialog>
+  );
+}
+
+function OfflinePanel({ state }: { state: _CheckInScreenState }): ReactNode {
+  if (!state.offlineOffer && state.waiting === 0) return null;
+  return (
+    <div className={styles.offline}>
+      {state.offlineOffer ? (
+        <div className={styles.offlineOffer}>
+          <button
+            type="button"
+            className={styles.offlineButton}
+            disabled={state.queueFull !== undefined}
+            onClick={() => void state.openOffline()}
+          >
+            {OFFLINE_BUTTON}
+          </button>
+          {state.queueFull ? <p className={styles.offlineFull}>{queueFullText(state.queueFull)}</p> : null}
+        </div>
+      ) : null}
+      {state.waiting > 0 ? (
+        <span className={styles.waiting} data-testid="offline-waiting" role="status">
+          {state.waiting === 1
+            ? '1 action waiting to be sent'
+            : `${state.waiting} actions waiting to be sent`}
+        </span>
+      ) : null}
+    </div>
   );
 }
 
@@ -161,6 +247,12 @@ export function CheckInScreen(): ReactNode {
             label: 'No Image Match',
             builder: (dialog) => <EnrolmentDialog upload={upload} dialog={dialog} />,
           }).closed,
+        showOfflineClock: (offline, picture) =>
+          kiosk.navigator.showDialog({
+            barrierDismissible: true,
+            label: OFFLINE_BUTTON,
+            builder: (dialog) => <OfflineClockDialog offline={offline} picture={picture} dialog={dialog} />,
+          }).closed,
       }),
     {},
   );
@@ -174,6 +266,7 @@ export function CheckInScreen(): ReactNode {
           <CameraWidget onCapture={state.onCapture} capturedImage={state.capturedImage} />
         </div>
       )}
+      <OfflinePanel state={state} />
     </div>
   );
   return (

@@ -18,7 +18,13 @@ export type Fault =
    * Takes the request (a CORS preflight too) and never answers, keeping the connection open: a server that
    * accepts and then hangs. With `path`, only requests whose path matches; the others pass.
    */
-  | { kind: 'silent'; path?: RegExp };
+  | { kind: 'silent'; path?: RegExp }
+  /**
+   * Passes the request on and lets the server answer in full, then passes only the head and half the body
+   * and closes the connection: the work is done and the client never gets the answer. With `path`, only matching requests;
+   * the fault then goes back to `pass`, so a resend gets through.
+   */
+  | { kind: 'dropAnswerOnce'; path?: RegExp };
 
 const CORS = {
   'access-control-allow-origin': '*',
@@ -125,6 +131,22 @@ export class FaultProxy {
         headers: { ...request.headers, host: this.#target.host },
       },
       (answer) => {
+        if (fault.kind === 'dropAnswerOnce' && (fault.path?.test(request.url ?? '') ?? true)) {
+          this.fault = { kind: 'pass' };
+          const chunks: Buffer[] = [];
+          answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+          answer.on('end', () => {
+            // The head goes out, so the browser does not send the request again on its own.
+            const whole = Buffer.concat(chunks);
+            response.writeHead(answer.statusCode ?? 502, {
+              ...answer.headers,
+              'content-length': String(whole.length + 1),
+            });
+            response.write(whole.subarray(0, whole.length >> 1));
+            setImmediate(() => request.socket.destroy());
+          });
+          return;
+        }
         if (fault.kind === 'cutAnswer') {
           response.writeHead(answer.statusCode ?? 502, { ...answer.headers, 'content-length': '100000' });
           answer.once('data', (chunk: Buffer) => {
