@@ -13,6 +13,11 @@ export interface ClockAction {
   readonly clockOffsetMs: number;
   /** Standard base64 of a JPEG at most 640 px on its longer side, or null without one. */
   readonly photo: string | null;
+  /**
+   * The registration (device id) that took it. Never sent to the server: an action of an earlier
+   * registration is never delivered under a later one, which may belong to another organisation.
+   */
+  readonly deviceId?: string;
 }
 
 /** Where an employee stands, as far as this kiosk last knew; undefined when it never learnt. */

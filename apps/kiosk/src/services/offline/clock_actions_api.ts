@@ -25,7 +25,7 @@ export async function postClockActions(
     '/clock-actions',
     'POST',
     [],
-    { actions },
+    { actions: actions.map(({ deviceId: _registration, ...sent }) => sent) },
     {},
     {},
     'application/json',

@@ -115,6 +115,17 @@ describe('OfflineClock', () => {
     }
   });
 
+  it('lets go of the actions an earlier registration took, and never sends them under a new one', async () => {
+    kiosk.store.deviceId = 'device-before-reset';
+    await offline.record(ann, 'clock-in', picture('ann'));
+    kiosk.store.deviceId = 'device-registered-again';
+    await offline.record(ben, 'clock-in', picture('ben'));
+    await offline.deliver();
+    expect(server.recorded.map((r) => r.employeeId)).toEqual([ben.id]);
+    expect(JSON.stringify(server.batches)).not.toContain('device-');
+    expect(await offline.queue.count()).toBe(0);
+  });
+
   it('sends again after an answer lost on the way, and the resend records nothing twice', async () => {
     await offline.record(ann, 'clock-in', picture('ann'));
     server.fault = 'drop-next-answer';

@@ -135,6 +135,14 @@ export class OfflineClock {
   }
 
   private async send(batch: readonly ClockAction[]): Promise<string[]> {
+    // Actions an earlier registration took cannot be delivered with this one's token: they are let go.
+    const current = this.kiosk.store.deviceId;
+    const earlier = batch.filter((a) => a.deviceId !== undefined && a.deviceId !== current);
+    if (earlier.length > 0) {
+      this.kiosk.logger.log(`Offline clock actions of an earlier registration let go: ${earlier.length}`);
+      if (earlier.length === batch.length) return earlier.map((a) => a.id);
+      batch = batch.filter((a) => !earlier.includes(a));
+    }
     const receipts = await postClockActions(this.kiosk.api.apiClient, batch);
     const acknowledged = new Set(receipts.map((receipt) => receipt.id));
     const states = await this.states();
@@ -142,7 +150,7 @@ export class OfflineClock {
       if (acknowledged.has(action.id)) states[action.employeeId] = stateAfter(action.kind);
     }
     await this.kiosk.platform.preferences.set(STATES_KEY, JSON.stringify(states));
-    return [...acknowledged];
+    return [...acknowledged, ...earlier.map((a) => a.id)];
   }
 
   /** Replaces the kept list with the server's whole employee list; a failure keeps the one there is. */
@@ -194,6 +202,7 @@ export class OfflineClock {
       deviceTime: at.toISOString(),
       clockOffsetMs: Math.round(this.kiosk.api.serverClock.offsetMs),
       photo: picture ? await this.ports.downscale(picture) : null,
+      ...(this.kiosk.store.deviceId ? { deviceId: this.kiosk.store.deviceId } : {}),
     };
     const refused = await this.queue.add(action);
     // Nothing may answer for a while yet: the retry covers the server coming back unnoticed.
