@@ -1,6 +1,7 @@
 // The status channel: which kiosks are online. A socket is let in only with a device token in its handshake
-// (`auth.token`), a device keeps a few sockets at most and an address a bounded number, and a socket that
-// has not announced itself soon after is dropped: a client that can merely reach the port holds nothing.
+// (`auth.token`), a device keeps a few sockets at most and an address a bounded number, and a socket of a
+// device never seen before that has not announced itself soon after is dropped: a client that can merely
+// reach the port holds nothing.
 // A kiosk announces itself with "authenticate-device"; the announcement counts only when the handshake's
 // token belongs to that device and organisation, so nobody can mark another kiosk online by knowing its ids.
 import type { Namespace, Socket } from 'socket.io';
@@ -124,6 +125,10 @@ export class Presence {
       socket.disconnect(true);
       return;
     }
+    // A kiosk announces once per socket, and its client does not repeat that when it reconnects after a lost
+    // network or a server restart: a device seen before (it announced, or called with its token) counts as
+    // announced when a socket of its comes back. Only a device never seen must announce within the limit.
+    const seen = this.store.device(deviceId)?.last_seen_at != null;
     const deadline = setTimeout(() => {
       if (this.states.get(socket)?.announced) return;
       this.log.warn(
@@ -132,7 +137,9 @@ export class Presence {
       );
       socket.disconnect(true);
     }, this.limits.announceWithinMs);
-    this.states.set(socket, { deviceId, address, announced: false, deadline });
+    if (seen) clearTimeout(deadline);
+    this.states.set(socket, { deviceId, address, announced: seen, deadline });
+    if (seen) this.online.add(deviceId, socket);
     this.byAddress.add(address, socket);
     const ofDevice = this.byDevice.add(deviceId, socket);
     // The newest socket of a device is the one its kiosk uses; older ones are left over from a lost network.

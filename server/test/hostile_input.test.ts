@@ -432,7 +432,7 @@ describe('hostile announcements on the status channel', () => {
     ['ids with SQL in them', 'own', { deviceId: "' OR '1'='1", orgId: "'; DROP TABLE devices; --" }],
     ['an id on the prototype only', 'own', JSON.parse('{"__proto__":{"deviceId":"x","orgId":"y"}}')],
     ['a huge payload', 'own', { deviceId: 'd'.repeat(500_000), orgId: 'o' }],
-  ])('%s is not accepted and marks nothing online', async (_name, token, payload) => {
+  ])('%s is not accepted and marks no other device online', async (_name, token, payload) => {
     const socket = connect(server.url, {
       transports: ['websocket'],
       forceNew: true,
@@ -442,7 +442,9 @@ describe('hostile announcements on the status channel', () => {
       const sent = payload === 'ids' ? { deviceId: kiosk.deviceId, orgId: kiosk.orgId } : payload;
       const answer = await socket.timeout(5_000).emitWithAck('authenticate-device', sent);
       expect(answer).toEqual({ accepted: false });
-      expect(online()).toBe(false);
+      // The kiosk's own token holds its own channel (a device seen before is online from its handshake);
+      // a hostile payload adds nobody else.
+      expect(server.state().devices.filter((d) => d.online && d.id !== kiosk.deviceId)).toEqual([]);
     } finally {
       socket.disconnect();
     }

@@ -131,7 +131,28 @@ describe.each([
   });
 });
 
-it('closes a socket that has not announced itself within 10 s', async () => {
+it('keeps a kiosk that comes back without announcing again, as its client does after a lost connection', async () => {
+  server = await startTestServer();
+  const kiosk = await registerKiosk(server.url);
+  const before = connect(server.url, kiosk.token);
+  expect(await announce(before, { deviceId: kiosk.deviceId, orgId: kiosk.orgId })).toBe(true);
+  before.disconnect();
+  await vi.waitFor(() => expect(online(kiosk.deviceId)).toBe(false));
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    const again = connect(server.url, kiosk.token);
+    await vi.waitFor(() => expect(again.connected).toBe(true));
+    expect(online(kiosk.deviceId)).toBe(true);
+    vi.advanceTimersByTime(10_001);
+    await Promise.resolve();
+    expect(again.connected).toBe(true);
+    expect(online(kiosk.deviceId)).toBe(true);
+  } finally {
+    vi.useRealTimers();
+  }
+});
+
+it('closes a socket of a device never seen that has not announced itself within 10 s', async () => {
   server = await startTestServer();
   const kiosk = await registerKiosk(server.url);
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
