@@ -7,8 +7,8 @@ import { readFile } from 'node:fs/promises';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { DEMO_ORG_EMAIL, Journeys, pageErrors, saveScreenshot, watchPage } from './support/journeys.ts';
+import { DEMO_PASSWORD, signInToConsole } from './support/console.ts';
 
-const DEMO_PASSWORD = 'vantro-demo-admin';
 const CSP =
   "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; form-action 'self'; frame-ancestors 'none'";
 
@@ -132,11 +132,7 @@ async function signedIn({ clock = false } = {}): Promise<ConsolePage> {
   const page = await context.newPage();
   if (clock) await page.clock.install();
   const { errors, failedResponses: failed } = watchPage(page, (url) => url.pathname);
-  await page.goto(base);
-  await page.getByLabel('E-mail').fill(DEMO_ORG_EMAIL);
-  await page.getByLabel('Password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('heading', { name: 'Now', level: 1 }).waitFor();
+  await signInToConsole(page, base);
   return { page, errors, failed, base };
 }
 

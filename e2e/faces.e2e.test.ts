@@ -14,7 +14,6 @@ import { VERIFY_THRESHOLD } from '../server/src/face_thresholds.ts';
 import { FaceRecognitionMatcher } from '../server/src/matcher.ts';
 import { secondDaysBetween, STRICT_IDENTIFY, type SecondDay } from '../server/test/day_photos.ts';
 import {
-  DEMO_ORG_EMAIL,
   faceJpeg,
   Journeys,
   pageErrors,
@@ -24,8 +23,8 @@ import {
   type FaceName,
   type RegisteredDevice,
 } from './support/journeys.ts';
+import { signInToConsole } from './support/console.ts';
 
-const DEMO_PASSWORD = 'vantro-demo-admin';
 const FACE_ALREADY_SAVED = 'This employee already has a saved face. Ask your administrator to reset it.';
 const FACE_OF_ANOTHER = 'This face is already saved for another employee.';
 
@@ -120,11 +119,7 @@ async function signedInConsole(): Promise<{ page: Page; errors: string[] }> {
   consoles.push(context);
   const page = await context.newPage();
   const { errors } = watchPage(page, (url) => url.pathname);
-  await page.goto(`${journeys.server.url}/console/`);
-  await page.getByLabel('E-mail').fill(DEMO_ORG_EMAIL);
-  await page.getByLabel('Password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('heading', { name: 'Now', level: 1 }).waitFor();
+  await signInToConsole(page, `${journeys.server.url}/console/`);
   return { page, errors };
 }
 

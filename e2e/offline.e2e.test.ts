@@ -7,7 +7,6 @@ import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { FaultProxy } from '../apps/kiosk/test/faults/fault_proxy.ts';
 import { ProxiedJourneys } from './support/proxied_journeys.ts';
 import {
-  DEMO_ORG_EMAIL,
   pageErrors,
   saveScreenshot,
   skipSplash,
@@ -16,6 +15,7 @@ import {
   type Journeys,
   type RegisteredDevice,
 } from './support/journeys.ts';
+import { signInToConsole } from './support/console.ts';
 
 const UNREACHABLE = 'Please make sure the device is currently connected to the internet';
 const OFFLINE_BUTTON = 'Clock in without connection';
@@ -45,17 +45,11 @@ beforeEach(async () => {
   await journeys.enrolFace(device, ada.id, 'A');
 });
 
-const DEMO_PASSWORD = 'vantro-demo-admin';
-
 async function signedInConsole(): Promise<{ page: Page; errors: string[] }> {
   const context = await journeys.browser.newContext({ viewport: { width: 1280, height: 900 } });
   const page = await context.newPage();
   const { errors } = watchPage(page, (url) => url.pathname);
-  await page.goto(`${journeys.server.url}/console/`);
-  await page.getByLabel('E-mail').fill(DEMO_ORG_EMAIL);
-  await page.getByLabel('Password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('heading', { name: 'Now', level: 1 }).waitFor();
+  await signInToConsole(page, `${journeys.server.url}/console/`);
   return { page, errors };
 }
 
