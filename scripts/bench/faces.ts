@@ -19,7 +19,12 @@ import {
   MIN_FACE_PIXELS,
   VERIFY_THRESHOLD,
 } from '../../server/src/face_thresholds.ts';
-import { FaceRecognitionMatcher, startServer, type Seed } from '../../server/src/index.ts';
+import {
+  FaceRecognitionMatcher,
+  startServer,
+  type FaceRecognitionOptions,
+  type Seed,
+} from '../../server/src/index.ts';
 import { euclideanDistance } from '../../server/src/matcher.ts';
 import {
   capture,
@@ -91,20 +96,24 @@ export interface Sets {
   recaptures: Described[][];
   relabelled: number;
   noFace: number;
+  /** Captures, of both sets, whose face the SSD found after the tiny detector saw none. */
+  bySsd: number;
 }
 
 export async function describeSets(matcher: FaceRecognitionMatcher): Promise<Sets> {
-  const tuning = await each(TUNING, 4, async (photo) => ({
-    person: photo.person,
-    photo: photo.file,
-    descriptor: await matcher.describe(tuningCapture(photo)),
-  }));
+  let bySsd = 0;
+  const tuning = await each(TUNING, 4, async (photo) => {
+    const seen = await matcher.analyse(tuningCapture(photo));
+    if (seen.foundBy === 'ssd') bySsd++;
+    return { person: photo.person, photo: photo.file, descriptor: seen.descriptor };
+  });
   let relabelled = 0;
   let noFace = 0;
   const recaptures = await each(PEOPLE, 2, async (person, index = PEOPLE.indexOf(person)) => {
     const shots = await each(framings(index), 2, async (framing) => {
       try {
         const seen = await matcher.analyse(capture(person, framing));
+        if (seen.foundBy === 'ssd') bySsd++;
         // Where the labelled face is in this capture: moved by the framing from the frame's centre.
         const expected = { x: seen.width * (0.5 + framing.dx!), y: seen.height * (0.5 + framing.dy!) };
         const centre = { x: seen.box.x + seen.box.width / 2, y: seen.box.y + seen.box.height / 2 };
@@ -120,7 +129,7 @@ export async function describeSets(matcher: FaceRecognitionMatcher): Promise<Set
     });
     return shots.filter((s): s is Described => s !== undefined);
   });
-  return { tuning, recaptures, relabelled, noFace };
+  return { tuning, recaptures, relabelled, noFace, bySsd };
 }
 
 /** The re-capture protocol: every other person enrolled with one capture, everyone else's captures probed. */
@@ -324,14 +333,14 @@ function distanceRows(
   };
 }
 
-/** Faces enrolled with the plain descriptor (by an earlier server) and scanned with the mirror average. */
-function upgradeRow(plain: Sets, mirror: Sets): Row {
-  const old = differentPhotoTrials(plain.tuning);
-  const now = differentPhotoTrials(mirror.tuning);
+/** Faces enrolled by an earlier server's way of describing, scanned with today's. */
+function upgradeRow(label: string, earlier: Sets, today: Sets): Row {
+  const old = differentPhotoTrials(earlier.tuning);
+  const now = differentPhotoTrials(today.tuning);
   const mixed = now.map((trial, i) => ({ ...trial, gallery: old[i]!.gallery }));
   const j = judge(mixed, IDENTIFY_THRESHOLD, IDENTIFY_MARGIN);
   return {
-    measure: 'enrolled with the plain descriptor, scanned with the mirror average (at the server’s point)',
+    measure: `enrolled with ${label}, scanned as today (at the server’s point)`,
     value: `different photos ${j.matched}/${j.genuine} = ${rate(j.matched, j.genuine)}, wrong ${j.wrong}, strangers ${j.accepted}/${j.strangers}`,
   };
 }
@@ -587,18 +596,30 @@ async function routeRows(): Promise<Row[]> {
   return rows;
 }
 
+// Ways of describing a face, compared on the same photographs; the server's is `today`.
+const WAYS = {
+  today: { label: 'today’s descriptor (tiny detector first, landmarks twice, mirror average)', options: {} },
+  plain: { label: 'without the mirror average', options: { mirror: false } },
+  ssd: {
+    label: 'the SSD detector alone, landmarks once, mirror average',
+    options: { detector: 'ssd', align: 'once' },
+  },
+  first: {
+    label: 'the first server’s descriptor (the SSD detector alone, landmarks once, no mirror)',
+    options: { detector: 'ssd', align: 'once', mirror: false },
+  },
+} as const satisfies Record<string, { label: string; options: FaceRecognitionOptions }>;
+
 export async function benchFaces(): Promise<Row[]> {
   const rows: Row[] = [];
-  const variants: Record<'plain' | 'mirror', Sets> = {} as never;
-  let kept: Sets | undefined;
-  for (const mirror of [false, true]) {
-    const matcher = new FaceRecognitionMatcher({ mirror, queueLimit: 1000 });
+  const ways = {} as Record<keyof typeof WAYS, Sets>;
+  for (const way of Object.keys(WAYS) as (keyof typeof WAYS)[]) {
+    const matcher = new FaceRecognitionMatcher({ ...WAYS[way].options, queueLimit: 1000 });
     try {
       await matcher.warmUp();
       const sets = await describeSets(matcher);
-      variants[mirror ? 'mirror' : 'plain'] = sets;
-      if (mirror === (process.env.FACES_PLAIN !== '1')) {
-        kept = sets;
+      ways[way] = sets;
+      if (way === 'today') {
         const people = new Set(sets.tuning.map((d) => d.person)).size;
         rows.push(
           {
@@ -610,6 +631,10 @@ export async function benchFaces(): Promise<Row[]> {
             value:
               `${PEOPLE.length} people × ${CAPTURES}: ${sets.recaptures.flat().length} show their person; ` +
               `${sets.relabelled} described a neighbour (dropped), ${sets.noFace} no usable face`,
+          },
+          {
+            measure: 'faces the SSD found after the tiny detector saw none',
+            value: `${sets.bySsd} of ${sets.tuning.length + sets.recaptures.flat().length + sets.relabelled}`,
           },
           ...thresholdTable(sets),
           ...leaveOneOut(sets),
@@ -623,10 +648,14 @@ export async function benchFaces(): Promise<Row[]> {
       await matcher.close();
     }
   }
-  const plain = distanceRows('plain descriptor', variants.plain);
-  const mirror = distanceRows('mirror-average descriptor', variants.mirror);
-  rows.push(...plain.rows, ...mirror.rows, upgradeRow(variants.plain, variants.mirror));
-  if (kept) rows.push(...(await routeRows()));
+  for (const way of Object.keys(WAYS) as (keyof typeof WAYS)[]) {
+    rows.push(...distanceRows(WAYS[way].label, ways[way]).rows);
+  }
+  rows.push(
+    upgradeRow(WAYS.first.label, ways.first, ways.today),
+    upgradeRow(WAYS.ssd.label, ways.ssd, ways.today),
+  );
+  rows.push(...(await routeRows()));
   rows.push(...(await benchCraftedPictures()));
   return rows;
 }

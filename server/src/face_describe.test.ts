@@ -1,9 +1,17 @@
-// The face that counts, described from real photographs: another day's photo of a person, pictures
-// turned by their EXIF orientation or saved progressively, and the sentences for a capture that cannot
-// be used.
+// The face that counts, described from real photographs: another day's photo of a person, a tilted head
+// only the second detector finds, pictures turned by their EXIF orientation or saved progressively, and
+// the sentences for a capture that cannot be used.
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
-import { smallFace, TUNING, tuningCapture, tuningFile, type TuningPhoto } from '../test/sample_faces.ts';
+import {
+  capture,
+  PEOPLE,
+  smallFace,
+  TUNING,
+  tuningCapture,
+  tuningFile,
+  type TuningPhoto,
+} from '../test/sample_faces.ts';
 import { MIN_FACE_PIXELS } from './face_thresholds.ts';
 import { euclideanDistance, FaceRecognitionMatcher, UnusableImageError } from './matcher.ts';
 
@@ -27,6 +35,15 @@ describe('describing real photographs', () => {
     expect(matcher.find(obamaLater!, enrolled)?.employeeId).toBe('obama');
     expect(matcher.find(alexLater!, enrolled)?.employeeId).toBe('alex');
     expect(matcher.find(stranger!, enrolled)).toBeUndefined();
+  });
+
+  it('finds a tilted head the tiny detector misses with the SSD, described as the same face', async () => {
+    const [straight, tilted] = await Promise.all([
+      matcher.analyse(capture(PEOPLE[3]!)),
+      matcher.analyse(capture(PEOPLE[3]!, { angle: 20 })),
+    ]);
+    expect([straight.foundBy, tilted.foundBy]).toEqual(['tiny', 'ssd']);
+    expect(euclideanDistance(straight.descriptor, tilted.descriptor)).toBeLessThan(matcher.threshold);
   });
 
   it('turns a picture upright by its EXIF orientation before looking for the face', async () => {

@@ -38,6 +38,11 @@ export interface FacePoolOptions {
   msPerMegapixel?: number;
   /** Describe the face and its mirror image and average the two (steadier from one day to the next). */
   mirror?: boolean;
+  /** Which detector finds the face: the tiny one, then the SSD if it sees none; or the SSD alone. */
+  detector?: 'tiny-first' | 'ssd';
+  /** How the face is framed for the descriptor: by a second landmark pass in the box the first one gives,
+   * or by the first pass alone (the bench compares the two). */
+  align?: 'again' | 'once';
   /** The model worker's program (tests give one that misbehaves). */
   scripts?: { model?: URL };
   log?: ServerLog;
@@ -55,6 +60,8 @@ export interface FaceAnalysis {
   box: { x: number; y: number; width: number; height: number };
   /** Mean light inside that box, 0 (black) to 255. */
   light: number;
+  /** Which detector found the face: the tiny one, or the SSD after the tiny one saw none. */
+  foundBy: 'tiny' | 'ssd';
   /** That picture's size. */
   width: number;
   height: number;
@@ -269,7 +276,7 @@ export class FacePool {
   private readonly queueLimit: number;
   private readonly timeLimitMs: number;
   private readonly msPerMegapixel: number;
-  private readonly mirror: boolean;
+  private readonly describing: { mirror: boolean; detector: 'tiny-first' | 'ssd'; align: 'again' | 'once' };
   // Pictures being decoded or analysed: one more than the workers, so that the next is decoded meanwhile.
   private readonly slots: number;
   private readonly turns = new FairQueue<Turn>();
@@ -281,7 +288,11 @@ export class FacePool {
     this.timeLimitMs = options.timeLimitMs ?? DEFAULT_TIME_LIMIT_MS;
     this.msPerMegapixel = options.msPerMegapixel ?? DEFAULT_MS_PER_MEGAPIXEL;
     this.queueLimit = Math.max(0, options.queueLimit ?? DEFAULT_QUEUE_LIMIT);
-    this.mirror = options.mirror ?? true;
+    this.describing = {
+      mirror: options.mirror ?? true,
+      detector: options.detector ?? 'tiny-first',
+      align: options.align ?? 'again',
+    };
     this.models = new Lane<FaceAnalysis>(
       options.scripts?.model ?? new URL('./face_worker.mjs', import.meta.url),
       Math.max(1, Math.floor(options.workers ?? DEFAULT_WORKERS)),
@@ -290,6 +301,7 @@ export class FacePool {
           descriptor: answer.descriptor as Float32Array,
           box: answer.box as FaceAnalysis['box'],
           light: answer.light as number,
+          foundBy: answer.foundBy as FaceAnalysis['foundBy'],
           width: answer.width as number,
           height: answer.height as number,
         },
@@ -348,7 +360,7 @@ export class FacePool {
             width: decoded.width,
             height: decoded.height,
             rgb,
-            mirror: this.mirror,
+            ...this.describing,
             minFacePixels: MIN_FACE_PIXELS,
           },
           transfer: [rgb],

@@ -19,9 +19,12 @@ const NO_FACE = 'No face found in the picture. Please look into the camera and t
 const TOO_SMALL = 'Please come closer to the camera.';
 const SEVERAL = 'Please step up to the kiosk one at a time.';
 
-// The SSD detector: the tiny one is faster but in the face bench lost about a third of the re-captures'
-// faces (turned or blurred heads).
+// Two detectors: the tiny one first, in a quarter of the SSD's time; the SSD when the tiny one sees no
+// face, since alone it lost about a third of the bench's re-captured faces (turned or blurred heads).
+// Which one found the face matters little to the descriptor once the face is placed again by its landmarks.
 const detectorOptions = () => new faceapi.SsdMobilenetv1Options({ minConfidence: MIN_CONFIDENCE });
+const tinyOptions = () =>
+  new faceapi.TinyFaceDetectorOptions({ inputSize: 416, scoreThreshold: MIN_CONFIDENCE });
 
 async function load() {
   const started = performance.now();
@@ -33,12 +36,14 @@ async function load() {
   await tf.ready();
   const models = join(dirname(require.resolve('@vladmandic/face-api/package.json')), 'model');
   await faceapi.nets.ssdMobilenetv1.loadFromDisk(models);
+  await faceapi.nets.tinyFaceDetector.loadFromDisk(models);
   await faceapi.nets.faceLandmark68Net.loadFromDisk(models);
   await faceapi.nets.faceRecognitionNet.loadFromDisk(models);
   const loaded = performance.now();
   // Each net's first run sets up its kernels; done here, the first kiosk does not wait for it.
   const blank = tf.zeros([240, 320, 3], 'int32');
   await faceapi.detectAllFaces(blank, detectorOptions());
+  await faceapi.detectAllFaces(blank, tinyOptions());
   blank.dispose();
   const face = tf.zeros([150, 150, 3], 'int32');
   await faceapi.nets.faceLandmark68Net.detectLandmarks(face);
@@ -106,25 +111,47 @@ function meanLight(rgb, width, height, box) {
   return n ? sum / n : 0;
 }
 
-async function describe({ width, height, rgb, mirror, minFacePixels }) {
+async function detect(input, detector) {
+  if (detector === 'tiny-first') {
+    const faces = await faceapi.detectAllFaces(input, tinyOptions());
+    if (faces.length > 0) return { faces, foundBy: 'tiny' };
+  }
+  return { faces: await faceapi.detectAllFaces(input, detectorOptions()), foundBy: 'ssd' };
+}
+
+/** The 68 landmarks of the face in `box` (pixels of the picture). */
+function landmarksIn(input, box, score, width, height) {
+  const detection = new faceapi.FaceDetection(
+    score,
+    new faceapi.Rect(box.x / width, box.y / height, box.width / width, box.height / height),
+    { width, height },
+  );
+  return new faceapi.DetectSingleFaceLandmarksTask(Promise.resolve({ detection }), input, false).run();
+}
+
+async function describe({
+  width,
+  height,
+  rgb,
+  mirror,
+  minFacePixels,
+  detector = 'tiny-first',
+  align = 'again',
+}) {
   const input = tf.tensor3d(rgb, [height, width, 3], 'int32');
   const tensors = [];
   try {
-    const chosen = faceThatCounts(
-      await faceapi.detectAllFaces(input, detectorOptions()),
-      width,
-      height,
-      minFacePixels,
-    );
+    const { faces, foundBy } = await detect(input, detector);
+    const chosen = faceThatCounts(faces, width, height, minFacePixels);
     if (chosen.refused) throw new Refused(chosen.refused);
     const { detection } = chosen;
-    // Landmarks for that one face only; the descriptor is taken of the face turned upright by them.
-    const found = await new faceapi.DetectSingleFaceLandmarksTask(
-      Promise.resolve({ detection }),
-      input,
-      false,
-    ).run();
+    let found = await landmarksIn(input, detection.box, detection.score, width, height);
     if (!found) throw new Refused(NO_FACE);
+    if (align === 'again') {
+      // The landmarks again, in the box the first ones give: the face is then framed by itself, the same
+      // way whichever detector found it and however loosely its box fits.
+      found = (await landmarksIn(input, found.alignedRect.box, detection.score, width, height)) ?? found;
+    }
     const [face] = await faceapi.extractFaceTensors(input, [found.alignedRect]);
     tensors.push(face);
     let descriptor;
@@ -141,7 +168,7 @@ async function describe({ width, height, rgb, mirror, minFacePixels }) {
     }
     const { x, y, width: w, height: h } = detection.box;
     const box = { x, y, width: w, height: h };
-    return { descriptor, box, light: meanLight(rgb, width, height, box) };
+    return { descriptor, box, light: meanLight(rgb, width, height, box), foundBy };
   } finally {
     for (const t of tensors) t.dispose();
     input.dispose();
@@ -154,17 +181,16 @@ ready.then(
   (error) => parentPort.postMessage({ failed: String(error?.stack ?? error) }),
 );
 
-parentPort.on('message', async ({ id, width, height, rgb, mirror, minFacePixels }) => {
+parentPort.on('message', async ({ id, width, height, rgb, ...how }) => {
   await ready;
   try {
-    const { descriptor, box, light } = await describe({
+    const { descriptor, box, light, foundBy } = await describe({
       width,
       height,
       rgb: new Uint8Array(rgb),
-      mirror,
-      minFacePixels,
+      ...how,
     });
-    parentPort.postMessage({ id, descriptor, box, light, width, height }, [descriptor.buffer]);
+    parentPort.postMessage({ id, descriptor, box, light, foundBy, width, height }, [descriptor.buffer]);
   } catch (error) {
     if (error instanceof Refused) {
       parentPort.postMessage({ id, unusable: error.message, noFace: true });

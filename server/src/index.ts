@@ -36,6 +36,7 @@ export {
   ImageTimeoutError,
   UnusableImageError,
   type FaceMatcher,
+  type FaceRecognitionOptions,
   type EnrolledFace,
   type FaceMatch,
 } from './matcher.ts';

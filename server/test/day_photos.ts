@@ -62,10 +62,10 @@ export const SECOND_DAYS: readonly (readonly [DayPhoto, DayPhoto])[] = [
 ];
 
 /**
- * The calibrated identification recognises every second-day pair of these few photographs that the
- * one-to-one bound accepts (that bound is as loose as different people allow). To show a face that
- * identification misses and the one-to-one check accepts, tests and journeys about it identify more
- * strictly than the server does.
+ * Between the calibrated identification and the one-to-one bound there are only a few hundredths, too
+ * narrow to hold any of these few second-day pairs with room to spare. To show a face that identification
+ * misses and the one-to-one check accepts, tests and journeys about it identify more strictly than the
+ * server does.
  */
 export const STRICT_IDENTIFY = 0.44;
 
