@@ -203,10 +203,10 @@ export class Evidence {
     kind: MatchKind;
     distance?: number;
     margin?: number;
-    photo: Uint8Array;
+    photo: Uint8Array | null;
   }): string {
     const id = randomUUID();
-    const photo = this.keepsPhotos(m.orgId) ? Buffer.from(m.photo) : null;
+    const photo = m.photo && this.keepsPhotos(m.orgId) ? Buffer.from(m.photo) : null;
     this.q.insertMatch.run(
       id,
       m.orgId,

@@ -10,6 +10,7 @@ import { checkSavedFace, teaches } from './face_model.ts';
 import { HttpError } from './http_error.ts';
 import { inFlightLimit } from './in_flight.ts';
 import { ID_MAX_LENGTH, type RateLimit, type ServerLimits } from './limits.ts';
+import { keptPhoto } from './kept_photo.ts';
 import { ImageBusyError, ImageTimeoutError, UnusableImageError, type FaceMatcher } from './matcher.ts';
 import type { DeviceRow, EmployeeRow, ShiftRow, Store } from './store.ts';
 
@@ -364,6 +365,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
         const match = ctx.matcher.find(probe, store.enrolledFaces(orgId));
         const employee = match && store.employee(orgId, match.employeeId);
         if (!match || !employee || !employee.active) throw new HttpError(404, 'No match found for this face');
+        const kept = ctx.evidence.keepsPhotos(orgId) ? await keptPhoto(bytes) : null;
         // The match is the evidence for the clock action that follows; a confident one teaches the model.
         store.db.transaction(() => {
           ctx.evidence.recordMatch({
@@ -373,12 +375,9 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
             kind: 'identified',
             distance: match.distance,
             margin: match.margin,
-            photo: bytes,
+            photo: kept,
           });
-          if (teaches(match)) {
-            const photo = ctx.evidence.keepsPhotos(orgId) ? bytes : null;
-            store.learnFace(employee.id, photo, probe, device.id);
-          }
+          if (teaches(match)) store.learnFace(employee.id, kept, probe, device.id);
         })();
         return { message: 'Employee verified', data: employeeDto(employee, avatarBase()) };
       },
@@ -393,6 +392,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
         employeeOr404(orgId, request.params.id);
         const bytes = pictureBytes(request.body);
         const descriptor = await faceDescriptor(ctx.matcher, bytes, device.id);
+        const kept = await keptPhoto(bytes);
         // Decided after the picture is described and in one transaction with the save, so that two kiosks
         // enrolling the same employee at once cannot both pass; a picture that is no use is told first. A
         // refusal is recorded for review before it is answered.
@@ -408,7 +408,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
               distance: check.own,
               other: check.other,
               descriptor,
-              photo: bytes,
+              photo: kept,
             });
           // Another employee's face is refused whatever the policy: saved, it would make both unrecognisable.
           if (check.other) {
@@ -435,7 +435,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
             kind: check.joins ? 'verified' : 'enrolled',
             distance: check.own,
             margin: check.margin,
-            photo: bytes,
+            photo: kept,
           });
           access.audit(orgId, `kiosk ${device.name || device.id.slice(0, 8)}`, 'face.enrolled', {
             employeeId: employee.id,

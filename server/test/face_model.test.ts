@@ -3,6 +3,7 @@
 // clock actions without a face match wait in "Needs review", and each timesheet row says how the employee
 // was identified, with the clock-in photo while it is kept.
 import { ShiftDTO } from '@vantro/people-api';
+import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { IDENTIFY_MARGIN, LEARN_MARGIN, LEARN_THRESHOLD, VERIFY_THRESHOLD } from '../src/face_thresholds.ts';
 import type { RunningServer, Seed, StartOptions } from '../src/index.ts';
@@ -296,6 +297,30 @@ describe('evidence of clock actions', () => {
     await who(kiosk, capture(ADA));
     const kept = s.store.db.prepare('SELECT COUNT(*) AS n FROM face_matches WHERE photo IS NOT NULL').get();
     expect(kept).toEqual({ n: 0 });
+  });
+  it('keeps a 4K scan as a copy the size the models look at, and a kiosk-sized scan as it was sent', async () => {
+    const { s, kiosk } = await start();
+    const small = capture(ADA);
+    await save(kiosk, 'kit', small);
+    const fourK = capture(ADA, { width: 3840, height: 2160, quality: 95 });
+    expect(await who(kiosk, fourK)).toBe('kit');
+    expect(await who(kiosk, small)).toBe('kit');
+
+    const kept = s.store.db.prepare('SELECT photo FROM face_matches ORDER BY rowid').all() as {
+      photo: Buffer;
+    }[];
+    expect(kept).toHaveLength(3);
+    expect(kept[0]!.photo.equals(small)).toBe(true);
+    const copy = await sharp(kept[1]!.photo).metadata();
+    expect([copy.format, copy.width, copy.height]).toEqual(['jpeg', 1280, 720]);
+    expect(kept[1]!.photo.length).toBeLessThan(fourK.length / 4);
+    expect(kept[2]!.photo.equals(small)).toBe(true);
+    // The 4K scan was confident enough to teach the model: its face keeps the copy too.
+    const learned = s.store.faces('kit').filter((f) => f.source === 'match');
+    expect(learned.length).toBeGreaterThan(0);
+    for (const face of learned) {
+      expect(s.store.avatar(face.avatar_key)!.length).toBeLessThanOrEqual(kept[1]!.photo.length);
+    }
   });
 });
 
