@@ -10,7 +10,8 @@ import { afterAll, afterEach, expect, it } from 'vitest';
 import { keptEarlier } from '../src/faces_described_again.ts';
 import type { RunningServer, Seed, StartOptions } from '../src/index.ts';
 import type { FaceMatcher } from '../src/matcher.ts';
-import { photo, registerKiosk, startTestServer, testMatcher, type Kiosk } from './helpers.ts';
+import { ConsoleClient } from './console_client.ts';
+import { failure, photo, registerKiosk, startTestServer, testMatcher, type Kiosk } from './helpers.ts';
 import { faceless, TUNING, tuningCapture } from './sample_faces.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'vantro-described-again-'));
@@ -28,6 +29,7 @@ const SEED: Seed = {
     {
       name: 'Upgrade',
       email: EMAIL,
+      adminPassword: 'upgrade-password',
       kioskRegistration: 'open',
       employees: [
         { id: 'ana', firstName: 'Ana', lastName: 'Reyes' },
@@ -185,4 +187,37 @@ it('stops cleanly when the server closes with a face on its own matcher, and goe
 
   const { s: next } = await start(db);
   expect(await next.facesDescribedAgain).toBe(2);
+});
+
+it('stamps a face accepted in review the way its attempt was described, so an earlier one is described again', async () => {
+  const db = join(dir, 'review.sqlite');
+  const way = testMatcher().describedBy;
+  const { s, kiosk } = await start(db);
+  await kiosk.employees.employeeControllerUploadAvatar('ana', photo(day('alex-1.jpg')));
+  // Two strangers' faces saved for Ana wait for review; one of them as an earlier server recorded it.
+  for (const stranger of ['lin-1.jpg', 'kit-3.jpg']) {
+    expect(
+      (await failure(kiosk.employees.employeeControllerUploadAvatar('ana', photo(day(stranger))))).code,
+    ).toBe(409);
+  }
+  const attempts = s.store.db
+    .prepare('SELECT id, described_by AS way FROM face_attempts ORDER BY rowid')
+    .all() as { id: string; way: string | null }[];
+  expect(attempts.map((a) => a.way)).toEqual([way, way]);
+  const [recent, earlier] = attempts.map((a) => a.id);
+  s.store.db.prepare('UPDATE face_attempts SET described_by = NULL WHERE id = ?').run(earlier);
+
+  const admin = new ConsoleClient(`${s.url}/console`);
+  expect((await admin.signIn(EMAIL, 'upgrade-password')).status).toBe(303);
+  await admin.get('/review');
+  for (const id of [recent, earlier]) await admin.post(`/review/faces/${id}/accept`);
+  const ways = s.store.db
+    .prepare("SELECT described_by AS way FROM faces WHERE employee_id = 'ana' ORDER BY rowid")
+    .all()
+    .map((f) => (f as { way: string | null }).way);
+  expect(ways).toEqual([way, way, null]);
+  await s.close();
+
+  const next = await start(db);
+  expect(await next.s.facesDescribedAgain).toBe(1);
 });

@@ -1,0 +1,54 @@
+// The task that describes stored faces again gives way to kiosks: when their pictures fill the face pool, it
+// waits and asks again rather than dropping the face. Real models on a pool too small for three pictures.
+import { afterAll, afterEach, expect, it, vi } from 'vitest';
+import { TUNING, tuningCapture } from '../test/sample_faces.ts';
+import { BUSY_RETRY_MS, describeFacesAgain } from './faces_described_again.ts';
+import { silentLog } from './log.ts';
+import { euclideanDistance, FaceRecognitionMatcher } from './matcher.ts';
+import { Store } from './store.ts';
+
+// One worker, nothing may wait: two pictures in flight take the whole pool.
+const matcher = new FaceRecognitionMatcher({ workers: 1, queueLimit: 0 });
+afterAll(() => matcher.close());
+afterEach(() => vi.useRealTimers());
+
+const day = (file: string) => tuningCapture(TUNING.find((p) => p.file === file)!);
+
+it('waits while kiosks fill the face pool, then describes the face', async () => {
+  await matcher.warmUp();
+  const store = new Store(':memory:', {
+    seed: {
+      organizations: [
+        {
+          id: 'o',
+          name: 'O',
+          email: 'o@vantro.test',
+          employees: [{ id: 'ana', firstName: 'Ana', lastName: 'R' }],
+        },
+      ],
+    },
+    now: () => new Date(),
+    describedBy: matcher.describedBy,
+  });
+  const saved = day('alex-1.jpg');
+  // Saved by an earlier server with a descriptor that is no use (all zeros).
+  store.saveFace('ana', saved, new Float32Array(128), null, null);
+  const stamp = () => store.facesDescribedOtherwise(matcher.describedBy, '').length;
+
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  const kiosks = [day('obama-1.jpg'), day('kit-2.jpg')].map((jpeg) =>
+    matcher.describe(jpeg, { deviceId: 'kiosk' }),
+  );
+  const task = describeFacesAgain(store, matcher, silentLog);
+  await Promise.all(kiosks);
+  // The pool is free again, but the task asks only once its pause is over.
+  await vi.advanceTimersByTimeAsync(BUSY_RETRY_MS - 1);
+  expect([stamp(), matcher.pool.inFlight]).toEqual([1, 0]);
+  await vi.advanceTimersByTimeAsync(1);
+  vi.useRealTimers();
+  expect(await task.done).toBe(1);
+  expect(stamp()).toBe(0);
+  const [face] = store.enrolledFaces('o');
+  expect(euclideanDistance(face!.descriptor, await matcher.describe(saved))).toBeLessThan(1e-6);
+  store.close();
+});
