@@ -1,5 +1,6 @@
 // The task that describes stored faces again gives way to kiosks: when their pictures fill the face pool, it
-// waits and asks again rather than dropping the face. Real models on a pool too small for three pictures.
+// waits and asks again rather than dropping the face. A matcher that fails ends it with one line, not one per
+// face. Real models on a pool too small for three pictures.
 import { afterAll, afterEach, expect, it, vi } from 'vitest';
 import { TUNING, tuningCapture } from '../test/sample_faces.ts';
 import { BUSY_RETRY_MS, describeFacesAgain } from './faces_described_again.ts';
@@ -14,8 +15,8 @@ afterEach(() => vi.useRealTimers());
 
 const day = (file: string) => tuningCapture(TUNING.find((p) => p.file === file)!);
 
-it('waits while kiosks fill the face pool, then describes the face', async () => {
-  await matcher.warmUp();
+/** A store whose faces an earlier server saved, each with a descriptor that is no use (all zeros). */
+function earlierStore(...photos: Buffer[]): Store {
   const store = new Store(':memory:', {
     seed: {
       organizations: [
@@ -30,9 +31,14 @@ it('waits while kiosks fill the face pool, then describes the face', async () =>
     now: () => new Date(),
     describedBy: matcher.describedBy,
   });
+  for (const jpeg of photos) store.saveFace('ana', jpeg, new Float32Array(128), null, null);
+  return store;
+}
+
+it('waits while kiosks fill the face pool, then describes the face', async () => {
+  await matcher.warmUp();
   const saved = day('alex-1.jpg');
-  // Saved by an earlier server with a descriptor that is no use (all zeros).
-  store.saveFace('ana', saved, new Float32Array(128), null, null);
+  const store = earlierStore(saved);
   const stamp = () => store.facesDescribedOtherwise(matcher.describedBy, '').length;
 
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -50,5 +56,18 @@ it('waits while kiosks fill the face pool, then describes the face', async () =>
   expect(stamp()).toBe(0);
   const [face] = store.enrolledFaces('o');
   expect(euclideanDistance(face!.descriptor, await matcher.describe(saved))).toBeLessThan(1e-6);
+  store.close();
+});
+
+it('ends with one line when the matcher fails, leaving the faces for the next start', async () => {
+  const store = earlierStore(day('alex-1.jpg'), day('alex-2.jpg'));
+  const closed = new FaceRecognitionMatcher({ workers: 1 });
+  await closed.close();
+  const lines: string[] = [];
+  const keep = (line: string) => void lines.push(line);
+  const task = describeFacesAgain(store, closed, { info: keep, warn: keep, error: keep });
+  expect(await task.done).toBe(0);
+  expect(lines).toEqual(['describing stored faces again failed: the face pool is closed']);
+  expect(store.facesDescribedOtherwise(closed.describedBy, '')).toHaveLength(2);
   store.close();
 });

@@ -3,7 +3,7 @@
 // descriptors made two ways sit further apart than descriptors made one way, so an upgrade would otherwise
 // cost recognition until the face models had learned again.
 import type { ServerLog } from './log.ts';
-import { ImageBusyError, UnusableImageError, type FaceMatcher } from './matcher.ts';
+import { ImageBusyError, ImageTimeoutError, UnusableImageError, type FaceMatcher } from './matcher.ts';
 import type { Store } from './store.ts';
 
 /** Whose pictures these are to the face pool, which takes one of each kiosk in turn and one of these. */
@@ -65,34 +65,37 @@ export function describeFacesAgain(store: Store, matcher: FaceMatcher, log: Serv
           continue;
         } else if (outcome.error instanceof UnusableImageError) {
           if (store.describeFaceAgain(face.id, face.describedBy, null, keptEarlier(way))) kept++;
-        } else {
-          // A picture that overran or a worker that failed: tried again at the next start.
+        } else if (outcome.error instanceof ImageTimeoutError) {
+          // This photo only: tried again at the next start.
           log.warn(`the stored face ${face.id} was not described again: ${errorText(outcome.error)}`);
+        } else {
+          // The matcher itself failed: one line, not one per face; the rest at the next start.
+          throw outcome.error;
         }
         break;
       }
     }
   };
 
-  const done = run().then(
-    () => {
+  const done = run()
+    .then(
+      () => ({ failed: undefined }),
+      (error: unknown) => ({ failed: error }),
+    )
+    .then(({ failed }) => {
       if (described > 0 || kept > 0) {
         log.info(
           `described ${described} stored face${described === 1 ? '' : 's'} again (the way of describing changed)` +
             (kept > 0
               ? `; ${kept} photo${kept === 1 ? '' : 's'} without a usable face kept the earlier descriptor`
               : '') +
-            (stopped ? '; the others at the next start' : ''),
+            (stopped || failed ? '; the others at the next start' : ''),
         );
       }
-      return described;
-    },
-    (error: unknown) => {
       // After close the database is gone: whatever failed then is of no interest.
-      if (!stopped) log.error(`describing stored faces again failed: ${errorText(error)}`);
+      if (failed && !stopped) log.error(`describing stored faces again failed: ${errorText(failed)}`);
       return described;
-    },
-  );
+    });
   return { done, stop };
 }
 
