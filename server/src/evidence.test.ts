@@ -93,7 +93,7 @@ describe('evidence of a clock action', () => {
 describe('refused faces', () => {
   it('wait for review with their photo until accepted or dismissed, once', () => {
     const s = setUp();
-    const attempt = (employeeId: string) =>
+    const attempt = (employeeId: string, describedBy?: string) =>
       s.evidence.recordAttempt({
         orgId: 'o',
         employeeId,
@@ -102,8 +102,9 @@ describe('refused faces', () => {
         distance: 0.71,
         descriptor: descriptorOf(3),
         photo: jpegOf(3),
+        describedBy,
       });
-    const first = attempt('ada');
+    const first = attempt('ada', 'some-way');
     s.advance(1000);
     const second = attempt('bruno');
     expect(s.evidence.openAttempts('o').map((a) => [a.id, a.employee_id, a.distance, a.has_photo])).toEqual([
@@ -117,6 +118,7 @@ describe('refused faces', () => {
       employeeId: 'ada',
       descriptor: descriptorOf(3),
       photo: jpegOf(3),
+      describedBy: 'some-way',
     });
     expect(s.evidence.resolveAttempt('o', first, 'dismissed', 'admin')).toBeUndefined();
     expect(s.evidence.resolveAttempt('elsewhere', second, 'dismissed', 'admin')).toBeUndefined();

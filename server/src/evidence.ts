@@ -121,7 +121,7 @@ export class Evidence {
       action: db.prepare('SELECT * FROM clock_evidence WHERE org_id = ? AND id = ?'),
       insertAttempt: db.prepare(
         `INSERT INTO face_attempts (id, org_id, employee_id, device_id, at, reason, distance, other_employee_id,
-           other_distance, descriptor, photo) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           other_distance, descriptor, photo, described_by) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       openAttempts: db.prepare(
         `SELECT id, org_id, employee_id, device_id, at, reason, distance, other_employee_id, other_distance,
@@ -129,7 +129,8 @@ export class Evidence {
          FROM face_attempts WHERE org_id = ? AND resolution IS NULL ORDER BY at DESC, rowid DESC`,
       ),
       openAttempt: db.prepare(
-        'SELECT descriptor, photo, employee_id FROM face_attempts WHERE org_id = ? AND id = ? AND resolution IS NULL',
+        `SELECT descriptor, photo, employee_id, described_by FROM face_attempts
+         WHERE org_id = ? AND id = ? AND resolution IS NULL`,
       ),
       resolveAttempt: db.prepare(
         `UPDATE face_attempts SET resolution = ?, resolved_at = ?, resolved_by = ?, photo = NULL, descriptor = X''
@@ -269,6 +270,8 @@ export class Evidence {
     other?: { employeeId: string; distance: number };
     descriptor: Float32Array;
     photo: Uint8Array;
+    /** The matcher's way of describing that made the descriptor. */
+    describedBy?: string;
   }): string {
     const id = randomUUID();
     this.db.transaction(() => {
@@ -284,6 +287,7 @@ export class Evidence {
         finite(a.other?.distance),
         descriptorBlob(a.descriptor),
         Buffer.from(a.photo),
+        a.describedBy ?? null,
       );
       this.q.dropOldAttempts.run(this.iso(), a.orgId, this.maxOpenAttempts);
     })();
@@ -310,13 +314,19 @@ export class Evidence {
     id: string,
     resolution: Resolution,
     actor: string,
-  ): { employeeId: string; descriptor: Float32Array; photo: Buffer } | undefined {
+  ): { employeeId: string; descriptor: Float32Array; photo: Buffer; describedBy: string | null } | undefined {
     return this.db.transaction(() => {
       const row = this.q.openAttempt.get(orgId, id) as
-        { descriptor: Buffer; photo: Buffer | null; employee_id: string } | undefined;
+        | { descriptor: Buffer; photo: Buffer | null; employee_id: string; described_by: string | null }
+        | undefined;
       if (!row || !row.photo) return undefined;
       this.q.resolveAttempt.run(resolution, this.iso(), actor, orgId, id);
-      return { employeeId: row.employee_id, descriptor: descriptorOf(row.descriptor), photo: row.photo };
+      return {
+        employeeId: row.employee_id,
+        descriptor: descriptorOf(row.descriptor),
+        photo: row.photo,
+        describedBy: row.described_by,
+      };
     })();
   }
 

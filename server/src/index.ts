@@ -16,6 +16,7 @@ import { CONSOLE_PATH, registerConsole } from './console/console_routes.ts';
 import { ConsoleStore } from './console/console_store.ts';
 import { verifyPasswordSync } from './console/password.ts';
 import { Evidence, startSweeps } from './evidence.ts';
+import { describeFacesAgain } from './faces_described_again.ts';
 import { HttpError } from './http_error.ts';
 import { defaultLimits, ID_MAX_LENGTH, perAddressCap, type ServerLimits } from './limits.ts';
 import { consoleLog, silentLog, ThrottledLog, type ServerLog } from './log.ts';
@@ -119,6 +120,11 @@ export interface RunningServer {
   consoleUrl: string;
   /** The demo organisation's e-mail and seeded password, while that password still signs in. */
   demoSignIn(): { email: string; password: string } | undefined;
+  /**
+   * Settles once the stored faces described another way than the matcher's have been described again in
+   * the background (or the server closed first), with how many were.
+   */
+  facesDescribedAgain: Promise<number>;
   close(): Promise<void>;
 }
 
@@ -163,7 +169,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     typeof seed === 'string' ? loadSeedFile(seed) : seed ? validateSeed(seed) : loadSeedFile();
   const initialSeed = options.seed;
   // The seed file is read only when a database is created or reset.
-  const store = new Store(dbPath, { seed: lazySeed(() => seedOf(initialSeed)), now });
+  const store = new Store(dbPath, {
+    seed: lazySeed(() => seedOf(initialSeed)),
+    now,
+    describedBy: matcher.describedBy,
+  });
   const limits: ServerLimits = { ...defaultLimits(), ...options.limits };
   if (options.limits?.connectionsPerAddress === undefined)
     limits.connectionsPerAddress = perAddressCap(limits.maxConnections);
@@ -469,10 +479,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const stopSweeps = startSweeps(evidence, undefined, (error) =>
     log.error(`sweeping old photos failed: ${String(error)}`),
   );
+  // Not awaited: kiosks are answered meanwhile, from the descriptors stored until each is replaced.
+  const describingAgain = describeFacesAgain(store, matcher, log);
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
       stopSweeps();
+      describingAgain.stop();
+      await describingAgain.done;
       for (const namespace of namespaces) namespace.disconnectSockets(true);
       io.engine.close();
       await app.close();
@@ -512,6 +526,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     state,
     consoleUrl,
     demoSignIn,
+    facesDescribedAgain: describingAgain.done,
     close,
   };
 }

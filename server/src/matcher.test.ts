@@ -45,6 +45,18 @@ describe('nearestEmployee', () => {
 });
 
 describe('FaceRecognitionMatcher', () => {
+  // The stamp is kept with every stored face: a new string for the same way would describe them all again.
+  it.each([
+    [{}, 'tiny-first+again+mirror'],
+    [{ detector: 'ssd' }, 'ssd+again+mirror'],
+    [{ align: 'once' }, 'tiny-first+once+mirror'],
+    [{ mirror: false }, 'tiny-first+again+plain'],
+  ] as const)('names its way of describing with %o as %s', async (options, way) => {
+    const other = new FaceRecognitionMatcher(options);
+    expect(other.describedBy).toBe(way);
+    await other.close();
+  });
+
   it('recognises a person again across reframing, light and compression, and tells people apart', async () => {
     const [ada, bruno, adaAgain, adaDarker, brunoAgain] = await Promise.all(
       [

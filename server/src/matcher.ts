@@ -36,6 +36,12 @@ export interface FaceMatcher {
   close?(): Promise<void>;
   /** The enrolled employee the probe shows, or undefined. */
   find(probe: Float32Array, enrolled: readonly EnrolledFace[]): FaceMatch | undefined;
+  /**
+   * How this matcher turns a picture into a descriptor, in a few words; stored with every face it describes.
+   * Stored faces described another way are described again from their photos. Absent: faces are stored
+   * without it and never described again.
+   */
+  readonly describedBy?: string;
 }
 
 export {
@@ -87,15 +93,28 @@ export interface FaceRecognitionOptions extends FacePoolOptions {
   margin?: number;
 }
 
+/** The way a face pool with these options describes a picture, e.g. "tiny-first+again+mirror". */
+export function describingWay(options: Pick<FacePoolOptions, 'detector' | 'align' | 'mirror'>): string {
+  return `${options.detector}+${options.align}+${options.mirror ? 'mirror' : 'plain'}`;
+}
+
 export class FaceRecognitionMatcher implements FaceMatcher {
   readonly threshold: number;
   readonly margin: number;
   readonly pool: FacePool;
+  readonly describedBy: string;
 
   constructor(options: FaceRecognitionOptions = {}) {
     this.threshold = options.threshold ?? IDENTIFY_THRESHOLD;
     this.margin = options.margin ?? IDENTIFY_MARGIN;
-    this.pool = new FacePool(options);
+    // Resolved here and handed to the pool, so that the stamp is what the pool does.
+    const describing = {
+      detector: options.detector ?? 'tiny-first',
+      align: options.align ?? 'again',
+      mirror: options.mirror ?? true,
+    } as const;
+    this.describedBy = describingWay(describing);
+    this.pool = new FacePool({ ...options, ...describing });
   }
 
   warmUp(): Promise<void> {

@@ -253,6 +253,17 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX offline_actions_by_evidence ON offline_actions(evidence_id);
       `),
   },
+  {
+    // How each stored descriptor was made (the matcher's way of describing a picture), so that faces made an
+    // earlier way can be described again from their photos. NULL: made by a server that did not record it.
+    // A face a kiosk was refused to save keeps its way too, for the face an administrator accepts from it.
+    id: 'faces-described-by',
+    up: (db) =>
+      db.exec(`
+        ALTER TABLE faces ADD COLUMN described_by TEXT;
+        ALTER TABLE face_attempts ADD COLUMN described_by TEXT;
+      `),
+  },
 ];
 
 /** Applies the migrations the database lacks; throws when it holds one this server does not know. */

@@ -409,6 +409,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
               other: check.other,
               descriptor,
               photo: kept,
+              describedBy: ctx.matcher.describedBy,
             });
           // Another employee's face is refused whatever the policy: saved, it would make both unrecognisable.
           if (check.other) {

@@ -127,7 +127,8 @@ describe('Store', () => {
     const old = new Database(file);
     old.exec(`DROP TABLE clock_evidence; DROP TABLE face_attempts; DROP TABLE face_matches;
       ALTER TABLE organizations DROP COLUMN photo_retention_days;
-      DROP TABLE faces; DELETE FROM schema_migrations WHERE id IN ('faces', 'face-model-evidence');
+      DROP TABLE faces;
+      DELETE FROM schema_migrations WHERE id IN ('faces', 'face-model-evidence', 'faces-described-by');
       UPDATE employees SET face_template = 'phash8:0123' WHERE id = 'ada'`);
     old.close();
 
@@ -137,6 +138,48 @@ describe('Store', () => {
     expect(store.employee('o', 'ada')).toMatchObject({ avatar_key: key, face_template: 'phash8:0123' });
     expect(store.avatar(key)).toEqual(jpegOf(9));
     expect(store.undescribedPhotos().map((p) => [p.employeeId, p.avatarKey])).toEqual([['ada', key]]);
+    store.close();
+  });
+
+  it('stamps each face with the way it was described and replaces a descriptor only under its old stamp', () => {
+    const store = new Store(':memory:', { seed: oneEmployee(), now, describedBy: 'new-way' });
+    const stampOf = (id: string) =>
+      (
+        store.db.prepare('SELECT described_by AS way FROM faces WHERE id = ?').get(id) as {
+          way: string | null;
+        }
+      ).way;
+    const idOf = (key: string) => store.faces('ada').find((f) => f.avatar_key === key)!.id;
+    const saved = idOf(store.saveFace('ada', jpegOf(1), descriptorOf(1), null));
+    const kiosk = store.addDevice('o', 'Desk', 'u');
+    const learned = store.learnFace('ada', jpegOf(2), descriptorOf(2), kiosk);
+    const accepted = store.saveFace('ada', jpegOf(3), descriptorOf(3), null, null);
+    const withoutPhoto = store.learnFace('ada', null, descriptorOf(4), kiosk);
+    const acceptedId = idOf(accepted);
+    expect([saved, learned, acceptedId, withoutPhoto].map(stampOf)).toEqual([
+      'new-way',
+      'new-way',
+      null,
+      'new-way',
+    ]);
+
+    store.db.prepare("UPDATE faces SET described_by = 'old-way' WHERE id = ?").run(learned);
+    store.db.prepare("UPDATE faces SET described_by = 'kept' WHERE id = ?").run(saved);
+    store.db.prepare('UPDATE faces SET described_by = NULL WHERE id = ?').run(withoutPhoto);
+    // Neither the current way nor the stamp of one tried already; and only faces whose photo is kept.
+    expect(store.facesDescribedOtherwise('new-way', 'kept')).toEqual([
+      { id: learned, avatarKey: expect.any(String), describedBy: 'old-way' },
+      { id: acceptedId, avatarKey: accepted, describedBy: null },
+    ]);
+
+    // A stamp that changed meanwhile (another start did it) and a face that is gone are left as they are.
+    expect(store.describeFaceAgain(learned, null, descriptorOf(7), 'new-way')).toBe(false);
+    expect(store.describeFaceAgain('gone', 'old-way', descriptorOf(7), 'new-way')).toBe(false);
+    expect(store.describeFaceAgain(learned, 'old-way', descriptorOf(7), 'new-way')).toBe(true);
+    expect(store.describeFaceAgain(acceptedId, null, null, 'kept')).toBe(true);
+    expect([learned, acceptedId].map(stampOf)).toEqual(['new-way', 'kept']);
+    const descriptors = store.enrolledFaces('o').map((f) => f.descriptor[0]);
+    expect(descriptors.sort()).toEqual([1, 3, 4, 7]);
     store.close();
   });
 

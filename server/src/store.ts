@@ -38,6 +38,14 @@ export interface EmployeeRow {
   enrolment_allowed: number;
 }
 
+/** A stored face described some other way than the matcher's, whose photo is kept. */
+export interface FaceToDescribeAgain {
+  id: string;
+  avatarKey: string;
+  /** Its stamp now: how its descriptor was made (null: by a server that did not record it). */
+  describedBy: string | null;
+}
+
 /** Where a face of the model came from: saved at a kiosk (or accepted in review), or learned from a match. */
 export type FaceSource = 'enrolment' | 'match';
 
@@ -233,10 +241,13 @@ export class Store {
   /** True when this open created the database (and seeded it). */
   readonly created: boolean;
   private readonly now: () => Date;
+  private readonly describedBy: string | null;
   private readonly q: ReturnType<Store['prepare']>;
 
-  constructor(path: string, options: { seed: Seed; now: () => Date }) {
+  /** `describedBy`: the matcher's way of describing, stamped on the faces it describes (see FaceMatcher). */
+  constructor(path: string, options: { seed: Seed; now: () => Date; describedBy?: string }) {
     this.now = options.now;
+    this.describedBy = options.describedBy ?? null;
     if (path !== IN_MEMORY) mkdirSync(dirname(resolve(path)), { recursive: true });
     this.db = new Database(path);
     if (path !== IN_MEMORY) this.db.pragma('journal_mode = WAL');
@@ -307,8 +318,18 @@ export class Store {
          FROM faces f WHERE employee_id = ? ORDER BY created_at DESC, rowid DESC`,
       ),
       insertFace: db.prepare(
-        `INSERT INTO faces (id, employee_id, avatar_key, descriptor, device_id, created_at, source)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO faces (id, employee_id, avatar_key, descriptor, device_id, created_at, source, described_by)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      describedOtherwise: db.prepare(
+        `SELECT f.id, f.avatar_key AS avatarKey, f.described_by AS describedBy FROM faces f
+         WHERE f.described_by IS NOT ? AND f.described_by IS NOT ?
+           AND EXISTS (SELECT 1 FROM avatars a WHERE a.key = f.avatar_key)
+         ORDER BY f.rowid`,
+      ),
+      describeFaceAgain: db.prepare(
+        `UPDATE faces SET descriptor = coalesce(?, descriptor), described_by = ?
+         WHERE id = ? AND described_by IS ?`,
       ),
       deleteFace: db.prepare('DELETE FROM faces WHERE id = ?'),
       deleteFaceOf: db.prepare('DELETE FROM faces WHERE id = ? AND employee_id = ?'),
@@ -525,7 +546,13 @@ export class Store {
    * Adds an enrolment: the photo becomes the employee's picture (a new key, so a new address) and joins
    * the face model, which keeps at most FACE_MODEL_SIZE faces.
    */
-  saveFace(employeeId: string, jpeg: Uint8Array, descriptor: Float32Array, deviceId: string | null): string {
+  saveFace(
+    employeeId: string,
+    jpeg: Uint8Array,
+    descriptor: Float32Array,
+    deviceId: string | null,
+    describedBy: string | null = this.describedBy,
+  ): string {
     const key = newAvatarKey();
     this.db.transaction(() => {
       const now = this.iso();
@@ -538,6 +565,7 @@ export class Store {
         deviceId,
         now,
         'enrolment',
+        describedBy,
       );
       this.q.setAvatar.run(key, employeeId);
       this.boundModel(employeeId);
@@ -555,7 +583,16 @@ export class Store {
       const now = this.iso();
       const key = newAvatarKey();
       if (jpeg) this.q.insertAvatar.run(key, employeeId, Buffer.from(jpeg), now);
-      this.q.insertFace.run(id, employeeId, key, descriptorBlob(descriptor), deviceId, now, 'match');
+      this.q.insertFace.run(
+        id,
+        employeeId,
+        key,
+        descriptorBlob(descriptor),
+        deviceId,
+        now,
+        'match',
+        this.describedBy,
+      );
       this.boundModel(employeeId);
     })();
     return id;
@@ -624,8 +661,26 @@ export class Store {
         null,
         photo.createdAt,
         'enrolment',
+        this.describedBy,
       );
     })();
+  }
+
+  /**
+   * The faces whose photo is kept and whose descriptor was made otherwise than `way`, oldest first. Those
+   * stamped `unchanged` (tried this way already, to no use) are left out.
+   */
+  facesDescribedOtherwise(way: string, unchanged: string): FaceToDescribeAgain[] {
+    return this.q.describedOtherwise.all(way, unchanged) as FaceToDescribeAgain[];
+  }
+
+  /**
+   * Gives a face its descriptor made `way` (or, with null, keeps the one it has) and that stamp, only while
+   * the face is still there with the stamp `was`; answers whether it did.
+   */
+  describeFaceAgain(id: string, was: string | null, descriptor: Float32Array | null, way: string): boolean {
+    const blob = descriptor ? descriptorBlob(descriptor) : null;
+    return this.q.describeFaceAgain.run(blob, way, id, was).changes > 0;
   }
 
   avatar(key: string): Buffer | undefined {

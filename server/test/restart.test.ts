@@ -51,7 +51,8 @@ it('enrols the photos stored before descriptors were kept, when it starts', asyn
   const old = new Database(db);
   old.exec(`DROP TABLE clock_evidence; DROP TABLE face_attempts; DROP TABLE face_matches;
     ALTER TABLE organizations DROP COLUMN photo_retention_days;
-    DROP TABLE faces; DELETE FROM schema_migrations WHERE id IN ('faces', 'face-model-evidence')`);
+    DROP TABLE faces;
+    DELETE FROM schema_migrations WHERE id IN ('faces', 'face-model-evidence', 'faces-described-by')`);
   old.close();
 
   const lines: string[] = [];

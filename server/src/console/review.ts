@@ -230,7 +230,14 @@ export function registerReview(admin: FastifyInstance, kit: ReviewKit): void {
           const closed = evidence.resolveAttempt(org.id, request.params.id, resolution, actor);
           if (!attempt || !closed) throw new HttpError(404, 'This face is no longer waiting for review');
           if (resolution === 'accepted') {
-            store.saveFace(closed.employeeId, closed.photo, closed.descriptor, attempt.device_id);
+            // Stamped the way the attempt was described: one from an earlier server is described again.
+            store.saveFace(
+              closed.employeeId,
+              closed.photo,
+              closed.descriptor,
+              attempt.device_id,
+              closed.describedBy,
+            );
           }
           access.audit(org.id, actor, resolution === 'accepted' ? 'review.accepted' : 'review.dismissed', {
             employeeId: closed.employeeId,
