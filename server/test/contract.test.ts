@@ -256,11 +256,12 @@ describe('pictures the matcher cannot use', () => {
   it('answers a photo without a face with a message the kiosk does not take for a missing match', async () => {
     const kiosk = await registerKiosk(server.url);
     const ada = await employeeNamed(kiosk, 'Ada');
+    // One call at a time: both made up front, the second could be refused before anything awaits it.
     for (const call of [
-      kiosk.employees.employeeControllerVerifyEmployeeImage(photo(faceless())),
-      kiosk.employees.employeeControllerUploadAvatar(ada.id!, photo(faceless())),
+      () => kiosk.employees.employeeControllerVerifyEmployeeImage(photo(faceless())),
+      () => kiosk.employees.employeeControllerUploadAvatar(ada.id!, photo(faceless())),
     ]) {
-      const refused = await failure(call);
+      const refused = await failure(call());
       expect(refused).toEqual({
         code: 422,
         message: 'No face found in the picture. Please look into the camera and try again.',
