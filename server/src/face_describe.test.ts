@@ -54,6 +54,27 @@ describe('describing real photographs', () => {
     expect(euclideanDistance(a, b)).toBeLessThan(0.1);
   });
 
+  it('keeps a kiosk-sized picture as sent, and of a 4K or a turned one the upright copy the models saw', async () => {
+    const small = tuningCapture(photo('obama-5.jpg'));
+    const fourK = tuningCapture(photo('obama-5.jpg'), { width: 3840, height: 2160 });
+    const sideways = await sharp(small).rotate(90).withMetadata({ orientation: 8 }).jpeg().toBuffer();
+    const [asSent, ofFourK, ofSideways] = await Promise.all(
+      [small, fourK, sideways].map((jpeg) => matcher.describeKeeping(jpeg)),
+    );
+    expect(Buffer.from(asSent!.kept).equals(small)).toBe(true);
+    const sizes = await Promise.all(
+      [ofFourK!, ofSideways!].map(async ({ kept }) => {
+        const { format, width, height, orientation } = await sharp(kept).metadata();
+        return { format, width, height, orientation };
+      }),
+    );
+    expect(sizes).toEqual([
+      { format: 'jpeg', width: 1280, height: 720, orientation: undefined },
+      { format: 'jpeg', width: 960, height: 540, orientation: undefined },
+    ]);
+    expect(ofFourK!.kept.length).toBeLessThan(fourK.length / 4);
+  });
+
   it('reads a progressive JPEG as a camera saves it', async () => {
     const baseline = tuningCapture(photo('kit-3.jpg'));
     const progressive = await sharp(baseline).jpeg({ progressive: true, quality: 90 }).toBuffer();

@@ -7,6 +7,7 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { FairQueue } from './fair_queue.ts';
+import { keptAsSent, keptCopy } from './kept_photo.ts';
 import { MIN_FACE_PIXELS } from './face_thresholds.ts';
 import type { ServerLog } from './log.ts';
 import {
@@ -62,6 +63,8 @@ export interface FaceAnalysis {
   light: number;
   /** Which detector found the face: the tiny one, or the SSD after the tiny one saw none. */
   foundBy: 'tiny' | 'ssd';
+  /** The picture as the server keeps it (see kept_photo.ts): as sent, or the models' copy as a JPEG. */
+  kept: Uint8Array;
   /** That picture's size. */
   width: number;
   height: number;
@@ -272,7 +275,7 @@ interface Turn {
 }
 
 export class FacePool {
-  private readonly models: Lane<FaceAnalysis>;
+  private readonly models: Lane<Omit<FaceAnalysis, 'kept'>>;
   private readonly queueLimit: number;
   private readonly timeLimitMs: number;
   private readonly msPerMegapixel: number;
@@ -293,7 +296,7 @@ export class FacePool {
       detector: options.detector ?? 'tiny-first',
       align: options.align ?? 'again',
     };
-    this.models = new Lane<FaceAnalysis>(
+    this.models = new Lane<Omit<FaceAnalysis, 'kept'>>(
       options.scripts?.model ?? new URL('./face_worker.mjs', import.meta.url),
       Math.max(1, Math.floor(options.workers ?? DEFAULT_WORKERS)),
       (answer) =>
@@ -354,8 +357,12 @@ export class FacePool {
           bytes,
           timeLimitFor(size.width * size.height, this.timeLimitMs, this.msPerMegapixel),
         );
+        // Made on libvips' threads while the models work, from the copy they look at.
+        const keeping = keptAsSent(bytes, size)
+          ? Promise.resolve(bytes)
+          : keptCopy(decoded).catch(() => bytes);
         const rgb = decoded.rgb.buffer as ArrayBuffer;
-        return await this.models.run({
+        const analysis = await this.models.run({
           message: {
             width: decoded.width,
             height: decoded.height,
@@ -366,6 +373,7 @@ export class FacePool {
           transfer: [rgb],
           timeLimitMs: timeLimitFor(decoded.width * decoded.height, this.timeLimitMs, this.msPerMegapixel),
         });
+        return { ...analysis, kept: await keeping };
       } finally {
         this.working--;
         this.next();

@@ -30,6 +30,14 @@ export interface FaceMatcher {
    * Pictures of one device wait behind each other, not in front of another device's.
    */
   describe(jpegBytes: Uint8Array, options?: DescribeOptions): Promise<Float32Array>;
+  /**
+   * The descriptor, and the picture as the server keeps it (kept_photo.ts), made while the picture was
+   * decoded anyway. Absent: the server makes that copy itself after describe.
+   */
+  describeKeeping?(
+    jpegBytes: Uint8Array,
+    options?: DescribeOptions,
+  ): Promise<{ descriptor: Float32Array; kept: Uint8Array }>;
   /** Readies what the matcher needs (models, workers) before the server takes requests. */
   warmUp?(): Promise<void>;
   /** Frees what the matcher holds (its workers); called when the server that made it closes. */
@@ -123,6 +131,14 @@ export class FaceRecognitionMatcher implements FaceMatcher {
 
   describe(jpegBytes: Uint8Array, options?: DescribeOptions): Promise<Float32Array> {
     return this.pool.describe(jpegBytes, options);
+  }
+
+  async describeKeeping(
+    jpegBytes: Uint8Array,
+    options?: DescribeOptions,
+  ): Promise<{ descriptor: Float32Array; kept: Uint8Array }> {
+    const { descriptor, kept } = await this.pool.analyse(jpegBytes, options);
+    return { descriptor, kept };
   }
 
   /** The descriptor, and where the face was and how large and lit it was (for the face bench). */

@@ -42,9 +42,13 @@ sharp.concurrency(2);
 export interface PictureSize {
   width: number;
   height: number;
+  /** The EXIF orientation (1: stored upright). */
+  orientation: number;
 }
 
-export interface Decoded extends PictureSize {
+export interface Decoded {
+  width: number;
+  height: number;
   rgb: Uint8Array;
 }
 
@@ -70,8 +74,10 @@ export async function pictureSize(bytes: Uint8Array): Promise<PictureSize> {
   if (Math.min(meta.width, meta.height) < SMALLEST_SIDE) {
     throw new UnusableImageError('The picture is too small to recognise anyone');
   }
-  const turned = (meta.orientation ?? 1) >= 5;
-  return turned ? { width: meta.height, height: meta.width } : { width: meta.width, height: meta.height };
+  const orientation = meta.orientation ?? 1;
+  return orientation >= 5
+    ? { width: meta.height, height: meta.width, orientation }
+    : { width: meta.width, height: meta.height, orientation };
 }
 
 /** The picture upright, as RGB, its longer side at most MAX_SIDE; `timeLimitMs` is rounded up to seconds. */

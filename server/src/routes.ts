@@ -86,14 +86,17 @@ export function pictureBytes(body: UploadAvatarBody): Buffer {
   return bytes;
 }
 
-async function faceDescriptor(
+/** The picture's descriptor and the copy of it the server keeps; a picture of no use becomes a 4xx. */
+async function describedPicture(
   matcher: FaceMatcher,
   bytes: Uint8Array,
   deviceId: string,
-): Promise<Float32Array> {
+): Promise<{ descriptor: Float32Array; kept: Uint8Array }> {
   try {
     // The device's pictures wait behind each other, not in front of other kiosks'.
-    return await matcher.describe(bytes, { deviceId });
+    if (matcher.describeKeeping) return await matcher.describeKeeping(bytes, { deviceId });
+    const descriptor = await matcher.describe(bytes, { deviceId });
+    return { descriptor, kept: await keptPhoto(bytes) };
   } catch (error) {
     if (error instanceof UnusableImageError) throw new HttpError(error.status, error.message);
     if (error instanceof ImageBusyError || error instanceof ImageTimeoutError) {
@@ -361,11 +364,10 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
         const device = deviceOf(request);
         const orgId = device.org_id;
         const bytes = pictureBytes(request.body);
-        const probe = await faceDescriptor(ctx.matcher, bytes, device.id);
+        const { descriptor: probe, kept } = await describedPicture(ctx.matcher, bytes, device.id);
         const match = ctx.matcher.find(probe, store.enrolledFaces(orgId));
         const employee = match && store.employee(orgId, match.employeeId);
         if (!match || !employee || !employee.active) throw new HttpError(404, 'No match found for this face');
-        const kept = ctx.evidence.keepsPhotos(orgId) ? await keptPhoto(bytes) : null;
         // The match is the evidence for the clock action that follows; a confident one teaches the model.
         store.db.transaction(() => {
           ctx.evidence.recordMatch({
@@ -377,7 +379,10 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
             margin: match.margin,
             photo: kept,
           });
-          if (teaches(match)) store.learnFace(employee.id, kept, probe, device.id);
+          if (teaches(match)) {
+            const photo = ctx.evidence.keepsPhotos(orgId) ? kept : null;
+            store.learnFace(employee.id, photo, probe, device.id);
+          }
         })();
         return { message: 'Employee verified', data: employeeDto(employee, avatarBase()) };
       },
@@ -391,8 +396,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
         const orgId = device.org_id;
         employeeOr404(orgId, request.params.id);
         const bytes = pictureBytes(request.body);
-        const descriptor = await faceDescriptor(ctx.matcher, bytes, device.id);
-        const kept = await keptPhoto(bytes);
+        const { descriptor, kept } = await describedPicture(ctx.matcher, bytes, device.id);
         // Decided after the picture is described and in one transaction with the save, so that two kiosks
         // enrolling the same employee at once cannot both pass; a picture that is no use is told first. A
         // refusal is recorded for review before it is answered.
