@@ -119,14 +119,53 @@ async function detect(input, detector) {
   return { faces: await faceapi.detectAllFaces(input, detectorOptions()), foundBy: 'ssd' };
 }
 
-/** The 68 landmarks of the face in `box` (pixels of the picture). */
-function landmarksIn(input, box, score, width, height) {
-  const detection = new faceapi.FaceDetection(
-    score,
-    new faceapi.Rect(box.x / width, box.y / height, box.width / width, box.height / height),
-    { width, height },
-  );
-  return new faceapi.DetectSingleFaceLandmarksTask(Promise.resolve({ detection }), input, false).run();
+/**
+ * The part of the RGB picture inside `box`, as an int32 tensor, mirrored if asked: the box clipped at the
+ * picture's borders and floored, as the face library crops a tensor. Copied here from the bytes: the
+ * WebAssembly backend's slice and reverse take tens of milliseconds on a face-sized crop.
+ */
+function crop(rgb, width, height, box, mirrored = false) {
+  const x = Math.max(box.x, 0);
+  const y = Math.max(box.y, 0);
+  const left = Math.floor(x);
+  const top = Math.floor(y);
+  const w = Math.floor(Math.min(box.x + box.width - x, width - x));
+  const h = Math.floor(Math.min(box.y + box.height - y, height - y));
+  if (w <= 0 || h <= 0) return undefined;
+  const out = new Int32Array(w * h * 3);
+  for (let row = 0; row < h; row++) {
+    const from = ((top + row) * width + left) * 3;
+    const to = row * w * 3;
+    if (mirrored) {
+      for (let col = 0; col < w; col++) {
+        const p = from + (w - 1 - col) * 3;
+        const q = to + col * 3;
+        out[q] = rgb[p];
+        out[q + 1] = rgb[p + 1];
+        out[q + 2] = rgb[p + 2];
+      }
+    } else {
+      for (let i = 0; i < w * 3; i++) out[to + i] = rgb[from + i];
+    }
+  }
+  return tf.tensor3d(out, [h, w, 3], 'int32');
+}
+
+/** The 68 landmarks of the face in `box` (pixels of the picture), placed as the face library places them. */
+async function landmarksIn(rgb, width, height, box, score) {
+  const face = crop(rgb, width, height, box);
+  if (!face) return undefined;
+  try {
+    const landmarks = await faceapi.nets.faceLandmark68Net.detectLandmarks(face);
+    const detection = new faceapi.FaceDetection(
+      score,
+      new faceapi.Rect(box.x / width, box.y / height, box.width / width, box.height / height),
+      { width, height },
+    );
+    return faceapi.extendWithFaceLandmarks({ detection }, landmarks);
+  } finally {
+    face.dispose();
+  }
 }
 
 async function describe({
@@ -145,21 +184,22 @@ async function describe({
     const chosen = faceThatCounts(faces, width, height, minFacePixels);
     if (chosen.refused) throw new Refused(chosen.refused);
     const { detection } = chosen;
-    let found = await landmarksIn(input, detection.box, detection.score, width, height);
+    let found = await landmarksIn(rgb, width, height, detection.box, detection.score);
     if (!found) throw new Refused(NO_FACE);
     if (align === 'again') {
       // The landmarks again, in the box the first ones give: the face is then framed by itself, the same
       // way whichever detector found it and however loosely its box fits.
-      found = (await landmarksIn(input, found.alignedRect.box, detection.score, width, height)) ?? found;
+      found = (await landmarksIn(rgb, width, height, found.alignedRect.box, detection.score)) ?? found;
     }
-    const [face] = await faceapi.extractFaceTensors(input, [found.alignedRect]);
+    const face = crop(rgb, width, height, found.alignedRect.box);
+    if (!face) throw new Refused(NO_FACE);
     tensors.push(face);
     let descriptor;
     if (mirror) {
       // The mirror image's descriptor, averaged in: a face lit or turned a little to one side one day and to
       // the other the next lands nearer the same point (the bench's table shows by how much). Both in one
       // batch through the net.
-      const flipped = tf.reverse(face, 1);
+      const flipped = crop(rgb, width, height, found.alignedRect.box, true);
       tensors.push(flipped);
       const [one, other] = await faceapi.nets.faceRecognitionNet.computeFaceDescriptor([face, flipped]);
       descriptor = one.map((value, i) => (value + other[i]) / 2);
