@@ -42,7 +42,8 @@ import {
   type EmployeeQuery,
 } from './people_pages.ts';
 import { SignInThrottle } from './sign_in_throttle.ts';
-import { registerReview, type ReviewKit } from './review.ts';
+import { registerReview } from './review.ts';
+import type { ConsoleKit } from './console_kit.ts';
 import { SqliteSessionStore } from './session_store.ts';
 import { registerTimeRoutes } from './time_routes.ts';
 import { employeeName, OPEN_SHIFT_LIMIT_HOURS, timesheetCsv, timesheetRow } from './timesheet.ts';
@@ -357,7 +358,8 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
           properties: { id: { type: 'string', minLength: 1, maxLength: 200 } },
           required: ['id'],
         } as const;
-        const kit: ReviewKit = {
+        const kit: ConsoleKit = {
+          base,
           store,
           access,
           evidence: ctx.evidence,
@@ -715,19 +717,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
           },
         );
 
-        registerTimeRoutes(admin, {
-          base,
-          access,
-          evidence: ctx.evidence,
-          orgOf,
-          actorOf,
-          clockOf,
-          frameOf,
-          sendPage,
-          back,
-          deviceNames,
-          employeeNames,
-        });
+        registerTimeRoutes(admin, kit);
 
         // Audit and settings
         admin.get<{ Querystring: { show?: string; page?: string } }>(

@@ -7,7 +7,7 @@ import type { FaceRow } from '../store.ts';
 import { field, type FormBody } from './forms.ts';
 import { html, postForm, type Frame, type Html } from './html.ts';
 import { when, type Clock } from './pages.ts';
-import type { ReviewKit } from './review.ts';
+import type { ConsoleKit } from './console_kit.ts';
 
 const SOURCE_WORDS: Record<FaceRow['source'], string> = {
   enrolment: 'saved at a kiosk',
@@ -84,7 +84,7 @@ export function parseRetention(body: FormBody | undefined): { days?: number; err
   return { days: Number(text) };
 }
 
-export function registerFaceRoutes(admin: FastifyInstance, kit: ReviewKit): void {
+export function registerFaceRoutes(admin: FastifyInstance, kit: ConsoleKit): void {
   const params = {
     type: 'object',
     properties: {

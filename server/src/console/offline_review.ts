@@ -8,7 +8,8 @@ import type { OfflineActionRow } from '../offline_actions.ts';
 import { html, postForm, type Frame, type Html } from './html.ts';
 import { spanLabel } from './pay_periods.ts';
 import { when, type Clock } from './pages.ts';
-import type { ReviewKit } from './review.ts';
+import { reviewTable } from './review_table.ts';
+import type { ConsoleKit } from './console_kit.ts';
 
 const KIND_WORDS: Record<OfflineActionRow['kind'], string> = {
   'clock-in': 'Clock-in',
@@ -98,33 +99,12 @@ export function offlineSection(
       if it fits the shifts by then. Dismissing lets an action not counted go; one already counted stays on
       its shift, to be corrected there.
     </p>
-    ${
-      lines.length
-        ? html`<div class="scroll">
-            <table class="review">
-              <thead>
-                <tr>
-                  <th>Photo</th>
-                  <th>Employee</th>
-                  <th>Action</th>
-                  <th>Kiosk</th>
-                  <th>When</th>
-                  <th>Why it waits</th>
-                  <th></th>
-                </tr>
-              </thead>
-              <tbody>
-                ${lines}
-              </tbody>
-            </table>
-          </div>`
-        : html`<p>Nothing to review.</p>`
-    }
+    ${reviewTable(['Photo', 'Employee', 'Action', 'Kiosk', 'When', 'Why it waits', ''], lines)}
   </section>`;
 }
 
 /** The decisions on offline actions and their photos. */
-export function registerOfflineReview(admin: FastifyInstance, kit: ReviewKit): void {
+export function registerOfflineReview(admin: FastifyInstance, kit: ConsoleKit): void {
   const { evidence, access } = kit;
   const params = {
     type: 'object',

@@ -3,30 +3,15 @@
 // a refused face (it joins the employee's model) or dismisses it, and accepts or dismisses a clock action
 // (its time stays as recorded; a wrong one is corrected on its shift). Photos are shown to signed-in
 // administrators only.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AttemptRow, ClockAction, ClockEvidenceRow, Evidence, Resolution } from '../evidence.ts';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { AttemptRow, ClockAction, ClockEvidenceRow, Resolution } from '../evidence.ts';
 import { HttpError } from '../http_error.ts';
-import type { Store } from '../store.ts';
-import type { ConsoleStore, OrgAccessRow } from './console_store.ts';
+import type { ConsoleKit } from './console_kit.ts';
 import { html, page, postForm, type Frame, type Html } from './html.ts';
 import { matchPhotoPath } from './identification.ts';
 import { offlineSection, registerOfflineReview } from './offline_review.ts';
+import { reviewTable } from './review_table.ts';
 import { when, type Clock } from './pages.ts';
-
-/** What the review pages need of the console's signed-in part. */
-export interface ReviewKit {
-  store: Store;
-  access: ConsoleStore;
-  evidence: Evidence;
-  orgOf(request: FastifyRequest): OrgAccessRow;
-  actorOf(request: FastifyRequest): string;
-  clockOf(org: OrgAccessRow): Clock;
-  frameOf(request: FastifyRequest, reply: FastifyReply, title: string, extra?: Partial<Frame>): Frame;
-  sendPage(reply: FastifyReply, body: string, status?: number): FastifyReply;
-  back(reply: FastifyReply, request: FastifyRequest, path: string, notice?: string): FastifyReply;
-  deviceNames(orgId: string): (id: string | null) => string;
-  employeeNames(orgId: string): (id: string | null) => string;
-}
 
 const ACTION_WORDS: Record<ClockAction, string> = {
   'clock-in': 'Clock-in',
@@ -119,51 +104,11 @@ export function reviewPage(
       </section>
       <section class="card">
         <h2>Faces a kiosk could not save</h2>
-        ${
-          faces.length
-            ? html`<div class="scroll">
-                <table class="review">
-                  <thead>
-                    <tr>
-                      <th>Photo</th>
-                      <th>Saved for</th>
-                      <th>Kiosk</th>
-                      <th>When</th>
-                      <th>Why it was refused</th>
-                      <th></th>
-                    </tr>
-                  </thead>
-                  <tbody>
-                    ${faces}
-                  </tbody>
-                </table>
-              </div>`
-            : html`<p>Nothing to review.</p>`
-        }
+        ${reviewTable(['Photo', 'Saved for', 'Kiosk', 'When', 'Why it was refused', ''], faces)}
       </section>
       <section class="card">
         <h2>Clock actions without a face match</h2>
-        ${
-          clocks.length
-            ? html`<div class="scroll">
-                <table class="review">
-                  <thead>
-                    <tr>
-                      <th>Photo</th>
-                      <th>Employee</th>
-                      <th>Action</th>
-                      <th>Kiosk</th>
-                      <th>When</th>
-                      <th></th>
-                    </tr>
-                  </thead>
-                  <tbody>
-                    ${clocks}
-                  </tbody>
-                </table>
-              </div>`
-            : html`<p>Nothing to review.</p>`
-        }
+        ${reviewTable(['Photo', 'Employee', 'Action', 'Kiosk', 'When', ''], clocks)}
       </section>
       ${offline}`,
   );
@@ -175,7 +120,7 @@ const sendJpeg = (reply: FastifyReply, jpeg: Buffer | undefined) => {
 };
 
 /** The review page, its decisions and the photos it and the timesheets show. */
-export function registerReview(admin: FastifyInstance, kit: ReviewKit): void {
+export function registerReview(admin: FastifyInstance, kit: ConsoleKit): void {
   const { evidence, store, access } = kit;
   const idParams = {
     type: 'object',

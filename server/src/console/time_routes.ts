@@ -2,10 +2,10 @@
 // approval and the period's exports, and the pay settings. Registered inside the signed-in part of the
 // console, so every route here has an administrator and every post a CSRF token.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Evidence } from '../evidence.ts';
 import { HttpError } from '../http_error.ts';
 import type { BreakRow, ShiftRow } from '../store.ts';
-import type { ConsoleStore, OrgAccessRow } from './console_store.ts';
+import type { ConsoleKit } from './console_kit.ts';
+import type { OrgAccessRow } from './console_store.ts';
 import { periodCsv, periodXlsx } from './exports.ts';
 import { dateTimeField, field, type FormBody } from './forms.ts';
 import type { Frame, Html } from './html.ts';
@@ -37,21 +37,6 @@ import {
   startOfDay,
   yearOutOfRange,
 } from './zone.ts';
-
-/** What the console's routes already have and the time routes share. */
-export interface TimeRouteKit {
-  base: string;
-  access: ConsoleStore;
-  evidence: Evidence;
-  orgOf(request: FastifyRequest): OrgAccessRow;
-  actorOf(request: FastifyRequest): string;
-  clockOf(org: OrgAccessRow): Clock;
-  frameOf(request: FastifyRequest, reply: FastifyReply, title: string, extra?: Partial<Frame>): Frame;
-  sendPage(reply: FastifyReply, body: string, status?: number): FastifyReply;
-  back(reply: FastifyReply, request: FastifyRequest, path: string, notice?: string): FastifyReply;
-  deviceNames(orgId: string): (id: string | null) => string;
-  employeeNames(orgId: string): (id: string | null) => string;
-}
 
 const idParams = {
   type: 'object',
@@ -143,7 +128,7 @@ const emptyShiftForm = (date: string): NewShiftValues => ({
   newBreakEnd: '',
 });
 
-export function registerTimeRoutes(admin: FastifyInstance, kit: TimeRouteKit): void {
+export function registerTimeRoutes(admin: FastifyInstance, kit: ConsoleKit): void {
   const { access, base } = kit;
   const identify = (orgId: string) => (shiftIds: readonly string[]) =>
     identifyShifts(kit.evidence, orgId, shiftIds);
