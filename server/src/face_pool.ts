@@ -63,8 +63,8 @@ export interface FaceAnalysis {
   light: number;
   /** Which detector found the face: the tiny one, or the SSD after the tiny one saw none. */
   foundBy: 'tiny' | 'ssd';
-  /** The picture as the server keeps it (see kept_photo.ts): as sent, or the models' copy as a JPEG. */
-  kept: Uint8Array;
+  /** With `keep`: the picture as the server keeps it (kept_photo.ts), as sent or the models' copy as a JPEG. */
+  kept?: Uint8Array;
   /** That picture's size. */
   width: number;
   height: number;
@@ -344,7 +344,11 @@ export class FacePool {
   }
 
   /** The face that counts in the picture: its descriptor, and where and how large the models saw it. */
-  async analyse(bytes: Uint8Array, { deviceId = '' }: DescribeOptions = {}): Promise<FaceAnalysis> {
+  async analyse(
+    bytes: Uint8Array,
+    { deviceId = '' }: DescribeOptions = {},
+    { keep = false }: { keep?: boolean } = {},
+  ): Promise<FaceAnalysis> {
     if (this.closed) throw new Error('the face pool is closed');
     if (this.pending >= this.queueLimit + this.slots) throw new ImageBusyError();
     this.pending++;
@@ -358,9 +362,8 @@ export class FacePool {
           timeLimitFor(size.width * size.height, this.timeLimitMs, this.msPerMegapixel),
         );
         // Made on libvips' threads while the models work, from the copy they look at.
-        const keeping = keptAsSent(bytes, size)
-          ? Promise.resolve(bytes)
-          : keptCopy(decoded).catch(() => bytes);
+        const keeping =
+          !keep || keptAsSent(bytes, size) ? Promise.resolve(bytes) : keptCopy(decoded).catch(() => bytes);
         const rgb = decoded.rgb.buffer as ArrayBuffer;
         const analysis = await this.models.run({
           message: {
@@ -373,7 +376,7 @@ export class FacePool {
           transfer: [rgb],
           timeLimitMs: timeLimitFor(decoded.width * decoded.height, this.timeLimitMs, this.msPerMegapixel),
         });
-        return { ...analysis, kept: await keeping };
+        return keep ? { ...analysis, kept: await keeping } : analysis;
       } finally {
         this.working--;
         this.next();

@@ -137,8 +137,8 @@ export class FaceRecognitionMatcher implements FaceMatcher {
     jpegBytes: Uint8Array,
     options?: DescribeOptions,
   ): Promise<{ descriptor: Float32Array; kept: Uint8Array }> {
-    const { descriptor, kept } = await this.pool.analyse(jpegBytes, options);
-    return { descriptor, kept };
+    const { descriptor, kept } = await this.pool.analyse(jpegBytes, options, { keep: true });
+    return { descriptor, kept: kept ?? jpegBytes };
   }
 
   /** The descriptor, and where the face was and how large and lit it was (for the face bench). */
