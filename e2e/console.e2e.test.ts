@@ -6,6 +6,7 @@ import { ApiClient, EmployeeApi, ShiftDTO } from '@vantro/people-api';
 import { readFile } from 'node:fs/promises';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { zoned } from './support/wall_clock.ts';
 import {
   DEMO_ORG_EMAIL,
   Journeys,
@@ -74,31 +75,6 @@ function kioskApi(device: Pick<RegisteredDevice, 'token'>): EmployeeApi {
   const client = new ApiClient(journeys.server.url);
   client.addDefaultHeader('authorization', `Bearer ${device.token}`);
   return new EmployeeApi(client);
-}
-
-function zoned(timeZone: string) {
-  const parts = (instant: Date) =>
-    Object.fromEntries(
-      new Intl.DateTimeFormat('en-GB', {
-        timeZone,
-        hourCycle: 'h23',
-        year: 'numeric',
-        month: '2-digit',
-        day: '2-digit',
-        hour: '2-digit',
-        minute: '2-digit',
-      })
-        .formatToParts(instant)
-        .map((p) => [p.type, p.value]),
-    );
-  return {
-    time: (instant: Date) => `${parts(instant).hour}:${parts(instant).minute}`,
-    date: (instant: Date) => `${parts(instant).year}-${parts(instant).month}-${parts(instant).day}`,
-    field: (instant: Date) => {
-      const p = parts(instant);
-      return `${p.year}-${p.month}-${p.day}T${p.hour}:${p.minute}`;
-    },
-  };
 }
 
 it('signs in, lets a kiosk register only while registration is open, renames it and revokes it', async () => {

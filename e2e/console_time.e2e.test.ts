@@ -8,6 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { DEMO_ORG_EMAIL, Journeys, pageErrors, saveScreenshot, watchPage } from './support/journeys.ts';
 import { DEMO_PASSWORD, signInToConsole } from './support/console.ts';
+import { zoned } from './support/wall_clock.ts';
 
 const CSP =
   "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; form-action 'self'; frame-ancestors 'none'";
@@ -34,23 +35,8 @@ function noonZone(): string {
   return ahead === 0 ? 'Etc/GMT' : `Etc/GMT${ahead > 0 ? '-' : '+'}${Math.abs(ahead)}`;
 }
 
-function zoned(timeZone: string) {
-  const parts = (instant: Date) =>
-    Object.fromEntries(
-      new Intl.DateTimeFormat('en-GB', {
-        timeZone,
-        hourCycle: 'h23',
-        year: 'numeric',
-        month: '2-digit',
-        day: '2-digit',
-        hour: '2-digit',
-        minute: '2-digit',
-      })
-        .formatToParts(instant)
-        .map((p) => [p.type, p.value]),
-    );
-  const time = (instant: Date) => `${parts(instant).hour}:${parts(instant).minute}`;
-  const date = (instant: Date) => `${parts(instant).year}-${parts(instant).month}-${parts(instant).day}`;
+function zonedNow(timeZone: string) {
+  const { time, date } = zoned(timeZone);
   return {
     time,
     date,
@@ -60,7 +46,7 @@ function zoned(timeZone: string) {
 }
 
 const zone = noonZone();
-const at = zoned(zone);
+const at = zonedNow(zone);
 /** Each employee's scheduled start, as seeded for the test that runs. */
 let schedule: Record<string, string> = {};
 
