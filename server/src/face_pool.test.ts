@@ -10,6 +10,20 @@ import {
   UnusableImageError,
 } from './face_pool.ts';
 
+// The pictures in the order they got their turn: decoding starts the moment a picture's turn comes, whereas
+// answers race (two decodes run at once), so turn order is read here.
+const turns = vi.hoisted(() => [] as Uint8Array[]);
+vi.mock('./picture_decode.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./picture_decode.ts')>();
+  return {
+    ...real,
+    decodePicture: (bytes: Uint8Array, timeLimitMs: number) => {
+      turns.push(bytes);
+      return real.decodePicture(bytes, timeLimitMs);
+    },
+  };
+});
+
 const scripts = { model: new URL('../test/stalling_face_worker.mjs', import.meta.url) };
 /** A real JPEG `width` pixels wide: the stand-in worker reads its cue from the width. */
 const jpegOfWidth = (width: number, height = 16) =>
@@ -90,6 +104,10 @@ describe('FacePool', () => {
     pool = new FacePool({ workers: 1, queueLimit: 10, timeLimitMs: 5000, msPerMegapixel: 0, scripts });
     await pool.start();
     const pictures = await Promise.all([17, 31, 32, 33, 34, 35, 40].map((w) => jpegOfWidth(w)));
+    const widthOf = new Map<Uint8Array, number>(
+      pictures.map((p, i) => [p, [17, 31, 32, 33, 34, 35, 40][i]!]),
+    );
+    turns.length = 0;
     const order: number[] = [];
     // Kiosk a's first picture holds the worker, its second is decoded ahead, four more wait; then b's one.
     const stuck = pool.describe(pictures[0]!, { deviceId: 'a' });
@@ -104,9 +122,9 @@ describe('FacePool', () => {
     await vi.advanceTimersByTimeAsync(5000);
     await expect(stuck).rejects.toThrow(ImageTimeoutError);
     await Promise.all(sent);
-    // First come, first served would answer b last; in turns it is let in right after a's next picture
-    // (the two decodes then racing, one of a's may still be answered first).
-    expect(order.indexOf(40)).toBeLessThanOrEqual(3);
+    // First come, first served would let b in last (its turn the seventh); in turns it comes right after one
+    // more of a's (which of a's went first depends on which header was read first).
+    expect(turns.map((p) => widthOf.get(p)).indexOf(40)).toBeLessThanOrEqual(3);
     expect([...order].sort()).toEqual([31, 32, 33, 34, 35, 40]);
   });
 
