@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, expect, it } from 'vitest';
+import { afterAll, afterEach, expect, it, vi } from 'vitest';
 import { keptEarlier } from '../src/faces_described_again.ts';
 import type { RunningServer, Seed, StartOptions } from '../src/index.ts';
 import type { FaceMatcher } from '../src/matcher.ts';
@@ -16,6 +16,10 @@ import { faceless, TUNING, tuningCapture } from './sample_faces.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'vantro-described-again-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+// Each test describes several photographs with the real models, some on a server's own pool started for the
+// test: seconds alone, several times that on a machine busy with the rest of the suite.
+vi.setConfig({ testTimeout: 90_000 });
 
 let server: RunningServer | undefined;
 afterEach(async () => {
