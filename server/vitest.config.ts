@@ -7,8 +7,9 @@ export default defineProject({
     name: 'server',
     environment: 'node',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
-    // Servers load and warm up the face models (a second or two each, longer while other files run).
-    testTimeout: 20_000,
-    hookTimeout: 30_000,
+    // Servers load and warm up the face models, and several tests describe a handful of photographs: a few
+    // seconds alone, up to 30 s seen in a clean-clone run beside the journeys. The limit only catches a hang.
+    testTimeout: 60_000,
+    hookTimeout: 90_000,
   },
 });
