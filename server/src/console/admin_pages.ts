@@ -2,8 +2,9 @@
 // the page a one-time link opens.
 import type { AdminListing, AdminRole, LinkPurpose } from './admin_store.ts';
 import { html, page, postForm, type Frame, type Html } from './html.ts';
-import { when, type Clock } from './pages.ts';
+import { when, type Clock } from './clock.ts';
 import { MIN_PASSWORD_LENGTH } from './password.ts';
+import { table, type Column } from './table.ts';
 
 export interface ShownLink {
   email: string;
@@ -39,6 +40,49 @@ function linkCard(link: ShownLink, clock: Clock): Html {
   </section>`;
 }
 
+function status(a: AdminListing, clock: Clock): Html {
+  return a.password_hash
+    ? html`<span class="badge on">Active</span>`
+    : a.link_expires_at
+      ? html`<span class="badge">Link valid until ${when(a.link_expires_at, clock)}</span>`
+      : html`<span class="badge warn">Link expired</span>`;
+}
+
+/** A manager's buttons: a password reset (or a new link while none is set) and removal. */
+function managerActions(frame: Frame, a: AdminListing): Html {
+  const id = encodeURIComponent(a.id);
+  return html`<div class="actions tight">
+    ${postForm(
+      frame,
+      `/administrators/${id}/reset`,
+      html`<button type="submit" class="secondary">
+        ${a.password_hash ? 'Reset password' : 'New link'}
+      </button>`,
+      a.password_hash
+        ? { confirm: `Reset the password of ${a.email}? They are signed out until they use the new link.` }
+        : {},
+    )}
+    ${postForm(
+      frame,
+      `/administrators/${id}/remove`,
+      html`<button type="submit" class="danger">Remove</button>`,
+      {
+        confirm: `Remove ${a.email}? They can no longer sign in.`,
+      },
+    )}
+  </div>`;
+}
+
+function administratorsTable(frame: Frame, list: readonly AdminListing[], clock: Clock): Html {
+  const columns: Column<AdminListing>[] = [
+    { heading: 'E-mail', cell: (a) => html`<span class="cut" title="${a.email}">${a.email}</span>` },
+    { heading: 'Role', cell: (a) => ROLE[a.role] },
+    { heading: 'Status', cell: (a) => status(a, clock) },
+    { heading: '', cell: (a) => (a.role === 'manager' ? managerActions(frame, a) : '') },
+  ];
+  return table({ columns, items: list });
+}
+
 export function administratorsPage(
   frame: Frame,
   list: AdminListing[],
@@ -46,46 +90,6 @@ export function administratorsPage(
   link?: ShownLink,
   draftEmail = '',
 ): string {
-  const status = (a: AdminListing) =>
-    a.password_hash
-      ? html`<span class="badge on">Active</span>`
-      : a.link_expires_at
-        ? html`<span class="badge">Link valid until ${when(a.link_expires_at, clock)}</span>`
-        : html`<span class="badge warn">Link expired</span>`;
-  const rows = list.map(
-    (a) =>
-      html`<tr>
-        <td><span class="cut" title="${a.email}">${a.email}</span></td>
-        <td>${ROLE[a.role]}</td>
-        <td>${status(a)}</td>
-        <td>
-          ${
-            a.role === 'manager'
-              ? html`<div class="actions tight">
-                  ${postForm(
-                    frame,
-                    `/administrators/${encodeURIComponent(a.id)}/reset`,
-                    html`<button type="submit" class="secondary">
-                      ${a.password_hash ? 'Reset password' : 'New link'}
-                    </button>`,
-                    a.password_hash
-                      ? {
-                          confirm: `Reset the password of ${a.email}? They are signed out until they use the new link.`,
-                        }
-                      : {},
-                  )}
-                  ${postForm(
-                    frame,
-                    `/administrators/${encodeURIComponent(a.id)}/remove`,
-                    html`<button type="submit" class="danger">Remove</button>`,
-                    { confirm: `Remove ${a.email}? They can no longer sign in.` },
-                  )}
-                </div>`
-              : ''
-          }
-        </td>
-      </tr>`,
-  );
   return page(
     frame,
     html`${link ? linkCard(link, clock) : ''}
@@ -95,21 +99,7 @@ export function administratorsPage(
           The owner manages administrators and settings. Managers do everything else: kiosks, employees,
           timesheets and the audit.
         </p>
-        <div class="scroll">
-          <table>
-            <thead>
-              <tr>
-                <th>E-mail</th>
-                <th>Role</th>
-                <th>Status</th>
-                <th></th>
-              </tr>
-            </thead>
-            <tbody>
-              ${rows}
-            </tbody>
-          </table>
-        </div>
+        ${administratorsTable(frame, list, clock)}
       </section>
       <section class="card">
         <h2>Invite a manager</h2>

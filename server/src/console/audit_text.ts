@@ -1,6 +1,9 @@
-// What the audit says of employee edits and of administrators: each change with its old and new value.
+// What the audit says of each entry: kiosks, faces and settings here; employee edits and administrators
+// with each change's old and new value; shifts, breaks and pay periods through the time audit's words.
+import { when, type Clock } from './clock.ts';
 import type { AuditRow, FieldChange } from './console_store.ts';
 import { html, type Html } from './html.ts';
+import { timeAuditText } from './time_audit.ts';
 
 const FIELD_LABELS: Record<FieldChange['field'], string> = {
   firstName: 'first name',
@@ -45,4 +48,44 @@ export function ownAuditText(entry: AuditRow, detail: Record<string, unknown>): 
     default:
       return undefined;
   }
+}
+
+/** The audit's words for an entry; an action it does not know reads as its name. */
+export function auditText(entry: AuditRow, deviceName: (id: string | null) => string, clock: Clock): Html {
+  const detail = JSON.parse(entry.detail) as Record<string, unknown>;
+  const own = ownAuditText(entry, detail);
+  if (own) return own;
+  const what: Record<string, string> = {
+    'face.enrolled': `Face enrolled from kiosk ${deviceName(entry.device_id)}`,
+    'face.deleted': `Face data deleted (${String(detail.count ?? 0)} enrolment(s))`,
+    'face.enrolment-allowed': 'One new enrolment from a kiosk allowed',
+    'employee.added': 'Employee added',
+    'employee.changed': 'Employee details changed',
+    'employee.deactivated': 'Employee deactivated',
+    'employee.reactivated': 'Employee reactivated',
+    // Named as it registered: a kiosk cleared before verification is gone from the list.
+    'kiosk.registered': detail.previous
+      ? `Kiosk registered as “${String(detail.name ?? '')}”, the same tablet as kiosk ${deviceName(String(detail.previous))},`
+      : `Kiosk registered as “${String(detail.name ?? '')}”`,
+    'kiosk.verified': `Kiosk ${deviceName(entry.device_id)} verified`,
+    'kiosk.renamed': `Kiosk renamed to “${String(detail.name ?? '')}”`,
+    'kiosk.revoked': `Kiosk ${deviceName(entry.device_id)} revoked`,
+    'kiosk.pending-cleared': `Kiosks waiting for verification cleared (${String(detail.count ?? 0)})`,
+    'registration.opened': `Kiosk registration opened until ${when(detail.until as string, clock)}`,
+    'registration.closed': 'Kiosk registration closed',
+    'settings.changed': 'Settings changed',
+    'review.accepted': 'Accepted in review',
+    'review.dismissed': 'Dismissed in review',
+  };
+  const time = timeAuditText(entry, detail, clock);
+  if (time) return time;
+  if (entry.action === 'shift.corrected') {
+    const old = detail.old as { checkIn: string; checkOut: string | null };
+    const now = detail.new as { checkIn: string; checkOut: string | null };
+    return html`Shift corrected: clock-in ${when(old.checkIn, clock)} → ${when(now.checkIn, clock)}, clock-out
+    ${when(old.checkOut, clock)} → ${when(now.checkOut, clock)}`;
+  }
+  // Registrations and kiosk changes keep the client address they came from.
+  const from = typeof detail.address === 'string' ? ` from ${detail.address}` : '';
+  return html`${what[entry.action] ?? entry.action}${from}`;
 }

@@ -6,7 +6,7 @@ import { HttpError } from '../http_error.ts';
 import type { FaceRow } from '../store.ts';
 import { field, type FormBody } from './forms.ts';
 import { html, postForm, type Frame, type Html } from './html.ts';
-import { when, type Clock } from './pages.ts';
+import { when, type Clock } from './clock.ts';
 import type { ConsoleKit } from './console_kit.ts';
 
 const SOURCE_WORDS: Record<FaceRow['source'], string> = {

@@ -1,7 +1,7 @@
 // Reading the console's form posts: every field is text, trimmed, bounded, and empty means absent.
 import { HttpError } from '../http_error.ts';
 import type { EmployeeFields } from './console_store.ts';
-import type { EmployeeForm } from './pages.ts';
+import type { EmployeeForm } from './employee_fields.ts';
 import { isLocalDate } from './zone.ts';
 
 export type FormBody = Record<string, string | string[] | undefined>;

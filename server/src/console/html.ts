@@ -22,7 +22,8 @@ export class Html {
   }
 }
 
-type Value = Html | string | number | boolean | null | undefined | readonly Value[];
+/** What a template or a table cell may hold. */
+export type Value = Html | string | number | boolean | null | undefined | readonly Value[];
 
 function render(value: Value): string {
   if (value instanceof Html) return value.text;
@@ -36,6 +37,11 @@ export function html(strings: TemplateStringsArray, ...values: Value[]): Html {
   let out = strings[0];
   values.forEach((v, i) => (out += render(v) + strings[i + 1]));
   return new Html(out);
+}
+
+/** Markup one piece after another with a separator between them, such as a line break between cells. */
+export function joined(parts: readonly Html[], separator: string): Html {
+  return new Html(parts.map((part) => part.text).join(escapeHtml(separator)));
 }
 
 export interface Frame {

@@ -6,6 +6,7 @@ import type { ClockEvidenceRow, Evidence } from '../evidence.ts';
 import { teaches } from '../face_model.ts';
 import { OFFLINE_MATCHED, OFFLINE_REVIEW } from '../offline_actions.ts';
 import { html, type Html } from './html.ts';
+import { table, type Column } from './table.ts';
 
 export const STRONG_MATCH = 'face, strong match';
 export const WEAK_MATCH = 'face, weak match';
@@ -145,40 +146,26 @@ export function evidenceTable(
   when: (instant: string) => string,
   deviceName: (id: string | null) => string,
 ): Html {
-  if (actions.length === 0) return html`<p>No clock action of this shift was recorded with its evidence.</p>`;
-  return html`<div class="scroll">
-    <table class="evidence">
-      <thead>
-        <tr>
-          <th>Action</th>
-          <th>When</th>
-          <th>Kiosk</th>
-          <th>Identified by</th>
-          <th>Distance</th>
-          <th>Margin</th>
-        </tr>
-      </thead>
-      <tbody>
-        ${actions.map(
-          (a) =>
-            html`<tr>
-              <td>${ACTION_NAMES[a.action] ?? a.action}</td>
-              <td>${when(a.at)}</td>
-              <td>${deviceName(a.device_id)}</td>
-              <td>${actionWords(a)}</td>
-              <td>${a.match_kind === 'enrolled' ? '—' : figure(a.distance)}</td>
-              <td>
-                ${
-                  a.match_kind === null || a.match_kind === 'enrolled' || offline(a)
-                    ? '—'
-                    : a.margin === null
-                      ? 'nobody else enrolled'
-                      : figure(a.margin)
-                }
-              </td>
-            </tr>`,
-        )}
-      </tbody>
-    </table>
-  </div>`;
+  const columns: Column<ClockEvidenceRow>[] = [
+    { heading: 'Action', cell: (a) => ACTION_NAMES[a.action] ?? a.action },
+    { heading: 'When', cell: (a) => when(a.at) },
+    { heading: 'Kiosk', cell: (a) => deviceName(a.device_id) },
+    { heading: 'Identified by', cell: actionWords },
+    { heading: 'Distance', cell: (a) => (a.match_kind === 'enrolled' ? '—' : figure(a.distance)) },
+    {
+      heading: 'Margin',
+      cell: (a) =>
+        a.match_kind === null || a.match_kind === 'enrolled' || offline(a)
+          ? '—'
+          : a.margin === null
+            ? 'nobody else enrolled'
+            : figure(a.margin),
+    },
+  ];
+  return table({
+    className: 'evidence',
+    columns,
+    items: actions,
+    empty: 'No clock action of this shift was recorded with its evidence.',
+  });
 }

@@ -3,9 +3,10 @@
 // console's script (data-refresh-seconds), since the pages carry no inline script.
 import type { EmployeeRow } from '../store.ts';
 import type { ConsoleStore } from './console_store.ts';
-import { html, page, type Frame } from './html.ts';
+import { html, page, type Frame, type Html } from './html.ts';
 import { duration } from './pay.ts';
-import { when, type Clock } from './pages.ts';
+import { when, type Clock } from './clock.ts';
+import { table, type Column } from './table.ts';
 import { byName, isLate, LATE_AFTER_MINUTES, scheduledAt } from './time_data.ts';
 import { employeeName } from './timesheet.ts';
 import { localDate, localTime, startOfDay } from './zone.ts';
@@ -66,6 +67,56 @@ export function nowView(
   return { working, late };
 }
 
+function workingTable(frame: Frame, working: readonly Working[], clock: Clock): Html {
+  const columns: Column<Working>[] = [
+    {
+      heading: 'Employee',
+      rowHeading: true,
+      cell: (w) => html`<a href="${frame.base}/shifts/${encodeURIComponent(w.shiftId)}">${w.name}</a>`,
+    },
+    {
+      heading: 'Status',
+      cell: (w) =>
+        w.breakSince
+          ? html`<span class="badge warn">On a break</span> since ${localTime(w.breakSince, clock.timeZone)}`
+          : html`<span class="badge on">In</span>`,
+    },
+    {
+      heading: 'Since',
+      cell: (w) =>
+        html`${when(w.since, clock)}
+          <span class="hint">(${duration(clock.now.getTime() - w.since.getTime())})</span>`,
+    },
+    { heading: 'Kiosk', cell: (w) => w.kiosk },
+  ];
+  return table({
+    className: 'now',
+    columns,
+    items: working,
+    rowAttributes: (w) => ({ 'data-employee': w.id }),
+    empty: 'Nobody is clocked in.',
+  });
+}
+
+function lateTable(frame: Frame, late: readonly Late[], clock: Clock): Html {
+  const columns: Column<Late>[] = [
+    {
+      heading: 'Employee',
+      rowHeading: true,
+      cell: (l) => html`<a href="${frame.base}/employees/${encodeURIComponent(l.id)}">${l.name}</a>`,
+    },
+    { heading: 'Scheduled', cell: (l) => localTime(l.scheduled, clock.timeZone) },
+    { heading: 'Late by', cell: (l) => duration(clock.now.getTime() - l.scheduled.getTime()) },
+  ];
+  return table({
+    className: 'late',
+    columns,
+    items: late,
+    rowAttributes: (l) => ({ 'data-employee': l.id }),
+    empty: 'Nobody is late.',
+  });
+}
+
 export function nowPage(frame: Frame, view: NowView, clock: Clock): string {
   const onBreak = view.working.filter((w) => w.breakSince).length;
   return page(
@@ -81,76 +132,12 @@ export function nowPage(frame: Frame, view: NowView, clock: Clock): string {
       </section>
       <section class="card">
         <h2>Working now</h2>
-        ${
-          view.working.length
-            ? html`<div class="scroll">
-                <table class="now">
-                  <thead>
-                    <tr>
-                      <th scope="col">Employee</th>
-                      <th scope="col">Status</th>
-                      <th scope="col">Since</th>
-                      <th scope="col">Kiosk</th>
-                    </tr>
-                  </thead>
-                  <tbody>
-                    ${view.working.map(
-                      (w) =>
-                        html`<tr data-employee="${w.id}">
-                          <th scope="row">
-                            <a href="${frame.base}/shifts/${encodeURIComponent(w.shiftId)}">${w.name}</a>
-                          </th>
-                          <td>
-                            ${
-                              w.breakSince
-                                ? html`<span class="badge warn">On a break</span> since
-                                    ${localTime(w.breakSince, clock.timeZone)}`
-                                : html`<span class="badge on">In</span>`
-                            }
-                          </td>
-                          <td>
-                            ${when(w.since, clock)}
-                            <span class="hint">(${duration(clock.now.getTime() - w.since.getTime())})</span>
-                          </td>
-                          <td>${w.kiosk}</td>
-                        </tr>`,
-                    )}
-                  </tbody>
-                </table>
-              </div>`
-            : html`<p>Nobody is clocked in.</p>`
-        }
+        ${workingTable(frame, view.working, clock)}
       </section>
       <section class="card">
         <h2>Late</h2>
         <p class="hint">Scheduled to start today and not clocked in ${LATE_AFTER_MINUTES} minutes later.</p>
-        ${
-          view.late.length
-            ? html`<div class="scroll">
-                <table class="late">
-                  <thead>
-                    <tr>
-                      <th scope="col">Employee</th>
-                      <th scope="col">Scheduled</th>
-                      <th scope="col">Late by</th>
-                    </tr>
-                  </thead>
-                  <tbody>
-                    ${view.late.map(
-                      (l) =>
-                        html`<tr data-employee="${l.id}">
-                          <th scope="row">
-                            <a href="${frame.base}/employees/${encodeURIComponent(l.id)}">${l.name}</a>
-                          </th>
-                          <td>${localTime(l.scheduled, clock.timeZone)}</td>
-                          <td>${duration(clock.now.getTime() - l.scheduled.getTime())}</td>
-                        </tr>`,
-                    )}
-                  </tbody>
-                </table>
-              </div>`
-            : html`<p>Nobody is late.</p>`
-        }
+        ${lateTable(frame, view.late, clock)}
       </section>
     </div>`,
   );

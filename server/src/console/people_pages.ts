@@ -2,7 +2,8 @@
 // the audit list (a filter and paging).
 import type { EmployeeRow } from '../store.ts';
 import { html, page, postForm, type Frame, type Html } from './html.ts';
-import { employeeFields, type EmployeeForm } from './pages.ts';
+import { employeeFields, type EmployeeForm } from './employee_fields.ts';
+import { table, type Column } from './table.ts';
 import { employeeName } from './timesheet.ts';
 
 export const EMPLOYEE_PAGE_SIZE = 25;
@@ -107,21 +108,36 @@ function pager(frame: Frame, path: string, query: Record<string, string>, page: 
   </nav>`;
 }
 
+type ListedEmployee = EmployeeListing['rows'][number];
+
+function employeeTable(frame: Frame, rows: readonly ListedEmployee[]): Html {
+  const columns: Column<ListedEmployee>[] = [
+    {
+      heading: 'Name',
+      cell: ({ employee: e }) => {
+        const name = employeeName(e);
+        const href = `${frame.base}/employees/${encodeURIComponent(e.id)}`;
+        return html`<a class="cut" title="${name}" href="${href}">${name}</a>`;
+      },
+    },
+    { heading: 'Work e-mail', cell: ({ employee: e }) => e.work_email ?? '' },
+    { heading: 'Face', cell: ({ faces }) => (faces ? `${faces} saved` : 'none') },
+    { heading: 'Status', cell: ({ employee: e }) => (e.active ? 'Active' : 'Deactivated') },
+  ];
+  return table({
+    className: 'people',
+    columns,
+    items: rows,
+    rowAttributes: ({ employee: e }) => ({ class: e.active ? '' : 'inactive' }),
+    empty: 'No employee matches.',
+    scroll: false,
+  });
+}
+
 export function employeeListPage(frame: Frame, list: EmployeeListing, draft: EmployeeForm = {}): string {
   const query: Record<string, string> = {};
   if (list.q) query.q = list.q;
   if (list.show !== 'all') query.show = list.show;
-  const rows = list.rows.map(({ employee: e, faces }) => {
-    const name = employeeName(e);
-    return html`<tr class="${e.active ? '' : 'inactive'}">
-      <td>
-        <a class="cut" title="${name}" href="${frame.base}/employees/${encodeURIComponent(e.id)}">${name}</a>
-      </td>
-      <td>${e.work_email ?? ''}</td>
-      <td>${faces ? `${faces} saved` : 'none'}</td>
-      <td>${e.active ? 'Active' : 'Deactivated'}</td>
-    </tr>`;
-  });
   const summary =
     list.total === list.all
       ? `${list.all} employee${list.all === 1 ? '' : 's'}`
@@ -150,24 +166,7 @@ export function employeeListPage(frame: Frame, list: EmployeeListing, draft: Emp
           <button type="submit" class="secondary">Search</button>
         </form>
         <p class="hint" data-testid="employee-count">${summary}</p>
-        ${
-          list.rows.length
-            ? html`<table class="people">
-                <thead>
-                  <tr>
-                    <th>Name</th>
-                    <th>Work e-mail</th>
-                    <th>Face</th>
-                    <th>Status</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  ${rows}
-                </tbody>
-              </table>`
-            : html`<p>No employee matches.</p>`
-        }
-        ${pager(frame, '/employees', query, list.page, list.pages)}
+        ${employeeTable(frame, list.rows)} ${pager(frame, '/employees', query, list.page, list.pages)}
       </section>
       <section class="card">
         <h2>Add an employee</h2>

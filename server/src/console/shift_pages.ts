@@ -4,7 +4,7 @@ import type { BreakRow, EmployeeRow, ShiftRow } from '../store.ts';
 import { html, page, postForm, type Frame, type Html } from './html.ts';
 import { duration } from './pay.ts';
 import { spanLabel } from './pay_periods.ts';
-import { when, type Clock } from './pages.ts';
+import { when, type Clock } from './clock.ts';
 import { employeeName, OPEN_SHIFT_LIMIT_HOURS, type TimesheetRow } from './timesheet.ts';
 import type { ApprovalRow } from './time_store.ts';
 import { localDateTime, type LocalDate } from './zone.ts';

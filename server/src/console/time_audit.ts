@@ -1,7 +1,7 @@
 // How the audit reads changes to shifts, breaks, pay periods and pay settings: each with its old and new values.
 import { html, type Html } from './html.ts';
 import { spanLabel, WEEKDAYS, type PaySettings } from './pay_periods.ts';
-import { when, type Clock } from './pages.ts';
+import { when, type Clock } from './clock.ts';
 import type { AuditRow } from './console_store.ts';
 
 interface Times {

@@ -4,8 +4,9 @@ import { html, page, type Frame, type Html } from './html.ts';
 import { identificationCell } from './identification.ts';
 import { duration } from './pay.ts';
 import { spanLabel, type DaySpan } from './pay_periods.ts';
-import { when, type Clock } from './pages.ts';
-import type { SpanTime, TimeLine } from './time_data.ts';
+import { when, type Clock } from './clock.ts';
+import { table, type Column } from './table.ts';
+import type { EmployeeTime, SpanTime, TimeLine } from './time_data.ts';
 import { OPEN_SHIFT_LIMIT_HOURS, timeOnDay, type TimesheetRow } from './timesheet.ts';
 import { localTime, type LocalDate } from './zone.ts';
 
@@ -88,7 +89,7 @@ export function timesheetsPage(frame: Frame, nav: TimesheetNav, clock: Clock, co
   );
 }
 
-function shiftRow(frame: Frame, r: TimeLine, clock: Clock): Html {
+function breaksCell(r: TimeLine, clock: Clock): Html {
   const breaks = r.breaks.length
     ? r.breaks.map(
         (b) =>
@@ -98,87 +99,78 @@ function shiftRow(frame: Frame, r: TimeLine, clock: Clock): Html {
           </div>`,
       )
     : '—';
-  return html`<tr class="${r.overdue ? 'overdue' : ''}" data-shift="${r.shiftId}">
-    <td>${r.employee}</td>
-    <td>${localTime(r.checkIn, clock.timeZone)}</td>
-    <td>
-      ${r.checkOut ? timeOnDay(r.checkOut, r.date, clock.timeZone) : r.overdue ? html`<span class="badge warn">Open over ${OPEN_SHIFT_LIMIT_HOURS} h</span>` : 'in progress'}
-    </td>
-    <td>${breaks}${r.breakMillis ? html`<div class="hint">${duration(r.breakMillis)}</div>` : ''}</td>
-    <td>
-      ${duration(r.workedMillis)}${r.corrected ? html`<span class="mark corrected">corrected</span>` : ''}
-    </td>
-    <td>${identificationCell(frame.base, r.employee, r.identification)}</td>
-    <td><a href="${frame.base}/shifts/${encodeURIComponent(r.shiftId)}">Correct</a></td>
-  </tr>`;
+  return html`${breaks}${r.breakMillis ? html`<div class="hint">${duration(r.breakMillis)}</div>` : ''}`;
+}
+
+function shiftColumns(frame: Frame, clock: Clock): Column<TimeLine>[] {
+  return [
+    { heading: 'Employee', cell: (r) => r.employee },
+    { heading: 'Clock-in', cell: (r) => localTime(r.checkIn, clock.timeZone) },
+    {
+      heading: 'Clock-out',
+      cell: (r) =>
+        r.checkOut
+          ? timeOnDay(r.checkOut, r.date, clock.timeZone)
+          : r.overdue
+            ? html`<span class="badge warn">Open over ${OPEN_SHIFT_LIMIT_HOURS} h</span>`
+            : 'in progress',
+    },
+    { heading: 'Breaks', cell: (r) => breaksCell(r, clock) },
+    {
+      heading: 'Worked',
+      cell: (r) =>
+        html`${duration(r.workedMillis)}${r.corrected ? html`<span class="mark corrected">corrected</span>` : ''}`,
+    },
+    { heading: 'Identified by', cell: (r) => identificationCell(frame.base, r.employee, r.identification) },
+    {
+      heading: '',
+      cell: (r) => html`<a href="${frame.base}/shifts/${encodeURIComponent(r.shiftId)}">Correct</a>`,
+    },
+  ];
+}
+
+const DAY_TOTAL_COLUMNS: Column<EmployeeTime>[] = [
+  { heading: 'Employee', cell: (t) => t.name },
+  { heading: 'Shifts', cell: (t) => t.lines.length },
+  { heading: 'Worked', cell: (t) => duration(t.totals.workedMillis) },
+];
+
+/** Each employee's total of the day, or nothing when nobody worked. */
+function dayTotals(time: SpanTime): Html | '' {
+  const totals = time.employees.filter((e) => e.lines.length > 0);
+  if (totals.length === 0) return '';
+  return html`<section class="card">
+    <h2>Totals</h2>
+    <p class="hint">Each total adds the exact times and rounds down to the minute once.</p>
+    ${table({
+      className: 'day-totals',
+      columns: DAY_TOTAL_COLUMNS,
+      items: totals,
+      scroll: false,
+      foot: html`<tr>
+        <td>Total</td>
+        <td>${time.lines.length}</td>
+        <td>${duration(time.totals.workedMillis)}</td>
+      </tr>`,
+    })}
+  </section>`;
 }
 
 /** The day's shifts, then each employee's total of the day: the same numbers as the day's column of the week. */
 export function dayContent(frame: Frame, time: SpanTime, clock: Clock): Html {
-  const day = time.span.first;
   const lines = [...time.lines].sort(
     (a, b) => a.employee.localeCompare(b.employee) || a.checkIn.getTime() - b.checkIn.getTime(),
   );
-  const totals = time.employees.filter((e) => e.lines.length > 0);
   return html`<section class="card day">
-      <h2>${LONG_DATE(day)}</h2>
-      ${
-        lines.length
-          ? html`<div class="scroll">
-              <table>
-                <thead>
-                  <tr>
-                    <th>Employee</th>
-                    <th>Clock-in</th>
-                    <th>Clock-out</th>
-                    <th>Breaks</th>
-                    <th>Worked</th>
-                    <th>Identified by</th>
-                    <th></th>
-                  </tr>
-                </thead>
-                <tbody>
-                  ${lines.map((r) => shiftRow(frame, r, clock))}
-                </tbody>
-              </table>
-            </div>`
-          : html`<p>No shifts.</p>`
-      }
+      <h2>${LONG_DATE(time.span.first)}</h2>
+      ${table({
+        columns: shiftColumns(frame, clock),
+        items: lines,
+        rowAttributes: (r) => ({ class: r.overdue ? 'overdue' : '', 'data-shift': r.shiftId }),
+        empty: 'No shifts.',
+      })}
     </section>
-    ${
-      totals.length
-        ? html`<section class="card">
-            <h2>Totals</h2>
-            <p class="hint">Each total adds the exact times and rounds down to the minute once.</p>
-            <table class="day-totals">
-              <thead>
-                <tr>
-                  <th>Employee</th>
-                  <th>Shifts</th>
-                  <th>Worked</th>
-                </tr>
-              </thead>
-              <tbody>
-                ${totals.map(
-                  (t) =>
-                    html`<tr>
-                      <td>${t.name}</td>
-                      <td>${t.lines.length}</td>
-                      <td>${duration(t.totals.workedMillis)}</td>
-                    </tr>`,
-                )}
-              </tbody>
-              <tfoot>
-                <tr>
-                  <td>Total</td>
-                  <td>${lines.length}</td>
-                  <td>${duration(time.totals.workedMillis)}</td>
-                </tr>
-              </tfoot>
-            </table>
-          </section>`
-        : ''
-    }`;
+    ${dayTotals(time)}`;
 }
 
 export function weekContent(grid: Html, time: SpanTime): Html {

@@ -1,8 +1,9 @@
 // The week as a grid: one row per employee, one column per day, the worked time in each cell with marks for
 // an open shift, a late arrival and a correction; the row totals the week and the last row each day.
-import type { Clock } from './pages.ts';
+import type { Clock } from './clock.ts';
 import { html, type Html } from './html.ts';
 import { duration } from './pay.ts';
+import { table, type Column } from './table.ts';
 import { daysOf } from './pay_periods.ts';
 import { isLate, scheduledAt, type SpanTime } from './time_data.ts';
 import type { LocalDate } from './zone.ts';
@@ -73,41 +74,34 @@ function marks(cell: GridCell): Html {
   >`;
 }
 
+function dayColumn(dayLink: (day: LocalDate) => string, day: LocalDate, i: number): Column<GridRow> {
+  return {
+    heading: html`<a href="${dayLink(day)}">${SHORT_DAY(day)}</a>`,
+    cell: (r) =>
+      r.cells[i].shifts
+        ? html`<a href="${dayLink(day)}">${duration(r.cells[i].workedMillis)}</a>${marks(r.cells[i])}`
+        : '—',
+    cellClass: (r) => (r.cells[i].shifts ? (r.cells[i].open ? 'cell open' : 'cell') : 'cell empty'),
+  };
+}
+
 export function weekGridTable(base: string, grid: WeekGrid): Html {
-  if (grid.rows.length === 0) return html`<p>No employees yet.</p>`;
   const dayLink = (day: LocalDate) => `${base}/timesheets?date=${day}&span=day`;
-  return html`<div class="scroll">
-    <table class="week-grid">
-      <thead>
-        <tr>
-          <th scope="col">Employee</th>
-          ${grid.days.map((d) => html`<th scope="col"><a href="${dayLink(d)}">${SHORT_DAY(d)}</a></th>`)}
-          <th scope="col">Week</th>
-        </tr>
-      </thead>
-      <tbody>
-        ${grid.rows.map(
-          (r) =>
-            html`<tr data-employee="${r.employeeId}">
-              <th scope="row">${r.name}</th>
-              ${r.cells.map((c, i) =>
-                c.shifts
-                  ? html`<td class="${c.open ? 'cell open' : 'cell'}">
-                      <a href="${dayLink(grid.days[i])}">${duration(c.workedMillis)}</a>${marks(c)}
-                    </td>`
-                  : html`<td class="cell empty">—</td>`,
-              )}
-              <td class="total">${duration(r.workedMillis)}</td>
-            </tr>`,
-        )}
-      </tbody>
-      <tfoot>
-        <tr>
-          <th scope="row">Total</th>
-          ${grid.dayTotals.map((t) => html`<td class="total">${duration(t)}</td>`)}
-          <td class="total">${duration(grid.workedMillis)}</td>
-        </tr>
-      </tfoot>
-    </table>
-  </div>`;
+  const columns: Column<GridRow>[] = [
+    { heading: 'Employee', rowHeading: true, cell: (r) => r.name },
+    ...grid.days.map((day, i) => dayColumn(dayLink, day, i)),
+    { heading: 'Week', cell: (r) => duration(r.workedMillis), cellClass: () => 'total' },
+  ];
+  return table({
+    className: 'week-grid',
+    columns,
+    items: grid.rows,
+    rowAttributes: (r) => ({ 'data-employee': r.employeeId }),
+    empty: 'No employees yet.',
+    foot: html`<tr>
+      <th scope="row">Total</th>
+      ${grid.dayTotals.map((t) => html`<td class="total">${duration(t)}</td>`)}
+      <td class="total">${duration(grid.workedMillis)}</td>
+    </tr>`,
+  });
 }
