@@ -8,7 +8,7 @@ import type {
   RawRequestDefaultExpression,
   RawServerDefault,
 } from 'fastify';
-import { Type, type Static, type TSchema } from 'typebox';
+import { Type, type Static, type TObject, type TSchema } from 'typebox';
 import { ID_MAX_LENGTH } from '../limits.ts';
 
 export const Id = Type.String({ minLength: 1, maxLength: ID_MAX_LENGTH });
@@ -30,8 +30,15 @@ export const NullableInteger = (options: { description?: string } = {}) =>
 export const OneOf = <const T extends readonly string[]>(values: T, options: { description?: string } = {}) =>
   Type.Unsafe<T[number]>({ type: 'string', enum: values, ...options });
 
-/** A record, or null where the answer has none. */
+/** A value or null, in a request: the validator's sentences name both. */
 export const OrNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+/**
+ * A record, or null where an answer has none. One `type` list rather than an anyOf: the serializer then
+ * tells the two apart by the value's kind instead of validating it against each (four times as fast).
+ */
+export const NullableRecord = <T extends TObject>(schema: T) =>
+  Type.Unsafe<Static<T> | null>({ ...schema, type: ['object', 'null'] });
 
 /** An ISO 8601 UTC instant written by the server. */
 export const Instant = Type.String({ format: 'date-time' });

@@ -8,6 +8,7 @@ import {
   IdParams,
   Instant,
   NullableNumber,
+  NullableRecord,
   NullableText,
   OneOf,
   OrNull,
@@ -34,7 +35,7 @@ export const Shift = Type.Object({
   }),
   status: OneOf(['in-progress', 'completed']),
   paymentStatus: OneOf(['pending-payment']),
-  expectedBreak: OrNull(Break),
+  expectedBreak: NullableRecord(Break),
   breaks: Type.Array(Break),
   isDeleted: Type.Boolean(),
   deletedAt: NullableText({ format: 'date-time' }),
@@ -53,7 +54,7 @@ export const shiftInProgress = {
   summary: 'The employee’s open shift with its breaks, or data null when none is open',
   security: DEVICE_TOKEN,
   params: employeeParams,
-  response: answers(200, DataAnswer(OrNull(Shift))),
+  response: answers(200, DataAnswer(NullableRecord(Shift))),
 };
 
 export const clockIn = {
