@@ -4,61 +4,22 @@
 // Anything the kiosk could get wrong inside a well-formed action (a photo that is no use, a face that does
 // not match, a time that cannot be trusted, an action that does not fit) is kept for review instead, so that
 // one bad action never holds back the kiosk's queue.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { spanLabel } from './console/pay_periods.ts';
-import type { ClockAction } from './evidence.ts';
 import { checkSavedFace } from './face_model.ts';
 import { HttpError } from './http_error.ts';
 import { inFlightLimit } from './in_flight.ts';
-import { ID_MAX_LENGTH } from './limits.ts';
 import { ImageBusyError, ImageTimeoutError, UnusableImageError } from './matcher.ts';
 import type { OfflineFace } from './offline_actions.ts';
 import type { RouteContext } from './routes.ts';
+import type { KioskInstance } from './schemas/common.ts';
+import { BATCH_BODY_BYTES, clockActions } from './schemas/clock_actions.ts';
 
-export const MAX_ACTIONS_PER_BATCH = 20;
-export const BATCH_BODY_BYTES = 8 * 1024 * 1024;
+export { BATCH_BODY_BYTES, MAX_ACTIONS_PER_BATCH } from './schemas/clock_actions.ts';
 /** A photo a kiosk downscaled to 640 pixels is a few hundred kilobytes at most. */
 export const MAX_PHOTO_BYTES = 1024 * 1024;
-/** Clock offsets beyond a year are a broken clock, not a drifting one. */
-const MAX_OFFSET_MS = 366 * 86_400_000;
-
-const KINDS = ['clock-in', 'clock-out', 'break-start', 'break-end'] as const satisfies readonly ClockAction[];
-const UUID = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
 const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-
-export interface ClockActionInput {
-  id: string;
-  employeeId: string;
-  kind: ClockAction;
-  deviceTime: string;
-  clockOffsetMs: number;
-  photo?: string | null;
-}
-
-const batchSchema = {
-  type: 'object',
-  properties: {
-    actions: {
-      type: 'array',
-      minItems: 1,
-      maxItems: MAX_ACTIONS_PER_BATCH,
-      items: {
-        type: 'object',
-        properties: {
-          id: { type: 'string', pattern: UUID },
-          employeeId: { type: 'string', minLength: 1, maxLength: ID_MAX_LENGTH },
-          kind: { type: 'string', enum: KINDS },
-          deviceTime: { type: 'string', maxLength: 40 },
-          clockOffsetMs: { type: 'integer', minimum: -MAX_OFFSET_MS, maximum: MAX_OFFSET_MS },
-          photo: { type: ['string', 'null'], maxLength: BATCH_BODY_BYTES },
-        },
-        required: ['id', 'employeeId', 'kind', 'deviceTime', 'clockOffsetMs'],
-      },
-    },
-  },
-  required: ['actions'],
-} as const;
 
 /** The device's time as an instant, or undefined when it is not an ISO 8601 UTC time. */
 function deviceInstant(text: string): number | undefined {
@@ -87,7 +48,7 @@ interface Checked {
   otherEmployeeId?: string;
 }
 
-export function registerClockActions(secured: FastifyInstance, ctx: RouteContext): void {
+export function registerClockActions(secured: KioskInstance, ctx: RouteContext): void {
   const { store, access, evidence, matcher } = ctx;
   const offline = evidence.offline;
   const deviceOf = (request: FastifyRequest) => {
@@ -110,9 +71,9 @@ export function registerClockActions(secured: FastifyInstance, ctx: RouteContext
       : undefined;
   };
 
-  secured.post<{ Body: { actions: ClockActionInput[] } }>(
+  secured.post(
     '/clock-actions',
-    { bodyLimit: BATCH_BODY_BYTES, onRequest: [rate, inFlight], schema: { body: batchSchema } },
+    { bodyLimit: BATCH_BODY_BYTES, onRequest: [rate, inFlight], schema: clockActions },
     async (request) => {
       const device = deviceOf(request);
       const orgId = device.org_id;

@@ -31,6 +31,13 @@ describe('configFromEnv', () => {
       { host: '127.0.0.1', port: 8080, trustProxy: ['127.0.0.1', '10.0.0.0/8', 'loopback'] },
     ],
     [{ VANTRO_SERVER_TRUST_PROXY: 'off' }, { host: '127.0.0.1', port: 8080 }],
+    [{ VANTRO_SERVER_OPENAPI: '1' }, { host: '127.0.0.1', port: 8080, openApi: true }],
+    [{ NODE_ENV: 'development' }, { host: '127.0.0.1', port: 8080, openApi: true }],
+    [
+      { NODE_ENV: 'development', VANTRO_SERVER_OPENAPI: '0' },
+      { host: '127.0.0.1', port: 8080, openApi: false },
+    ],
+    [{ NODE_ENV: 'production' }, { host: '127.0.0.1', port: 8080 }],
   ])('reads %j', (env, expected) => {
     expect(configFromEnv(env)).toEqual(expected);
   });
@@ -41,6 +48,12 @@ describe('configFromEnv', () => {
 
   it('refuses a session secret shorter than 32 characters', () => {
     expect(() => configFromEnv({ VANTRO_SERVER_SESSION_SECRET: 'short' })).toThrow(/at least 32 characters/);
+  });
+
+  it('refuses an OpenAPI switch that is neither 1 nor 0', () => {
+    expect(() => configFromEnv({ VANTRO_SERVER_OPENAPI: 'yes' })).toThrow(
+      /VANTRO_SERVER_OPENAPI must be 1 or 0/,
+    );
   });
 
   it.each([

@@ -65,5 +65,11 @@ export function configFromEnv(env: Record<string, string | undefined>): StartOpt
   if (proxies !== undefined && !/^(off|false|no|none|0)$/i.test(proxies))
     options.trustProxy = trustedProxies(proxies);
   if (value('VANTRO_SERVER_TEST_MODE') === '1') options.testMode = true;
+  // A development aid: shown when asked for, or on a machine that says it is for development.
+  const openApi = value('VANTRO_SERVER_OPENAPI');
+  if (openApi !== undefined) {
+    if (!/^[01]$/.test(openApi)) throw new Error(`VANTRO_SERVER_OPENAPI must be 1 or 0, not "${openApi}"`);
+    options.openApi = openApi === '1';
+  } else if (value('NODE_ENV') === 'development') options.openApi = true;
   return options;
 }

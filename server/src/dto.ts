@@ -1,29 +1,35 @@
 // Rows to the JSON records the kiosk reads. Times are the server clock in ISO 8601 UTC.
+import type { Static } from './schemas/common.ts';
+import type { Employee } from './schemas/employees.ts';
+import type { Organization } from './schemas/organizations.ts';
+import type { Break, Shift } from './schemas/shifts.ts';
 import type { BreakRow, EmployeeRow, OrganizationRow, ShiftRow } from './store.ts';
 
-export function organizationDto(org: OrganizationRow): Record<string, unknown> {
-  const dto: Record<string, unknown> = { name: org.name, email: org.email, phonenumber: org.phonenumber };
-  if (org.logo_url) dto.logoUrl = org.logo_url;
-  dto.id = org.id;
-  return dto;
+export function organizationDto(org: OrganizationRow): Static<typeof Organization> {
+  return {
+    name: org.name,
+    email: org.email,
+    phonenumber: org.phonenumber,
+    ...(org.logo_url ? { logoUrl: org.logo_url } : {}),
+    id: org.id,
+  };
 }
 
 /**
  * What a kiosk shows of an employee: names, work e-mail and picture. Phone, date of birth and gender stay
  * on the server. `avatarBase` is the address under which avatars are served, without the trailing slash. */
-export function employeeDto(e: EmployeeRow, avatarBase: string): Record<string, unknown> {
-  const dto: Record<string, unknown> = {
+export function employeeDto(e: EmployeeRow, avatarBase: string): Static<typeof Employee> {
+  return {
     id: e.id,
     firstName: e.first_name,
     middleName: e.middle_name,
     lastName: e.last_name,
     workEmail: e.work_email,
+    ...(e.avatar_key ? { profileImage: `${avatarBase}/${e.avatar_key}` } : {}),
   };
-  if (e.avatar_key) dto.profileImage = `${avatarBase}/${e.avatar_key}`;
-  return dto;
 }
 
-export function breakDto(b: BreakRow): Record<string, unknown> {
+export function breakDto(b: BreakRow): Static<typeof Break> {
   return {
     id: b.id,
     breakStart: b.break_start,
@@ -45,7 +51,7 @@ export function shiftDto(
   breaks: readonly BreakRow[],
   employee: EmployeeRow,
   now: Date,
-): Record<string, unknown> {
+): Static<typeof Shift> {
   const rate = employee.hourly_rate;
   const day = `${shift.check_in.slice(0, 10)}T00:00:00.000Z`;
   return {

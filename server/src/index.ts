@@ -21,6 +21,7 @@ import { HttpError } from './http_error.ts';
 import { defaultLimits, ID_MAX_LENGTH, perAddressCap, type ServerLimits } from './limits.ts';
 import { consoleLog, silentLog, ThrottledLog, type ServerLog } from './log.ts';
 import { FaceRecognitionMatcher, type FaceMatcher, type FaceRecognitionOptions } from './matcher.ts';
+import { registerOpenApi } from './openapi.ts';
 import { originPolicy } from './origins.ts';
 import { Presence } from './presence.ts';
 import { registerRoutes } from './routes.ts';
@@ -96,6 +97,11 @@ export interface StartOptions {
    * cookies); nobody else's are. Absent: no proxy is trusted.
    */
   trustProxy?: string[];
+  /**
+   * Serves the OpenAPI document of the kiosk's operations at /openapi.json under the base path, a help
+   * while developing. Absent: only in test mode.
+   */
+  openApi?: boolean;
 }
 
 export interface RunningServer {
@@ -391,6 +397,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     limits,
     publicUrl: () => publicUrl ?? '',
   };
+  // Before the routes it documents: it collects them as they are added.
+  if (options.openApi ?? options.testMode) await registerOpenApi(app, basePath);
   await app.register(
     async (api) => {
       registerRoutes(api, routeContext);

@@ -1,5 +1,6 @@
 // The REST operations the kiosk calls. Each body, parameter and query is checked by its schema before a
 // handler runs; the handlers then check what a schema cannot (that a shift belongs to this organisation).
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, hashToken, newDeviceToken } from './auth.ts';
 import { kioskNameTaken, type ConsoleStore } from './console/console_store.ts';
@@ -9,9 +10,15 @@ import { registerClockActions } from './clock_actions.ts';
 import { checkSavedFace, teaches } from './face_model.ts';
 import { HttpError } from './http_error.ts';
 import { inFlightLimit } from './in_flight.ts';
-import { ID_MAX_LENGTH, type RateLimit, type ServerLimits } from './limits.ts';
+import type { RateLimit, ServerLimits } from './limits.ts';
 import { keptPhoto } from './kept_photo.ts';
 import { ImageBusyError, ImageTimeoutError, UnusableImageError, type FaceMatcher } from './matcher.ts';
+import type { KioskInstance, Static } from './schemas/common.ts';
+import { addDevice, lowBattery, verifyOtp } from './schemas/devices.ts';
+import { employeeList } from './schemas/employees.ts';
+import { avatarFile, PictureBody, uploadAvatar, verifyImage } from './schemas/faces.ts';
+import { organizationDetails } from './schemas/organizations.ts';
+import { breakToggle, clockIn, clockOut, shiftInProgress } from './schemas/shifts.ts';
 import type { DeviceRow, EmployeeRow, ShiftRow, Store } from './store.ts';
 
 export interface RouteContext {
@@ -34,33 +41,6 @@ declare module 'fastify' {
   }
 }
 
-const id = { type: 'string', minLength: 1, maxLength: ID_MAX_LENGTH } as const;
-const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
-
-const idParams = (name: string) =>
-  ({ type: 'object', properties: { [name]: id }, required: [name], additionalProperties: false }) as const;
-
-const uploadBody = {
-  type: 'object',
-  properties: { data: optionalText(40_000_000), image: optionalText(40_000_000) },
-} as const;
-
-const shiftBody = {
-  type: 'object',
-  properties: { shiftId: id, breakId: { anyOf: [id, { type: 'null' }] } },
-  required: ['shiftId'],
-} as const;
-
-interface UploadAvatarBody {
-  data?: string | null;
-  image?: string | null;
-}
-
-interface ShiftBody {
-  shiftId: string;
-  breakId?: string | null;
-}
-
 export const REGISTRATION_CLOSED =
   'Kiosk registration is closed for this organisation. Ask your administrator to open it.';
 export const ORG_PENDING_FULL =
@@ -76,7 +56,7 @@ export const FACE_OF_ANOTHER = 'This face is already saved for another employee.
 const BASE64 = /^[A-Za-z0-9+/\-_]*={0,2}$/;
 
 /** The picture of an UploadAvatarDTO: `image`, else `data`, as standard base64 (a data: URL prefix is allowed). */
-export function pictureBytes(body: UploadAvatarBody): Buffer {
+export function pictureBytes(body: Static<typeof PictureBody>): Buffer {
   let text = body.image || body.data;
   if (!text) throw new HttpError(400, 'Send the picture as base64 text in "image" or "data"');
   text = text.replace(/^data:[^,]*;base64,/, '').replace(/\s+/g, '');
@@ -129,7 +109,9 @@ function perDevice(app: FastifyInstance, limit: RateLimit, group: string) {
   });
 }
 
-export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
+export function registerRoutes(untyped: FastifyInstance, ctx: RouteContext): void {
+  // Each route's request and answer types are those of its schema.
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   const { store, access, limits } = ctx;
   // One rate count and one in-flight count for both picture routes.
   const pictureHooks = [
@@ -172,31 +154,10 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   };
 
   // Registration: open to devices without a token; a stale authorization header is ignored.
-  app.register(async (open) => {
-    open.post<{
-      Body: {
-        deviceName?: string | null;
-        orgEmail: string;
-        deviceId?: string | null;
-        uniqueId?: string | null;
-      };
-    }>(
+  app.register(async (open: KioskInstance) => {
+    open.post(
       '/device/add',
-      {
-        config: perAddress(limits.deviceAdd),
-        schema: {
-          body: {
-            type: 'object',
-            properties: {
-              deviceName: optionalText(200),
-              orgEmail: { type: 'string', maxLength: 320 },
-              deviceId: optionalText(200),
-              uniqueId: optionalText(200),
-            },
-            required: ['orgEmail'],
-          },
-        },
-      },
+      { config: perAddress(limits.deviceAdd), schema: addDevice },
       async (request, reply) => {
         const { deviceName, orgEmail, deviceId, uniqueId } = request.body;
         const org = store.organizationByEmail(orgEmail);
@@ -234,19 +195,9 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       },
     );
 
-    open.put<{ Params: { id: string }; Body: { OTP?: string | null; orgEmail: string } }>(
+    open.put(
       '/device/:id/verify-otp',
-      {
-        config: perAddress(limits.verifyOtp),
-        schema: {
-          params: idParams('id'),
-          body: {
-            type: 'object',
-            properties: { OTP: optionalText(64), orgEmail: { type: 'string', maxLength: 320 } },
-            required: ['orgEmail'],
-          },
-        },
-      },
+      { config: perAddress(limits.verifyOtp), schema: verifyOtp },
       async (request) => {
         const device = store.device(request.params.id);
         if (!device) throw new HttpError(404, 'Device not found');
@@ -276,7 +227,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   });
 
   // Everything else needs the token of a registered device.
-  app.register(async (secured) => {
+  app.register(async (secured: KioskInstance) => {
     secured.addHook('onRequest', async (request) => {
       const token = bearerToken(request.headers.authorization);
       if (!token) throw new HttpError(401, 'This device has no token: register it again');
@@ -287,18 +238,9 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       store.touchDevice(device.id);
     });
 
-    secured.post<{ Body: { batteryPercentage: number } }>(
+    secured.post(
       '/device/notify-low-battery',
-      {
-        onRequest: perDevice(app, limits.batteryNotice, 'battery'),
-        schema: {
-          body: {
-            type: 'object',
-            properties: { batteryPercentage: { type: 'number', minimum: 0, maximum: 100 } },
-            required: ['batteryPercentage'],
-          },
-        },
-      },
+      { onRequest: perDevice(app, limits.batteryNotice, 'battery'), schema: lowBattery },
       async (request, reply) => {
         store.addBatteryNotice(deviceOf(request).id, request.body.batteryPercentage);
         reply.code(201);
@@ -306,91 +248,72 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       },
     );
 
-    secured.get<{ Params: { id: string } }>(
-      '/organization/:id/details',
-      { schema: { params: idParams('id') } },
-      async (request) => {
-        const device = deviceOf(request);
-        // Kiosks ask with the literal "id": the answer is always the device's own organisation.
-        if (request.params.id !== 'id' && request.params.id !== device.org_id) {
-          throw new HttpError(404, 'Organisation not found');
-        }
-        const org = store.organization(device.org_id);
-        if (!org) throw new HttpError(404, 'Organisation not found');
-        return { message: 'Organisation details', data: organizationDto(org) };
-      },
-    );
+    secured.get('/organization/:id/details', { schema: organizationDetails }, async (request) => {
+      const device = deviceOf(request);
+      // Kiosks ask with the literal "id": the answer is always the device's own organisation.
+      if (request.params.id !== 'id' && request.params.id !== device.org_id) {
+        throw new HttpError(404, 'Organisation not found');
+      }
+      const org = store.organization(device.org_id);
+      if (!org) throw new HttpError(404, 'Organisation not found');
+      return { message: 'Organisation details', data: organizationDto(org) };
+    });
 
-    secured.get<{ Querystring: { emailOrNameContains?: string } }>(
-      '/employee/list',
-      {
-        schema: {
-          querystring: {
-            type: 'object',
-            properties: { emailOrNameContains: { type: 'string', maxLength: 200 } },
-          },
+    secured.get('/employee/list', { schema: employeeList }, async (request) => {
+      const needle = (request.query.emailOrNameContains ?? '').trim().toLocaleLowerCase();
+      const base = avatarBase();
+      const employees = store.employees(deviceOf(request).org_id).filter((e) => {
+        if (!needle) return true;
+        const names = [e.work_email, e.first_name, e.middle_name, e.last_name];
+        const full = [e.first_name, e.middle_name, e.last_name].filter(Boolean).join(' ');
+        const short = [e.first_name, e.last_name].join(' ');
+        return [...names, full, short].some((v) => v?.toLocaleLowerCase().includes(needle));
+      });
+      const total = employees.length;
+      return {
+        message: 'Employees',
+        meta: {
+          page: 1,
+          perPage: total,
+          total,
+          previousPage: null,
+          nextPage: null,
+          pageCount: total ? 1 : 0,
         },
-      },
-      async (request) => {
-        const needle = (request.query.emailOrNameContains ?? '').trim().toLocaleLowerCase();
-        const base = avatarBase();
-        const employees = store.employees(deviceOf(request).org_id).filter((e) => {
-          if (!needle) return true;
-          const names = [e.work_email, e.first_name, e.middle_name, e.last_name];
-          const full = [e.first_name, e.middle_name, e.last_name].filter(Boolean).join(' ');
-          const short = [e.first_name, e.last_name].join(' ');
-          return [...names, full, short].some((v) => v?.toLocaleLowerCase().includes(needle));
+        data: employees.map((e) => employeeDto(e, base)),
+      };
+    });
+
+    secured.post('/employee/verify-image', { ...pictureRoute(), schema: verifyImage }, async (request) => {
+      const device = deviceOf(request);
+      const orgId = device.org_id;
+      const bytes = pictureBytes(request.body);
+      const { descriptor: probe, kept } = await describedPicture(ctx.matcher, bytes, device.id);
+      const match = ctx.matcher.find(probe, store.enrolledFaces(orgId));
+      const employee = match && store.employee(orgId, match.employeeId);
+      if (!match || !employee || !employee.active) throw new HttpError(404, 'No match found for this face');
+      // The match is the evidence for the clock action that follows; a confident one teaches the model.
+      store.db.transaction(() => {
+        ctx.evidence.recordMatch({
+          orgId,
+          employeeId: employee.id,
+          deviceId: device.id,
+          kind: 'identified',
+          distance: match.distance,
+          margin: match.margin,
+          photo: kept,
         });
-        const total = employees.length;
-        return {
-          message: 'Employees',
-          meta: {
-            page: 1,
-            perPage: total,
-            total,
-            previousPage: null,
-            nextPage: null,
-            pageCount: total ? 1 : 0,
-          },
-          data: employees.map((e) => employeeDto(e, base)),
-        };
-      },
-    );
+        if (teaches(match)) {
+          const photo = ctx.evidence.keepsPhotos(orgId) ? kept : null;
+          store.learnFace(employee.id, photo, probe, device.id);
+        }
+      })();
+      return { message: 'Employee verified', data: employeeDto(employee, avatarBase()) };
+    });
 
-    secured.post<{ Body: UploadAvatarBody }>(
-      '/employee/verify-image',
-      { ...pictureRoute(), schema: { body: uploadBody } },
-      async (request) => {
-        const device = deviceOf(request);
-        const orgId = device.org_id;
-        const bytes = pictureBytes(request.body);
-        const { descriptor: probe, kept } = await describedPicture(ctx.matcher, bytes, device.id);
-        const match = ctx.matcher.find(probe, store.enrolledFaces(orgId));
-        const employee = match && store.employee(orgId, match.employeeId);
-        if (!match || !employee || !employee.active) throw new HttpError(404, 'No match found for this face');
-        // The match is the evidence for the clock action that follows; a confident one teaches the model.
-        store.db.transaction(() => {
-          ctx.evidence.recordMatch({
-            orgId,
-            employeeId: employee.id,
-            deviceId: device.id,
-            kind: 'identified',
-            distance: match.distance,
-            margin: match.margin,
-            photo: kept,
-          });
-          if (teaches(match)) {
-            const photo = ctx.evidence.keepsPhotos(orgId) ? kept : null;
-            store.learnFace(employee.id, photo, probe, device.id);
-          }
-        })();
-        return { message: 'Employee verified', data: employeeDto(employee, avatarBase()) };
-      },
-    );
-
-    secured.post<{ Params: { id: string }; Body: UploadAvatarBody }>(
+    secured.post(
       '/employee/:id/upload/avatar',
-      { ...pictureRoute(), schema: { params: idParams('id'), body: uploadBody } },
+      { ...pictureRoute(), schema: uploadAvatar },
       async (request) => {
         const device = deviceOf(request);
         const orgId = device.org_id;
@@ -457,90 +380,72 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       },
     );
 
-    secured.get<{ Params: { employee: string } }>(
-      '/employee/:employee/shiftInProgress',
-      { schema: { params: idParams('employee') } },
-      async (request) => {
-        const employee = employeeOr404(deviceOf(request).org_id, request.params.employee);
-        const shift = store.openShift(employee.id);
-        if (!shift) return { message: 'No shift in progress', data: null };
-        return shiftAnswer('Shift in progress', shift, employee);
-      },
-    );
+    secured.get('/employee/:employee/shiftInProgress', { schema: shiftInProgress }, async (request) => {
+      const employee = employeeOr404(deviceOf(request).org_id, request.params.employee);
+      const shift = store.openShift(employee.id);
+      if (!shift) return { message: 'No shift in progress', data: null };
+      return shiftAnswer('Shift in progress', shift, employee);
+    });
 
-    secured.post<{ Params: { employee: string } }>(
-      '/employee/:employee/shift/clockin',
-      { schema: { params: idParams('employee') } },
-      async (request, reply) => {
-        const device = deviceOf(request);
-        const employee = employeeOr404(device.org_id, request.params.employee);
-        access.time.refuseLocked(device.org_id, ctx.now());
-        const shift = store.db.transaction(() => {
-          const opened = store.clockIn(device.org_id, employee.id, device.id);
-          if (opened) evidenceOf(device, opened, 'clock-in');
-          return opened;
-        })();
-        if (!shift) throw new HttpError(400, `${employee.first_name} already has a shift in progress`);
-        reply.code(201);
-        return shiftAnswer('Clocked into shift', shift, employee);
-      },
-    );
+    secured.post('/employee/:employee/shift/clockin', { schema: clockIn }, async (request, reply) => {
+      const device = deviceOf(request);
+      const employee = employeeOr404(device.org_id, request.params.employee);
+      access.time.refuseLocked(device.org_id, ctx.now());
+      const shift = store.db.transaction(() => {
+        const opened = store.clockIn(device.org_id, employee.id, device.id);
+        if (opened) evidenceOf(device, opened, 'clock-in');
+        return opened;
+      })();
+      if (!shift) throw new HttpError(400, `${employee.first_name} already has a shift in progress`);
+      reply.code(201);
+      return shiftAnswer('Clocked into shift', shift, employee);
+    });
 
-    secured.post<{ Params: { employee: string }; Body: ShiftBody }>(
-      '/employee/:employee/shift/clockout',
-      { schema: { params: idParams('employee'), body: shiftBody } },
-      async (request) => {
-        const device = deviceOf(request);
-        const orgId = device.org_id;
-        const employee = employeeOr404(orgId, request.params.employee);
-        const shift = openShiftOr4xx(orgId, request.body.shiftId);
-        if (shift.employee_id !== employee.id)
-          throw new HttpError(400, `This shift is not ${employee.first_name}’s`);
-        const closed = store.db.transaction(() => {
-          const done = store.clockOut(shift.id);
-          if (done) evidenceOf(device, done, 'clock-out');
-          return done;
-        })();
-        if (!closed) throw new HttpError(400, 'This shift has already ended');
-        return shiftAnswer('Clocked out of shift', closed, employee);
-      },
-    );
+    secured.post('/employee/:employee/shift/clockout', { schema: clockOut }, async (request) => {
+      const device = deviceOf(request);
+      const orgId = device.org_id;
+      const employee = employeeOr404(orgId, request.params.employee);
+      const shift = openShiftOr4xx(orgId, request.body.shiftId);
+      if (shift.employee_id !== employee.id)
+        throw new HttpError(400, `This shift is not ${employee.first_name}’s`);
+      const closed = store.db.transaction(() => {
+        const done = store.clockOut(shift.id);
+        if (done) evidenceOf(device, done, 'clock-out');
+        return done;
+      })();
+      if (!closed) throw new HttpError(400, 'This shift has already ended');
+      return shiftAnswer('Clocked out of shift', closed, employee);
+    });
 
-    secured.patch<{ Body: ShiftBody }>(
-      '/employee/shift/break',
-      { schema: { body: shiftBody } },
-      async (request) => {
-        const device = deviceOf(request);
-        const orgId = device.org_id;
-        const shift = openShiftOr4xx(orgId, request.body.shiftId);
-        const on = store.openBreak(shift.id);
-        const { breakId } = request.body;
-        if (breakId && on?.id !== breakId) throw new HttpError(400, 'That break is not in progress');
-        store.db.transaction(() => {
-          store.toggleBreak(shift.id);
-          evidenceOf(device, shift, on ? 'break-end' : 'break-start');
-        })();
-        return shiftAnswer(
-          on ? 'Break ended' : 'Break started',
-          shift,
-          employeeOr404(orgId, shift.employee_id),
-        );
-      },
-    );
+    secured.patch('/employee/shift/break', { schema: breakToggle }, async (request) => {
+      const device = deviceOf(request);
+      const orgId = device.org_id;
+      const shift = openShiftOr4xx(orgId, request.body.shiftId);
+      const on = store.openBreak(shift.id);
+      const { breakId } = request.body;
+      if (breakId && on?.id !== breakId) throw new HttpError(400, 'That break is not in progress');
+      store.db.transaction(() => {
+        store.toggleBreak(shift.id);
+        evidenceOf(device, shift, on ? 'break-end' : 'break-start');
+      })();
+      return shiftAnswer(
+        on ? 'Break ended' : 'Break started',
+        shift,
+        employeeOr404(orgId, shift.employee_id),
+      );
+    });
 
     registerClockActions(secured, ctx);
   });
 
   // Pictures are addressed by a random key that changes with each upload, so an <img> can load them
   // without a token.
-  app.get<{ Params: { file: string } }>(
+  app.get(
     '/avatars/:file',
     {
       // The kiosk shows these from its own origin.
       helmet: { crossOriginResourcePolicy: { policy: 'cross-origin' } },
-      schema: {
-        params: { type: 'object', properties: { file: { type: 'string', pattern: '^[0-9a-f]{32}\\.jpg$' } } },
-      },
+      schema: avatarFile,
     },
     async (request, reply) => {
       const jpeg = store.avatar(request.params.file);

@@ -1,31 +1,17 @@
 // Routes for the browser journeys and other tests only; startServer mounts them with testMode alone.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from './http_error.ts';
+import type { Static } from './schemas/common.ts';
+import {
+  resetData,
+  revokeToken,
+  serverState,
+  ServerState as ServerStateSchema,
+} from './schemas/test_routes.ts';
 import { SeedError, validateSeed, type Seed } from './seed.ts';
 
-export interface ServerState {
-  organizations: { id: string; name: string; email: string }[];
-  devices: {
-    id: string;
-    orgId: string;
-    name: string;
-    uniqueId: string | null;
-    registered: boolean;
-    online: boolean;
-    createdAt: string;
-    verifiedAt: string | null;
-  }[];
-  batteryNotices: { deviceId: string; percentage: number; at: string }[];
-  shifts: {
-    id: string;
-    orgId: string;
-    employeeId: string;
-    deviceId: string | null;
-    checkIn: string;
-    checkOut: string | null;
-    breaks: { id: string; breakStart: string; breakEnd: string | null }[];
-  }[];
-}
+export type ServerState = Static<typeof ServerStateSchema>;
 
 export interface TestControls {
   reset(seed?: Seed): Promise<void>;
@@ -35,9 +21,10 @@ export interface TestControls {
 
 export const TEST_ROUTE_PREFIX = '/__test__';
 
-export function registerTestRoutes(app: FastifyInstance, controls: TestControls): void {
+export function registerTestRoutes(untyped: FastifyInstance, controls: TestControls): void {
+  const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   // The body is optional (a seed to use instead of the server's), so it is checked here, not by a schema.
-  app.post<{ Body: unknown }>(`${TEST_ROUTE_PREFIX}/reset`, async (request) => {
+  app.post(`${TEST_ROUTE_PREFIX}/reset`, { schema: resetData }, async (request) => {
     const body = request.body;
     if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) {
       throw new HttpError(400, 'Send nothing, or an object with an optional "seed"');
@@ -58,14 +45,10 @@ export function registerTestRoutes(app: FastifyInstance, controls: TestControls)
     return { message: 'Data reset', data: controls.state() };
   });
 
-  app.post<{ Params: { id: string } }>(
-    `${TEST_ROUTE_PREFIX}/devices/:id/revoke`,
-    { schema: { params: { type: 'object', properties: { id: { type: 'string', minLength: 1 } } } } },
-    async (request) => {
-      if (!controls.revokeDevice(request.params.id)) throw new HttpError(404, 'Device not found');
-      return { message: 'Token revoked' };
-    },
-  );
+  app.post(`${TEST_ROUTE_PREFIX}/devices/:id/revoke`, { schema: revokeToken }, async (request) => {
+    if (!controls.revokeDevice(request.params.id)) throw new HttpError(404, 'Device not found');
+    return { message: 'Token revoked' };
+  });
 
-  app.get(`${TEST_ROUTE_PREFIX}/state`, async () => controls.state());
+  app.get(`${TEST_ROUTE_PREFIX}/state`, { schema: serverState }, async () => controls.state());
 }
