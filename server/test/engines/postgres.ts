@@ -63,17 +63,8 @@ export async function startPostgres(): Promise<PostgresServer> {
   let count = 0;
   return {
     url: `${base}/postgres`,
-    async freshDatabase() {
-      const name = `test_${process.pid}_${++count}`;
-      const client = new pg.Client({ connectionString: `${base}/postgres` });
-      await client.connect();
-      try {
-        // The name is made here, from digits; never from input.
-        await client.query(`CREATE DATABASE ${name}`);
-      } finally {
-        await client.end();
-      }
-      return `${base}/${name}`;
+    freshDatabase() {
+      return createDatabase(`${base}/postgres`, `test_${process.pid}_${++count}`);
     },
     async stop() {
       // Fast: ends the sessions still open (a pool a failed test left behind) instead of waiting for them.
@@ -81,4 +72,19 @@ export async function startPostgres(): Promise<PostgresServer> {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** A new, empty database on the server at `url` (any of its databases); answers its address. */
+export async function createDatabase(url: string, name: string): Promise<string> {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`not a database name of the tests': ${name}`);
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const address = new URL(url);
+  address.pathname = `/${name}`;
+  return address.toString();
 }
