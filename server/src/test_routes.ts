@@ -15,8 +15,8 @@ export type ServerState = Static<typeof ServerStateSchema>;
 
 export interface TestControls {
   reset(seed?: Seed): Promise<void>;
-  revokeDevice(deviceId: string): boolean;
-  state(): ServerState;
+  revokeDevice(deviceId: string): Promise<boolean>;
+  state(): Promise<ServerState>;
 }
 
 export const TEST_ROUTE_PREFIX = '/__test__';
@@ -42,11 +42,11 @@ export function registerTestRoutes(untyped: FastifyInstance, controls: TestContr
       throw new HttpError(400, 'A seed sent here cannot name photo files');
     }
     await controls.reset(seed);
-    return { message: 'Data reset', data: controls.state() };
+    return { message: 'Data reset', data: await controls.state() };
   });
 
   app.post(`${TEST_ROUTE_PREFIX}/devices/:id/revoke`, { schema: revokeToken }, async (request) => {
-    if (!controls.revokeDevice(request.params.id)) throw new HttpError(404, 'Device not found');
+    if (!(await controls.revokeDevice(request.params.id))) throw new HttpError(404, 'Device not found');
     return { message: 'Token revoked' };
   });
 

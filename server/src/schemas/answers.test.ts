@@ -37,7 +37,6 @@ const person = (over: Partial<EmployeeRow> = {}): EmployeeRow => ({
   shift_end: '17:00',
   hourly_rate: 12.5,
   avatar_key: 'a'.repeat(32) + '.jpg',
-  face_template: null,
   active: 1,
   enrolment_allowed: 0,
   ...over,
