@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import { EVIDENCE as Q, NO_DESCRIPTOR } from './data/evidence.ts';
 import { StorePart } from './data/part.ts';
-import { descriptorBlob, descriptorOf } from './data/people.ts';
+import { descriptorBlob, descriptorOf } from './data/people_rows.ts';
 import { OfflineActions, type OfflineEvidenceKind } from './offline_actions.ts';
 import type { Store } from './store.ts';
 

@@ -9,7 +9,8 @@ import { canonicalTimeZone } from './console/zone.ts';
 import { DataAccess } from './data/access.ts';
 import { openDatabase, type Database, type Dialect, type Db } from './data/database.ts';
 import { OrganisationsAndDevices } from './data/organisations.ts';
-import { EmployeesAndFaces, newAvatarKey } from './data/people.ts';
+import { EmployeesAndFaces } from './data/people.ts';
+import { newAvatarKey } from './data/people_rows.ts';
 import { prepareSchema } from './data/schema.ts';
 import { ShiftsAndBreaks } from './data/shifts.ts';
 import { statement, type Executor } from './data/statements.ts';
@@ -33,7 +34,7 @@ export {
   type FaceSource,
   type FaceToDescribeAgain,
   type UndescribedPhoto,
-} from './data/people.ts';
+} from './data/people_rows.ts';
 export type { BreakRow, ShiftRow } from './data/shifts.ts';
 
 export interface StoreOptions {

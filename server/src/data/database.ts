@@ -1,7 +1,14 @@
 // Opens the server's database: an SQLite file (the embedded default) or, when the setting names one, a
 // PostgreSQL server. Both are reached through Kysely; nothing from a request is ever spliced into SQL text.
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, type DialectAdapter } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  type DialectAdapter,
+  type SqliteDatabase,
+} from 'kysely';
 import pg from 'pg';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -53,9 +60,36 @@ function openSqlite(path: string): Database {
     throw error;
   }
   return {
-    db: new Kysely<Tables>({ dialect: new TransactionalSqliteDialect({ database: file }) }),
+    db: new Kysely<Tables>({ dialect: new TransactionalSqliteDialect({ database: preparedOnce(file) }) }),
     dialect: 'sqlite',
     where: path,
+  };
+}
+
+/** The most statements kept prepared; the server's own are a few hundred texts. */
+const PREPARED_KEPT = 1000;
+
+/**
+ * The file with each statement prepared once and reused, as better-sqlite3 allows: Kysely would prepare
+ * it again on every run. Texts come from the code, never from a request, so the cache stays small; past
+ * its bound it starts again.
+ */
+function preparedOnce(file: BetterSqlite3.Database): SqliteDatabase {
+  const prepared = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = prepared.get(text);
+      if (!statement) {
+        if (prepared.size >= PREPARED_KEPT) prepared.clear();
+        statement = file.prepare(text);
+        prepared.set(text, statement);
+      }
+      return statement;
+    },
   };
 }
 
@@ -78,6 +112,9 @@ function openPostgres(url: string, poolSize: number): Database {
     // A commit is answered once it is on the primary's disk, whatever the server's own default says.
     options: '-c synchronous_commit=on',
   });
+  // A connection the server dropped while idle (a restart, a failover) leaves the pool, which opens another
+  // on the next query; that query, not this event, tells the request.
+  pool.on('error', () => undefined);
   const shown = new URL(url);
   if (shown.password) shown.password = '***';
   return {

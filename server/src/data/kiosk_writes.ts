@@ -12,6 +12,12 @@ import { StorePart } from './part.ts';
 /** Why a kiosk may not save a face, told to it as is. */
 export type EnrolmentRefusal = 'face-of-another' | 'already-saved';
 
+/** A row the schema's unique indexes refused (one open shift per employee, one open break per shift). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
 const actorOf = (device: Pick<DeviceRow, 'id' | 'name'>) => `kiosk ${device.name || device.id.slice(0, 8)}`;
 
 export class KioskWrites extends StorePart {
@@ -160,13 +166,29 @@ export class KioskWrites extends StorePart {
     });
   }
 
+  /**
+   * On PostgreSQL two requests may pass the same check at once (no open shift, no break on); the unique
+   * index then refuses the second, which runs again and finds what the first did, the order SQLite's one
+   * writer at a time gives.
+   */
+  private async oneAfterAnother<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+      return work();
+    }
+  }
+
   /** Opens a shift with its evidence, or answers undefined when the employee already has one open. */
   clockIn(device: DeviceRow, employee: EmployeeRow): Promise<ShiftRow | undefined> {
-    return this.inTransaction(async (tx) => {
-      const opened = await tx.store.clockIn(device.org_id, employee.id, device.id);
-      if (opened) await tx.evidenceOf(device, opened, 'clock-in');
-      return opened;
-    });
+    return this.oneAfterAnother(() =>
+      this.inTransaction(async (tx) => {
+        const opened = await tx.store.clockIn(device.org_id, employee.id, device.id);
+        if (opened) await tx.evidenceOf(device, opened, 'clock-in');
+        return opened;
+      }),
+    );
   }
 
   /** Closes the shift with its evidence, or answers undefined when it had ended. */
@@ -180,10 +202,12 @@ export class KioskWrites extends StorePart {
 
   /** Ends the break that is on (else starts one), with its evidence. */
   toggleBreak(device: DeviceRow, shift: ShiftRow, on: boolean): Promise<void> {
-    return this.inTransaction(async (tx) => {
-      await tx.store.toggleBreak(shift.id);
-      await tx.evidenceOf(device, shift, on ? 'break-end' : 'break-start');
-    });
+    return this.oneAfterAnother(() =>
+      this.inTransaction(async (tx) => {
+        await tx.store.toggleBreak(shift.id);
+        await tx.evidenceOf(device, shift, on ? 'break-end' : 'break-start');
+      }),
+    );
   }
 
   /**
