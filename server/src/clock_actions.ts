@@ -7,11 +7,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { spanLabel } from './console/pay_periods.ts';
 import type { ClockAction } from './evidence.ts';
-import { checkSavedFace } from './face_model.ts';
+import { checkSavedFace } from './faces/face_model.ts';
 import { HttpError } from './http_error.ts';
-import { inFlightLimit } from './in_flight.ts';
+import { inFlightLimit } from './faces/in_flight.ts';
 import { ID_MAX_LENGTH } from './limits.ts';
-import { ImageBusyError, ImageTimeoutError, UnusableImageError } from './matcher.ts';
+import { ImageBusyError, ImageTimeoutError, UnusableImageError } from './faces/matcher.ts';
 import type { OfflineFace } from './offline_actions.ts';
 import type { RouteContext } from './routes.ts';
 

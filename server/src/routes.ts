@@ -6,12 +6,12 @@ import { kioskNameTaken, type ConsoleStore } from './console/console_store.ts';
 import { employeeDto, organizationDto, shiftDto } from './dto.ts';
 import type { ClockAction, Evidence } from './evidence.ts';
 import { registerClockActions } from './clock_actions.ts';
-import { checkSavedFace, teaches } from './face_model.ts';
+import { checkSavedFace, teaches } from './faces/face_model.ts';
 import { HttpError } from './http_error.ts';
-import { inFlightLimit } from './in_flight.ts';
+import { inFlightLimit } from './faces/in_flight.ts';
 import { ID_MAX_LENGTH, type RateLimit, type ServerLimits } from './limits.ts';
-import { keptPhoto } from './kept_photo.ts';
-import { ImageBusyError, ImageTimeoutError, UnusableImageError, type FaceMatcher } from './matcher.ts';
+import { keptPhoto } from './faces/kept_photo.ts';
+import { ImageBusyError, ImageTimeoutError, UnusableImageError, type FaceMatcher } from './faces/matcher.ts';
 import type { DeviceRow, EmployeeRow, ShiftRow, Store } from './store.ts';
 
 export interface RouteContext {

@@ -5,9 +5,9 @@
 import { ShiftDTO } from '@vantro/people-api';
 import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { IDENTIFY_MARGIN, LEARN_MARGIN, LEARN_THRESHOLD, VERIFY_THRESHOLD } from '../src/face_thresholds.ts';
+import { IDENTIFY_MARGIN, LEARN_MARGIN, LEARN_THRESHOLD, VERIFY_THRESHOLD } from '../src/faces/thresholds.ts';
 import type { RunningServer, Seed, StartOptions } from '../src/index.ts';
-import { euclideanDistance, nearestEmployee, type FaceMatcher } from '../src/matcher.ts';
+import { euclideanDistance, nearestEmployee, type FaceMatcher } from '../src/faces/matcher.ts';
 import { FACE_ALREADY_SAVED, FACE_OF_ANOTHER } from '../src/routes.ts';
 import { ConsoleClient } from './console_client.ts';
 import { dayCapture, secondDaysBetween, STRICT_IDENTIFY, type DayPhoto } from './day_photos.ts';

@@ -8,8 +8,8 @@ import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { FairQueue } from './fair_queue.ts';
 import { keptAsSent, keptCopy } from './kept_photo.ts';
-import { MIN_FACE_PIXELS } from './face_thresholds.ts';
-import type { ServerLog } from './log.ts';
+import { MIN_FACE_PIXELS } from './thresholds.ts';
+import type { ServerLog } from '../log.ts';
 import {
   decodePicture,
   ImageTimeoutError,
@@ -297,7 +297,7 @@ export class FacePool {
       align: options.align ?? 'again',
     };
     this.models = new Lane<Omit<FaceAnalysis, 'kept'>>(
-      options.scripts?.model ?? new URL('./face_worker.mjs', import.meta.url),
+      options.scripts?.model ?? new URL('./worker.mjs', import.meta.url),
       Math.max(1, Math.floor(options.workers ?? DEFAULT_WORKERS)),
       (answer) =>
         failure(answer) ?? {

@@ -11,8 +11,8 @@ import {
   tuningCapture,
   tuningFile,
   type TuningPhoto,
-} from '../test/sample_faces.ts';
-import { MIN_FACE_PIXELS } from './face_thresholds.ts';
+} from '../../test/sample_faces.ts';
+import { MIN_FACE_PIXELS } from './thresholds.ts';
 import { euclideanDistance, FaceRecognitionMatcher, UnusableImageError } from './matcher.ts';
 
 const matcher = new FaceRecognitionMatcher({ workers: 1 });

@@ -1,14 +1,8 @@
 import sharp from 'sharp';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { claiming, scanBomb } from '../test/crafted_jpegs.ts';
+import { claiming, scanBomb } from '../../test/crafted_jpegs.ts';
 import { FairQueue } from './fair_queue.ts';
-import {
-  FacePool,
-  ImageBusyError,
-  ImageTimeoutError,
-  timeLimitFor,
-  UnusableImageError,
-} from './face_pool.ts';
+import { FacePool, ImageBusyError, ImageTimeoutError, timeLimitFor, UnusableImageError } from './pool.ts';
 
 // The pictures in the order they got their turn: decoding starts the moment a picture's turn comes, whereas
 // answers race (two decodes run at once), so turn order is read here.
@@ -24,7 +18,7 @@ vi.mock('./picture_decode.ts', async (importOriginal) => {
   };
 });
 
-const scripts = { model: new URL('../test/stalling_face_worker.mjs', import.meta.url) };
+const scripts = { model: new URL('../../test/stalling_face_worker.mjs', import.meta.url) };
 /** A real JPEG `width` pixels wide: the stand-in worker reads its cue from the width. */
 const jpegOfWidth = (width: number, height = 16) =>
   sharp({ create: { width, height, channels: 3, background: '#5a5a5a' } })
