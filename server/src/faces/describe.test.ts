@@ -81,7 +81,9 @@ describe('describing real photographs', () => {
     const [a, b] = await Promise.all([matcher.describe(baseline), matcher.describe(progressive)]);
     expect(euclideanDistance(a, b)).toBeLessThan(0.1);
   });
+});
 
+describe('describing real photographs: refusals and the least face size', () => {
   it.each<[string, () => Buffer, RegExp]>([
     [
       'a face too small to describe',
