@@ -107,6 +107,9 @@ export class ModelWorkers {
       minThreads: this.size,
       maxThreads: this.size,
       idleTimeout: Infinity,
+      // Woken by its message port, not by Atomics.wait: a thread blocked in Atomics.wait between jobs
+      // answered a kiosk-sized picture about 20 ms slower, one at a time, than a thread left idle.
+      atomics: 'disabled',
       // The face pool hands over at most one picture more than there are threads; this bound is a backstop.
       maxQueue: this.size + 1,
     });
