@@ -10,8 +10,8 @@
 // lin-1 and alex-1, are 0.7 or more from kit-3, whom they claim to be.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import { VERIFY_THRESHOLD } from '../server/src/face_thresholds.ts';
-import { FaceRecognitionMatcher } from '../server/src/matcher.ts';
+import { VERIFY_THRESHOLD } from '../server/src/faces/thresholds.ts';
+import { FaceRecognitionMatcher } from '../server/src/faces/matcher.ts';
 import { secondDaysBetween, STRICT_IDENTIFY, type SecondDay } from '../server/test/day_photos.ts';
 import {
   faceJpeg,

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
-import { MAX_PIXELS } from '../../server/src/picture_decode.ts';
+import { MAX_PIXELS } from '../../server/src/faces/picture_decode.ts';
 import { ADA, capture } from '../../server/test/sample_faces.ts';
 import { ms, percentile, REPO, type Row } from './lib.ts';
 

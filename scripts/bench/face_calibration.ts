@@ -1,6 +1,6 @@
 // The arithmetic of the face bench: from descriptors of labelled captures to genuine, wrong-person and
 // stranger counts at a threshold and margin, the way the server decides (nearestEmployee).
-import { euclideanDistance, nearestEmployee } from '../../server/src/matcher.ts';
+import { euclideanDistance, nearestEmployee } from '../../server/src/faces/matcher.ts';
 
 export interface Described {
   /** Who is in the picture. */

@@ -18,14 +18,14 @@ import {
   LEARN_THRESHOLD,
   MIN_FACE_PIXELS,
   VERIFY_THRESHOLD,
-} from '../../server/src/face_thresholds.ts';
+} from '../../server/src/faces/thresholds.ts';
 import {
   FaceRecognitionMatcher,
   startServer,
   type FaceRecognitionOptions,
   type Seed,
 } from '../../server/src/index.ts';
-import { euclideanDistance } from '../../server/src/matcher.ts';
+import { euclideanDistance } from '../../server/src/faces/matcher.ts';
 import {
   capture,
   PEOPLE,

@@ -5,10 +5,10 @@
 // not match, a time that cannot be trusted, an action that does not fit) is kept for review instead, so that
 // one bad action never holds back the kiosk's queue.
 import type { FastifyRequest } from 'fastify';
-import { checkSavedFace } from './face_model.ts';
+import { checkSavedFace } from './faces/face_model.ts';
 import { HttpError } from './http_error.ts';
-import { inFlightLimit } from './in_flight.ts';
-import { ImageBusyError, ImageTimeoutError, UnusableImageError } from './matcher.ts';
+import { inFlightLimit } from './faces/in_flight.ts';
+import { ImageBusyError, ImageTimeoutError, UnusableImageError } from './faces/matcher.ts';
 import type { OfflineFace } from './offline_actions.ts';
 import type { RouteContext } from './routes.ts';
 import type { KioskInstance } from './schemas/common.ts';

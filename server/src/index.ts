@@ -16,11 +16,11 @@ import { CONSOLE_PATH, registerConsole } from './console/console_routes.ts';
 import { ConsoleStore } from './console/console_store.ts';
 import { verifyPasswordSync } from './console/password.ts';
 import { Evidence, startSweeps } from './evidence.ts';
-import { describeFacesAgain } from './faces_described_again.ts';
+import { describeFacesAgain } from './faces/described_again.ts';
 import { HttpError } from './http_error.ts';
 import { defaultLimits, ID_MAX_LENGTH, perAddressCap, type ServerLimits } from './limits.ts';
 import { consoleLog, silentLog, ThrottledLog, type ServerLog } from './log.ts';
-import { FaceRecognitionMatcher, type FaceMatcher, type FaceRecognitionOptions } from './matcher.ts';
+import { FaceRecognitionMatcher, type FaceMatcher, type FaceRecognitionOptions } from './faces/matcher.ts';
 import { registerOpenApi } from './openapi.ts';
 import { originPolicy } from './origins.ts';
 import { Presence } from './presence.ts';
@@ -30,7 +30,7 @@ import { isPostgresUrl } from './data/database.ts';
 import { KioskWrites } from './data/kiosk_writes.ts';
 import { IN_MEMORY, Store } from './store.ts';
 import { isStorageFault, STORAGE_FAULT_MESSAGE, storageFaultCode } from './storage_fault.ts';
-import { describeStoredPhotos } from './stored_photos.ts';
+import { describeStoredPhotos } from './faces/stored_photos.ts';
 import { registerTestRoutes, type ServerState } from './test_routes.ts';
 
 export { HttpError } from './http_error.ts';
@@ -43,7 +43,7 @@ export {
   type FaceRecognitionOptions,
   type EnrolledFace,
   type FaceMatch,
-} from './matcher.ts';
+} from './faces/matcher.ts';
 export type { ServerLog } from './log.ts';
 export { defaultLimits, ID_MAX_LENGTH, type RateLimit, type ServerLimits } from './limits.ts';
 export { KIOSK_ORIGINS } from './origins.ts';

@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sqlOf } from './sql.ts';
-import { VERIFY_THRESHOLD } from '../src/face_thresholds.ts';
+import { VERIFY_THRESHOLD } from '../src/faces/thresholds.ts';
 import type { RunningServer, Seed } from '../src/index.ts';
 import type { OfflineActionRow } from '../src/offline_actions.ts';
 import { ConsoleClient } from './console_client.ts';

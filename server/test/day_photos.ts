@@ -4,7 +4,7 @@
 import jpeg from 'jpeg-js';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { euclideanDistance } from '../src/matcher.ts';
+import { euclideanDistance } from '../src/faces/matcher.ts';
 import { encodeJpeg, frame, type Rgba } from './sample_faces.ts';
 
 const FIXTURES = fileURLToPath(new URL('../../e2e/fixtures/faces/', import.meta.url));

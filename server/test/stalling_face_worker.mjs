@@ -3,11 +3,12 @@
 // other with a descriptor filled with the picture's width.
 import { parentPort } from 'node:worker_threads';
 
-parentPort.postMessage({ ready: true });
-parentPort.on('message', ({ id, width, height }) => {
-  if (width % 100 === 17) return;
+parentPort.postMessage({ loaded: true });
+
+export default async function job({ id, width, height }) {
+  parentPort.postMessage({ started: id });
+  if (width % 100 === 17) return new Promise(() => {});
   if (width === 19) process.exit(3);
   const descriptor = new Float32Array(128).fill(width);
-  const box = { x: 0, y: 0, width, height };
-  parentPort.postMessage({ id, descriptor, box, light: 128, width, height }, [descriptor.buffer]);
-});
+  return { descriptor, box: { x: 0, y: 0, width, height }, light: 128, width, height };
+}

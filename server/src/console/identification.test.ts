@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LEARN_MARGIN, LEARN_THRESHOLD } from '../face_thresholds.ts';
+import { LEARN_MARGIN, LEARN_THRESHOLD } from '../faces/thresholds.ts';
 import type { MatchKind } from '../evidence.ts';
 import type { OfflineEvidenceKind } from '../offline_actions.ts';
 import {

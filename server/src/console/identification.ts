@@ -3,7 +3,7 @@
 // shift with an action a kiosk delivered after it was offline says so, and whether that action's face
 // matched or waits for review.
 import type { ClockEvidenceRow, Evidence } from '../evidence.ts';
-import { teaches } from '../face_model.ts';
+import { teaches } from '../faces/face_model.ts';
 import { OFFLINE_MATCHED, OFFLINE_REVIEW } from '../offline_actions.ts';
 import { html, type Html } from './html.ts';
 import { table, type Column } from './table.ts';

@@ -3,8 +3,8 @@
 // decision that allows it, a clock action with the match behind it, a batch of offline actions.
 import type { ConsoleStore } from '../console/console_store.ts';
 import type { ClockAction, Evidence } from '../evidence.ts';
-import { checkSavedFace, teaches } from '../face_model.ts';
-import type { FaceMatch } from '../matcher.ts';
+import { checkSavedFace, teaches } from '../faces/face_model.ts';
+import type { FaceMatch } from '../faces/matcher.ts';
 import type { NewOfflineAction, OfflineActionRow } from '../offline_actions.ts';
 import type { DeviceRow, EmployeeRow, Registration, RegistrationLimits, ShiftRow, Store } from '../store.ts';
 import { StorePart } from './part.ts';

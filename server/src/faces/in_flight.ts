@@ -2,7 +2,7 @@
 // up to 20 MiB and is held whole while it arrives, so without this a few clients holding many bodies open
 // would hold gigabytes. A kiosk sends one picture at a time and waits for its answer.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError } from './http_error.ts';
+import { HttpError } from '../http_error.ts';
 
 export interface InFlightLimits {
   perDevice: number;

@@ -1,9 +1,9 @@
 // What a descriptor means for an employee's face model: whether a match is confident enough to teach the
 // model, and whether a face a kiosk saves for a named employee joins that employee's model, is too far
 // from it, or belongs to somebody else. Pure decisions over the thresholds; the routes act on them.
-import { IDENTIFY_MARGIN, LEARN_MARGIN, LEARN_THRESHOLD, VERIFY_THRESHOLD } from './face_thresholds.ts';
+import { IDENTIFY_MARGIN, LEARN_MARGIN, LEARN_THRESHOLD, VERIFY_THRESHOLD } from './thresholds.ts';
 import { employeeDistances, type EmployeeDistance, type FaceMatch } from './matcher.ts';
-import type { EnrolledFace } from './store.ts';
+import type { EnrolledFace } from '../store.ts';
 
 /** A match clearly within the threshold and clearly ahead of the next employee: its scan joins the model. */
 export function teaches(match: Pick<FaceMatch, 'distance' | 'margin'>): boolean {

@@ -2,9 +2,9 @@
 // with other options) are described again from their photos, in the background once the server listens:
 // descriptors made two ways sit further apart than descriptors made one way, so an upgrade would otherwise
 // cost recognition until the face models had learned again.
-import type { ServerLog } from './log.ts';
+import type { ServerLog } from '../log.ts';
 import { ImageBusyError, ImageTimeoutError, UnusableImageError, type FaceMatcher } from './matcher.ts';
-import type { Store } from './store.ts';
+import type { Store } from '../store.ts';
 
 /** Whose pictures these are to the face pool, which takes one of each kiosk in turn and one of these. */
 export const STORED_FACES_DEVICE = '(stored faces)';

@@ -2,13 +2,13 @@
 // WebAssembly backend, run on the face pool's worker threads. A picture becomes the 128-number descriptor
 // of the face that counts (the largest faces', the one nearest the centre); two pictures of one person
 // have descriptors close together. There is no liveness check: a good photograph of a person passes.
-import { FacePool, type DescribeOptions, type FaceAnalysis, type FacePoolOptions } from './face_pool.ts';
-import { IDENTIFY_MARGIN, IDENTIFY_THRESHOLD } from './face_thresholds.ts';
-import type { EnrolledFace } from './store.ts';
+import { FacePool, type DescribeOptions, type FaceAnalysis, type FacePoolOptions } from './pool.ts';
+import { IDENTIFY_MARGIN, IDENTIFY_THRESHOLD } from './thresholds.ts';
+import type { EnrolledFace } from '../store.ts';
 
-export { ImageBusyError, ImageTimeoutError, UnusableImageError } from './face_pool.ts';
-export type { DescribeOptions, FaceAnalysis } from './face_pool.ts';
-export type { EnrolledFace } from './store.ts';
+export { ImageBusyError, ImageTimeoutError, UnusableImageError } from './pool.ts';
+export type { DescribeOptions, FaceAnalysis } from './pool.ts';
+export type { EnrolledFace } from '../store.ts';
 
 export interface FaceMatch {
   employeeId: string;
@@ -52,10 +52,7 @@ export interface FaceMatcher {
   readonly describedBy?: string;
 }
 
-export {
-  IDENTIFY_THRESHOLD as DEFAULT_THRESHOLD,
-  IDENTIFY_MARGIN as DEFAULT_MARGIN,
-} from './face_thresholds.ts';
+export { IDENTIFY_THRESHOLD as DEFAULT_THRESHOLD, IDENTIFY_MARGIN as DEFAULT_MARGIN } from './thresholds.ts';
 
 export function euclideanDistance(a: Float32Array, b: Float32Array): number {
   if (a.length !== b.length) return Infinity;

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { ADA, BRUNO, capture, faceless, PEOPLE, withColleague } from '../test/sample_faces.ts';
+import { ADA, BRUNO, capture, faceless, PEOPLE, withColleague } from '../../test/sample_faces.ts';
 import { FaceRecognitionMatcher, nearestEmployee, UnusableImageError } from './matcher.ts';
 
 const matcher = new FaceRecognitionMatcher();

@@ -2,11 +2,11 @@
 // waits and asks again rather than dropping the face. A matcher that fails ends it with one line, not one per
 // face. Real models on a pool too small for three pictures.
 import { afterAll, afterEach, expect, it, vi } from 'vitest';
-import { TUNING, tuningCapture } from '../test/sample_faces.ts';
-import { BUSY_RETRY_MS, describeFacesAgain } from './faces_described_again.ts';
-import { silentLog } from './log.ts';
+import { TUNING, tuningCapture } from '../../test/sample_faces.ts';
+import { BUSY_RETRY_MS, describeFacesAgain } from './described_again.ts';
+import { silentLog } from '../log.ts';
 import { euclideanDistance, FaceRecognitionMatcher } from './matcher.ts';
-import { Store } from './store.ts';
+import { Store } from '../store.ts';
 
 // One worker, nothing may wait: two pictures in flight take the whole pool.
 const matcher = new FaceRecognitionMatcher({ workers: 1, queueLimit: 0 });

@@ -1,30 +1,28 @@
 import sharp from 'sharp';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { claiming, scanBomb } from '../test/crafted_jpegs.ts';
+import { claiming, scanBomb } from '../../test/crafted_jpegs.ts';
 import { FairQueue } from './fair_queue.ts';
-import {
-  FacePool,
-  ImageBusyError,
-  ImageTimeoutError,
-  timeLimitFor,
-  UnusableImageError,
-} from './face_pool.ts';
+import { FacePool, ImageBusyError, ImageTimeoutError, timeLimitFor, UnusableImageError } from './pool.ts';
 
 // The pictures in the order they got their turn: decoding starts the moment a picture's turn comes, whereas
 // answers race (two decodes run at once), so turn order is read here.
 const turns = vi.hoisted(() => [] as Uint8Array[]);
+// And those decoded: a picture goes to the model threads right after.
+const decoded = vi.hoisted(() => [] as Uint8Array[]);
 vi.mock('./picture_decode.ts', async (importOriginal) => {
   const real = await importOriginal<typeof import('./picture_decode.ts')>();
   return {
     ...real,
-    decodePicture: (bytes: Uint8Array, timeLimitMs: number) => {
+    decodePicture: async (bytes: Uint8Array, timeLimitMs: number) => {
       turns.push(bytes);
-      return real.decodePicture(bytes, timeLimitMs);
+      const picture = await real.decodePicture(bytes, timeLimitMs);
+      decoded.push(bytes);
+      return picture;
     },
   };
 });
 
-const scripts = { model: new URL('../test/stalling_face_worker.mjs', import.meta.url) };
+const scripts = { model: new URL('../../test/stalling_face_worker.mjs', import.meta.url) };
 /** A real JPEG `width` pixels wide: the stand-in worker reads its cue from the width. */
 const jpegOfWidth = (width: number, height = 16) =>
   sharp({ create: { width, height, channels: 3, background: '#5a5a5a' } })
@@ -42,7 +40,7 @@ afterEach(async () => {
   await pool?.close();
 });
 
-describe('FacePool', () => {
+describe('FacePool: queue bound and time limit', () => {
   it('queues a few pictures, refuses more as busy, and replaces a worker that overruns its time limit', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     pool = new FacePool({ workers: 1, queueLimit: 2, timeLimitMs: 10_000, msPerMegapixel: 0, scripts });
@@ -67,6 +65,25 @@ describe('FacePool', () => {
     expect(pool.inFlight).toBe(0);
   });
 
+  it('counts a job’s time from when its thread starts on it, not while it waits behind another', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    pool = new FacePool({ workers: 1, queueLimit: 0, timeLimitMs: 10_000, msPerMegapixel: 0, scripts });
+    await pool.start();
+    const [first, second] = await Promise.all([jpegOfWidth(17), jpegOfWidth(20)]);
+    const stuck = pool.describe(first!);
+    stuck.catch(() => {});
+    await untilAnalysing(pool, 1);
+    const next = pool.describe(second!);
+    while (!decoded.includes(second!)) await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setImmediate(resolve));
+    // Both limits would end here if the waiting picture's had begun when it was handed over.
+    await vi.advanceTimersByTimeAsync(10_000);
+    await expect(stuck).rejects.toThrow(ImageTimeoutError);
+    expect(await next).toEqual(filled(20));
+  });
+});
+
+describe('FacePool: closing, time limits by size, failing workers', () => {
   it('refuses a picture it was still reading when it closed, instead of leaving it waiting', async () => {
     pool = new FacePool({ workers: 1, scripts });
     await pool.start();
@@ -99,6 +116,16 @@ describe('FacePool', () => {
     expect(pool.replaced).toBe(1);
   });
 
+  it('fails its start and every picture when the models do not load, instead of leaving them waiting', async () => {
+    const failing = { model: new URL('../../test/failing_face_worker.mjs', import.meta.url) };
+    pool = new FacePool({ workers: 1, scripts: failing });
+    await expect(pool.start()).rejects.toThrow('the face models did not load: no model files here');
+    await expect(pool.describe(await jpegOfWidth(20))).rejects.toThrow('no picture worker is running');
+    expect(pool.inFlight).toBe(0);
+  });
+});
+
+describe('FacePool: turns and refusals', () => {
   it('takes one picture of each kiosk in turn, so one kiosk’s queue never holds up another’s picture', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     pool = new FacePool({ workers: 1, queueLimit: 10, timeLimitMs: 5000, msPerMegapixel: 0, scripts });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { IDENTIFY_MARGIN, LEARN_MARGIN, LEARN_THRESHOLD, VERIFY_THRESHOLD } from './face_thresholds.ts';
+import { IDENTIFY_MARGIN, LEARN_MARGIN, LEARN_THRESHOLD, VERIFY_THRESHOLD } from './thresholds.ts';
 import { checkSavedFace, teaches } from './face_model.ts';
 
 /** A descriptor `at` along the first axis: distances between them are plain differences. */

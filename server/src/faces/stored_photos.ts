@@ -1,8 +1,8 @@
 // Employees' photos that have no face descriptor yet: those a seed names, and those enrolled before
 // descriptors were kept. They are described once, on the matcher's workers, before the server listens.
-import type { ServerLog } from './log.ts';
+import type { ServerLog } from '../log.ts';
 import { UnusableImageError, type FaceMatcher } from './matcher.ts';
-import type { Store } from './store.ts';
+import type { Store } from '../store.ts';
 
 // A few at a time: the matcher refuses pictures beyond its queue, and a seed may name many.
 const PHOTOS_AT_ONCE = 3;

@@ -1,6 +1,6 @@
-// The model worker of the face pool: loads the detector, landmark and descriptor models once, warms them
-// up, then turns each decoded picture it is sent into the descriptor of the face that counts. Plain
-// JavaScript, so that the worker thread needs no TypeScript loader.
+// The model worker of the face pool, a piscina task module: loads the detector, landmark and descriptor
+// models once, warms them up, then turns each decoded picture it is given into the descriptor of the face
+// that counts. Plain JavaScript, so that the worker thread needs no TypeScript loader.
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { parentPort } from 'node:worker_threads';
@@ -215,14 +215,18 @@ async function describe({
   }
 }
 
+// Piscina runs no job on this thread before this settles; the pool hears of it at once, to know when the
+// models are ready (or why they are not).
 const ready = load();
 ready.then(
-  (times) => parentPort.postMessage({ ready: true, ...times }),
+  (times) => parentPort.postMessage({ loaded: true, ...times }),
   (error) => parentPort.postMessage({ failed: String(error?.stack ?? error) }),
 );
 
-parentPort.on('message', async ({ id, width, height, rgb, ...how }) => {
-  await ready;
+/** One job: the face that counts in a decoded picture, or why there is none. Never throws. */
+async function job({ id, width, height, rgb, ...how }) {
+  // The job's time limit starts now, not while it waited for this thread.
+  parentPort.postMessage({ started: id });
   try {
     const { descriptor, box, light, foundBy } = await describe({
       width,
@@ -230,12 +234,11 @@ parentPort.on('message', async ({ id, width, height, rgb, ...how }) => {
       rgb: new Uint8Array(rgb),
       ...how,
     });
-    parentPort.postMessage({ id, descriptor, box, light, foundBy, width, height }, [descriptor.buffer]);
+    return { descriptor, box, light, foundBy, width, height };
   } catch (error) {
-    if (error instanceof Refused) {
-      parentPort.postMessage({ id, unusable: error.message, noFace: true });
-    } else {
-      parentPort.postMessage({ id, error: String(error?.message ?? error) });
-    }
+    if (error instanceof Refused) return { unusable: error.message, noFace: true };
+    return { error: String(error?.message ?? error) };
   }
-});
+}
+
+export default ready.then(() => job);

@@ -11,8 +11,8 @@ import {
   tuningCapture,
   tuningFile,
   type TuningPhoto,
-} from '../test/sample_faces.ts';
-import { MIN_FACE_PIXELS } from './face_thresholds.ts';
+} from '../../test/sample_faces.ts';
+import { MIN_FACE_PIXELS } from './thresholds.ts';
 import { euclideanDistance, FaceRecognitionMatcher, UnusableImageError } from './matcher.ts';
 
 const matcher = new FaceRecognitionMatcher({ workers: 1 });
@@ -81,7 +81,9 @@ describe('describing real photographs', () => {
     const [a, b] = await Promise.all([matcher.describe(baseline), matcher.describe(progressive)]);
     expect(euclideanDistance(a, b)).toBeLessThan(0.1);
   });
+});
 
+describe('describing real photographs: refusals and the least face size', () => {
   it.each<[string, () => Buffer, RegExp]>([
     [
       'a face too small to describe',

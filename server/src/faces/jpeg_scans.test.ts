@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { greyJpeg, scanBomb } from '../test/crafted_jpegs.ts';
-import { capture, ADA } from '../test/sample_faces.ts';
+import { greyJpeg, scanBomb } from '../../test/crafted_jpegs.ts';
+import { capture, ADA } from '../../test/sample_faces.ts';
 import { jpegScanCount, MAX_SCANS } from './jpeg_scans.ts';
 
 /** A camera-like JPEG: EXIF with a thumbnail (a JPEG of its own, with its own scans) before the frame. */
