@@ -39,11 +39,18 @@ it('counts a server that went away', async () => {
   const doomed = new pg.Client({ connectionString: postgres.url });
   await doomed.connect();
   const { rows } = await doomed.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
-  await client.query('SELECT pg_terminate_backend($1)', [rows[0]!.pid]);
-  const error = await doomed.query('SELECT 1').then(
+  // A statement under way when the backend is terminated fails with the server's own error; an idle client
+  // would hear it as an 'error' event instead, whenever it happened to arrive.
+  doomed.on('error', () => undefined);
+  const running = doomed.query('SELECT pg_sleep(30)').then(
     () => undefined,
     (e: unknown) => e,
   );
+  // Terminated once the backend is seen running it (the statement reaches it a moment after it is sent).
+  const terminate =
+    "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE pid = $1 AND state = 'active'";
+  await expect.poll(async () => (await client.query(terminate, [rows[0]!.pid])).rowCount).toBe(1);
+  const error = await running;
   await doomed.end().catch(() => undefined);
   // Terminated by an administrator: 57P01.
   expect((error as { code?: string }).code).toBe('57P01');
