@@ -9,13 +9,13 @@ import {
   setPasswordPage,
   type ShownLink,
 } from './admin_pages.ts';
-import type { AdminRow, AdminStore, LinkPurpose } from './admin_store.ts';
-import type { ConsoleStore, OrgAccessRow } from './console_store.ts';
+import type { LinkPurpose } from './admin_store.ts';
+import { idParams, type ConsoleKit, type KitOptions } from './console_kit.ts';
 import { field, type FormBody } from './forms.ts';
 import type { Frame } from './html.ts';
-import type { Clock } from './pages.ts';
 import { hashPassword, verifyPassword } from './password.ts';
-import type { SignInThrottle } from './sign_in_throttle.ts';
+import { homeOf } from './routes/sign_in.ts';
+import { startSession } from './routes/session.ts';
 
 export const LINK_USED =
   'This link has expired or was already used. Ask the organisation’s owner for a new one.';
@@ -24,33 +24,14 @@ export const LINK_PAGES_PER_MINUTE = 20;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-interface Pages {
-  base: string;
-  admins: AdminStore;
-  access: ConsoleStore;
-  frameOf(request: FastifyRequest, reply: FastifyReply, title: string, extra?: Partial<Frame>): Frame;
-  sendPage(reply: FastifyReply, body: string, status?: number): FastifyReply;
-}
-
 const tokenParams = {
   type: 'object',
   properties: { token: { type: 'string', minLength: 1, maxLength: 100 } },
   required: ['token'],
 } as const;
-const idParams = {
-  type: 'object',
-  properties: { id: { type: 'string', minLength: 1, maxLength: 200 } },
-  required: ['id'],
-} as const;
 
 /** The anonymous page a one-time link opens. */
-export function registerLinkPages(
-  anon: FastifyInstance,
-  kit: Pages & {
-    startSession(request: FastifyRequest, admin: AdminRow): Promise<void>;
-    home: string;
-  },
-): void {
+export async function linkPages(anon: FastifyInstance, { kit }: KitOptions): Promise<void> {
   const { admins, access } = kit;
   const limit = { rateLimit: { max: LINK_PAGES_PER_MINUTE, timeWindow: '1 minute' } };
   const show = async (
@@ -91,79 +72,57 @@ export function registerLinkPages(
       const admin = await admins.useLink(token, hash);
       if (!admin) throw new HttpError(404, LINK_USED);
       await access.audit(admin.org_id, admin.email, 'admin.joined', { detail: { email: admin.email } });
-      await kit.startSession(request, admin);
+      await startSession(request, admin);
       request.session.notice = 'Your password is set. You are signed in.';
-      return reply.redirect(kit.home, 303);
+      return reply.redirect(homeOf(kit.base), 303);
     },
   );
 }
 
-/** The owner's administrators page and everyone's account page. */
-export function registerAdministrators(
-  admin: FastifyInstance,
-  kit: Pages & {
-    orgOf(request: FastifyRequest): OrgAccessRow;
-    clockOf(org: OrgAccessRow): Clock;
-    throttle: SignInThrottle;
-    startSession(request: FastifyRequest, admin: AdminRow): Promise<void>;
-  },
-): void {
+/** The signed-in administrator as stored now. */
+const me = async (kit: ConsoleKit, request: FastifyRequest) => {
+  const row = await kit.admins.byId(request.session.adminId ?? '');
+  if (!row) throw new HttpError(401, 'Sign in again');
+  return row;
+};
+
+/** The administrators page, with a message, a link just made or the e-mail typed. */
+async function listAdministrators(
+  kit: ConsoleKit,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  extra: Partial<Frame> = {},
+  link?: ShownLink,
+  draft?: string,
+  status = 200,
+) {
+  const org = kit.orgOf(request);
+  const frame = kit.frameOf(request, reply, 'Administrators', { section: 'administrators', ...extra });
+  return kit.sendPage(
+    reply,
+    administratorsPage(frame, await kit.admins.list(org.id), kit.clockOf(org), link, draft),
+    status,
+  );
+}
+
+const linkOf = (
+  base: string,
+  request: FastifyRequest,
+  email: string,
+  made: { token: string; expiresAt: string },
+  purpose: LinkPurpose,
+): ShownLink => ({
+  email,
+  url: `${request.protocol}://${request.host}${base}/invite/${made.token}`,
+  expiresAt: made.expiresAt,
+  purpose,
+});
+// The page that shows a link is the answer to the post itself: the link is shown once and kept nowhere.
+const noStore = (reply: FastifyReply) => reply.header('referrer-policy', 'no-referrer');
+
+/** A manager's new one-time link, and removal. */
+async function managerRoutes(admin: FastifyInstance, { kit }: KitOptions): Promise<void> {
   const { admins, access, base } = kit;
-  const me = async (request: FastifyRequest) => {
-    const row = await admins.byId(request.session.adminId ?? '');
-    if (!row) throw new HttpError(401, 'Sign in again');
-    return row;
-  };
-  const list = async (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    extra: Partial<Frame> = {},
-    link?: ShownLink,
-    draft?: string,
-    status = 200,
-  ) => {
-    const org = kit.orgOf(request);
-    const frame = kit.frameOf(request, reply, 'Administrators', { section: 'administrators', ...extra });
-    return kit.sendPage(
-      reply,
-      administratorsPage(frame, await admins.list(org.id), kit.clockOf(org), link, draft),
-      status,
-    );
-  };
-  const linkOf = (
-    request: FastifyRequest,
-    email: string,
-    made: { token: string; expiresAt: string },
-    purpose: LinkPurpose,
-  ): ShownLink => ({
-    email,
-    url: `${request.protocol}://${request.host}${base}/invite/${made.token}`,
-    expiresAt: made.expiresAt,
-    purpose,
-  });
-  // The page that shows a link is the answer to the post itself: the link is shown once and kept nowhere.
-  const noStore = (reply: FastifyReply) => reply.header('referrer-policy', 'no-referrer');
-
-  admin.get('/administrators', async (request, reply) => list(request, reply));
-
-  admin.post<{ Body: FormBody }>('/administrators', async (request, reply) => {
-    const org = kit.orgOf(request);
-    const email = field(request.body, 'email', 320).toLowerCase();
-    if (!EMAIL.test(email))
-      return list(request, reply, { error: 'Enter the manager’s e-mail address.' }, undefined, email, 400);
-    const made = await admins.invite(org.id, email);
-    if (!made)
-      return list(request, reply, { error: `${email} is already an administrator.` }, undefined, email, 409);
-    await access.audit(org.id, (await me(request)).email, 'admin.invited', { detail: { email } });
-    noStore(reply);
-    return list(
-      request,
-      reply,
-      { notice: `${email} is invited. Pass the link on.` },
-      linkOf(request, email, made, 'invite'),
-    );
-  });
-
   admin.post<{ Params: { id: string } }>(
     '/administrators/:id/reset',
     { schema: { params: idParams } },
@@ -175,14 +134,15 @@ export function registerAdministrators(
       const invite = made.purpose === 'invite';
       await access.audit(
         org.id,
-        (await me(request)).email,
+        (await me(kit, request)).email,
         invite ? 'admin.invited' : 'admin.password-reset',
         {
           detail: { email },
         },
       );
       noStore(reply);
-      return list(
+      return listAdministrators(
+        kit,
         request,
         reply,
         {
@@ -190,7 +150,7 @@ export function registerAdministrators(
             ? `${email} is invited again. Pass the new link on.`
             : `${email} is signed out. They set a new password with the link.`,
         },
-        linkOf(request, email, made, made.purpose),
+        linkOf(base, request, email, made, made.purpose),
       );
     },
   );
@@ -202,21 +162,67 @@ export function registerAdministrators(
       const org = kit.orgOf(request);
       const removed = await admins.remove(org.id, request.params.id);
       if (!removed) throw new HttpError(404, 'No such manager');
-      await access.audit(org.id, (await me(request)).email, 'admin.removed', {
+      await access.audit(org.id, (await me(kit, request)).email, 'admin.removed', {
         detail: { email: removed.email },
       });
       request.session.notice = `${removed.email} is removed.`;
       return reply.redirect(`${base}/administrators`, 303);
     },
   );
+}
 
+/** The owner's administrators page: the list and invitations, and each manager's reset and removal. */
+export async function administratorRoutes(admin: FastifyInstance, { kit }: KitOptions): Promise<void> {
+  const { admins, access, base } = kit;
+  await admin.register(managerRoutes, { kit });
+  admin.get('/administrators', async (request, reply) => listAdministrators(kit, request, reply));
+
+  admin.post<{ Body: FormBody }>('/administrators', async (request, reply) => {
+    const org = kit.orgOf(request);
+    const email = field(request.body, 'email', 320).toLowerCase();
+    if (!EMAIL.test(email))
+      return listAdministrators(
+        kit,
+        request,
+        reply,
+        { error: 'Enter the manager’s e-mail address.' },
+        undefined,
+        email,
+        400,
+      );
+    const made = await admins.invite(org.id, email);
+    if (!made)
+      return listAdministrators(
+        kit,
+        request,
+        reply,
+        { error: `${email} is already an administrator.` },
+        undefined,
+        email,
+        409,
+      );
+    await access.audit(org.id, (await me(kit, request)).email, 'admin.invited', { detail: { email } });
+    noStore(reply);
+    return listAdministrators(
+      kit,
+      request,
+      reply,
+      { notice: `${email} is invited. Pass the link on.` },
+      linkOf(base, request, email, made, 'invite'),
+    );
+  });
+}
+
+/** Everyone's account page, where they change their own password. */
+export async function accountRoutes(admin: FastifyInstance, { kit }: KitOptions): Promise<void> {
+  const { admins, access } = kit;
   const account = async (
     request: FastifyRequest,
     reply: FastifyReply,
     extra: Partial<Frame> = {},
     status = 200,
   ) => {
-    const row = await me(request);
+    const row = await me(kit, request);
     const frame = kit.frameOf(request, reply, 'Your account', { section: 'account', ...extra });
     return kit.sendPage(reply, accountPage(frame, row.email, row.role), status);
   };
@@ -224,7 +230,7 @@ export function registerAdministrators(
   admin.get('/account', async (request, reply) => account(request, reply));
 
   admin.post<{ Body: FormBody }>('/account/password', async (request, reply) => {
-    const row = await me(request);
+    const row = await me(kit, request);
     const text = (name: string) =>
       typeof request.body?.[name] === 'string' ? (request.body[name] as string) : '';
     // Guessing the current password from a session left open meets the sign-in's own limit.
@@ -244,8 +250,8 @@ export function registerAdministrators(
     await admins.setPassword(row.id, await hashPassword(chosen.password));
     await access.audit(row.org_id, row.email, 'admin.password-changed', { detail: { email: row.email } });
     // Every session of this administrator ended with the old password; this one starts again.
-    await kit.startSession(request, row);
+    await startSession(request, row);
     request.session.notice = 'Your password is changed. Your other sessions are signed out.';
-    return reply.redirect(`${base}/account`, 303);
+    return reply.redirect(`${kit.base}/account`, 303);
   });
 }

@@ -7,7 +7,7 @@ import type { FaceRow } from '../store.ts';
 import { field, type FormBody } from './forms.ts';
 import { html, postForm, type Frame, type Html } from './html.ts';
 import { when, type Clock } from './clock.ts';
-import type { ConsoleKit } from './console_kit.ts';
+import { idParams, type KitOptions } from './console_kit.ts';
 
 const SOURCE_WORDS: Record<FaceRow['source'], string> = {
   enrolment: 'saved at a kiosk',
@@ -84,7 +84,8 @@ export function parseRetention(body: FormBody | undefined): { days?: number; err
   return { days: Number(text) };
 }
 
-export function registerFaceRoutes(admin: FastifyInstance, kit: ConsoleKit): void {
+/** Deleting an employee's faces, one or all. */
+export async function faceRoutes(admin: FastifyInstance, { kit }: KitOptions): Promise<void> {
   const params = {
     type: 'object',
     properties: {
@@ -107,6 +108,23 @@ export function registerFaceRoutes(admin: FastifyInstance, kit: ConsoleKit): voi
         request,
         `/employees/${encodeURIComponent(employee.id)}`,
         'The face is deleted.',
+      );
+    },
+  );
+
+  admin.post<{ Params: { id: string } }>(
+    '/employees/:id/delete-faces',
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      const org = kit.orgOf(request);
+      const e = await kit.access.employee(org.id, request.params.id);
+      if (!e) throw new HttpError(404, 'Employee not found');
+      await kit.writes.deleteFaces(org.id, e.id, kit.actorOf(request));
+      return kit.back(
+        reply,
+        request,
+        `/employees/${encodeURIComponent(e.id)}`,
+        'Face data deleted. A kiosk can save a new face for this employee.',
       );
     },
   );

@@ -8,7 +8,7 @@ import type { OfflineActionRow } from '../offline_actions.ts';
 import { html, postForm, type Frame, type Html } from './html.ts';
 import { when, type Clock } from './pages.ts';
 import { reviewTable } from './review_table.ts';
-import type { ConsoleKit } from './console_kit.ts';
+import type { KitOptions } from './console_kit.ts';
 
 const KIND_WORDS: Record<OfflineActionRow['kind'], string> = {
   'clock-in': 'Clock-in',
@@ -103,7 +103,7 @@ export function offlineSection(
 }
 
 /** The decisions on offline actions and their photos. */
-export function registerOfflineReview(admin: FastifyInstance, kit: ConsoleKit): void {
+export async function offlineReviewRoutes(admin: FastifyInstance, { kit }: KitOptions): Promise<void> {
   const { evidence } = kit;
   const params = {
     type: 'object',

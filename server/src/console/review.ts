@@ -3,13 +3,13 @@
 // a refused face (it joins the employee's model) or dismisses it, and accepts or dismisses a clock action
 // (its time stays as recorded; a wrong one is corrected on its shift). Photos are shown to signed-in
 // administrators only.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AttemptRow, ClockAction, ClockEvidenceRow, Resolution } from '../evidence.ts';
 import { HttpError } from '../http_error.ts';
-import type { ConsoleKit } from './console_kit.ts';
+import { idParams, type ConsoleKit, type KitOptions } from './console_kit.ts';
 import { html, page, postForm, type Frame, type Html } from './html.ts';
 import { matchPhotoPath } from './identification.ts';
-import { offlineSection, registerOfflineReview } from './offline_review.ts';
+import { offlineReviewRoutes, offlineSection } from './offline_review.ts';
 import { reviewTable } from './review_table.ts';
 import { when, type Clock } from './pages.ts';
 
@@ -119,52 +119,51 @@ const sendJpeg = (reply: FastifyReply, jpeg: Buffer | undefined) => {
   return reply.type('image/jpeg').header('cache-control', 'private, no-store').send(jpeg);
 };
 
-/** The review page, its decisions and the photos it and the timesheets show. */
-export function registerReview(admin: FastifyInstance, kit: ConsoleKit): void {
+/** The page itself: refused faces, clock actions without a match and offline actions. */
+async function showReview(kit: ConsoleKit, request: FastifyRequest, reply: FastifyReply) {
   const { evidence } = kit;
-  const idParams = {
-    type: 'object',
-    properties: { id: { type: 'string', minLength: 1, maxLength: 200 } },
-    required: ['id'],
-  } as const;
-  const actionParams = {
-    type: 'object',
-    properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
-    required: ['id'],
-  } as const;
-
-  admin.get('/review', async (request, reply) => {
-    const org = kit.orgOf(request);
-    const frame = kit.frameOf(request, reply, 'Needs review', { section: 'review' });
-    const actions = await evidence.unreviewedActions(org.id);
-    // The matches whose photo is still kept, looked up before the page is drawn.
-    const kept = new Set<string>();
-    for (const row of actions)
-      if (row.match_id && (await evidence.matchPhoto(org.id, row.match_id))) kept.add(row.match_id);
-    const employeeNames = await kit.employeeNames(org.id);
-    const deviceNames = await kit.deviceNames(org.id);
-    return kit.sendPage(
-      reply,
-      reviewPage(
+  const org = kit.orgOf(request);
+  const frame = kit.frameOf(request, reply, 'Needs review', { section: 'review' });
+  const actions = await evidence.unreviewedActions(org.id);
+  // The matches whose photo is still kept, looked up before the page is drawn.
+  const kept = new Set<string>();
+  for (const row of actions)
+    if (row.match_id && (await evidence.matchPhoto(org.id, row.match_id))) kept.add(row.match_id);
+  const employeeNames = await kit.employeeNames(org.id);
+  const deviceNames = await kit.deviceNames(org.id);
+  return kit.sendPage(
+    reply,
+    reviewPage(
+      frame,
+      await evidence.openAttempts(org.id),
+      actions,
+      kit.clockOf(org),
+      employeeNames,
+      deviceNames,
+      (row) =>
+        row.match_id && kept.has(row.match_id) ? matchPhotoPath(frame.base, row.match_id) : undefined,
+      offlineSection(
         frame,
-        await evidence.openAttempts(org.id),
-        actions,
+        await evidence.offline.openReviews(org.id),
         kit.clockOf(org),
         employeeNames,
         deviceNames,
-        (row) =>
-          row.match_id && kept.has(row.match_id) ? matchPhotoPath(frame.base, row.match_id) : undefined,
-        offlineSection(
-          frame,
-          await evidence.offline.openReviews(org.id),
-          kit.clockOf(org),
-          employeeNames,
-          deviceNames,
-        ),
       ),
-    );
-  });
-  registerOfflineReview(admin, kit);
+    ),
+  );
+}
+
+const actionParams = {
+  type: 'object',
+  properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+  required: ['id'],
+} as const;
+
+/** The review page, its decisions and the photos it and the timesheets show. */
+export async function reviewRoutes(admin: FastifyInstance, { kit }: KitOptions): Promise<void> {
+  const { evidence } = kit;
+  admin.get('/review', async (request, reply) => showReview(kit, request, reply));
+  await admin.register(offlineReviewRoutes, { kit });
 
   for (const resolution of ['accepted', 'dismissed'] as const satisfies readonly Resolution[]) {
     const verb = resolution === 'accepted' ? 'accept' : 'dismiss';
