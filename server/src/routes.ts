@@ -10,14 +10,13 @@ import { facesPlugin } from './plugins/faces.ts';
 import type { KioskContext } from './plugins/kiosk_context.ts';
 import { shiftsPlugin } from './plugins/shifts.ts';
 
-export type { KioskContext as RouteContext } from './plugins/kiosk_context.ts';
 export {
   ADDRESS_PENDING_FULL,
   ALREADY_VERIFIED,
   ORG_PENDING_FULL,
   REGISTRATION_CLOSED,
 } from './plugins/devices.ts';
-export { FACE_ALREADY_SAVED, FACE_OF_ANOTHER, pictureBytes } from './plugins/faces.ts';
+export { FACE_ALREADY_SAVED, FACE_OF_ANOTHER } from './plugins/faces.ts';
 
 export async function kioskApi(app: FastifyInstance, ctx: KioskContext): Promise<void> {
   await app.register(deviceAuthPlugin, { store: ctx.store });
