@@ -129,21 +129,7 @@ export interface RunningServer {
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const settings = startSettings(options);
   const { host, basePath, log, limits, trusted } = settings;
-  const matcher: FaceMatcher =
-    options.matcher ?? new FaceRecognitionMatcher({ log, ...options.matcherOptions });
-  // The seed file is read only when a database is created or reset.
-  const store = await Store.open(settings.location, {
-    seed: lazySeed(settings.seedOf),
-    now: settings.now,
-    describedBy: matcher.describedBy,
-  });
-  const refused = new ThrottledLog(log);
-  const presence = new Presence(
-    store,
-    refused,
-    { ...limits.statusChannel, perAddress: limits.connectionsPerAddress },
-    (socket) => (trusted ? proxyAddr(socket.request, trusted) : socket.handshake.address),
-  );
+  const { matcher, store, refused, presence } = await openParts(options, settings);
   const controls = serverControls(store, presence, matcher, log, settings.seedOf);
   const app = createApp(limits, trusted, refused);
   // Picture addresses are built from what the operator configured or from where the server listens; the
@@ -205,6 +191,26 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     facesDescribedAgain: describingAgain.done,
     close,
   };
+}
+
+/** The face matcher, the data, the throttled log of refusals and the kiosks' presence. */
+async function openParts(options: StartOptions, { log, limits, trusted, ...settings }: StartSettings) {
+  const matcher: FaceMatcher =
+    options.matcher ?? new FaceRecognitionMatcher({ log, ...options.matcherOptions });
+  // The seed file is read only when a database is created or reset.
+  const store = await Store.open(settings.location, {
+    seed: lazySeed(settings.seedOf),
+    now: settings.now,
+    describedBy: matcher.describedBy,
+  });
+  const refused = new ThrottledLog(log);
+  const presence = new Presence(
+    store,
+    refused,
+    { ...limits.statusChannel, perAddress: limits.connectionsPerAddress },
+    (socket) => (trusted ? proxyAddr(socket.request, trusted) : socket.handshake.address),
+  );
+  return { matcher, store, refused, presence };
 }
 
 /** The models loaded and the stored photos without a descriptor described, before kiosks are let in. */
