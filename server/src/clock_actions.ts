@@ -4,15 +4,17 @@
 // Anything the kiosk could get wrong inside a well-formed action (a photo that is no use, a face that does
 // not match, a time that cannot be trusted, an action that does not fit) is kept for review instead, so that
 // one bad action never holds back the kiosk's queue.
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkSavedFace } from './faces/face_model.ts';
 import { HttpError } from './http_error.ts';
 import { inFlightLimit } from './faces/in_flight.ts';
 import { ImageBusyError, ImageTimeoutError, UnusableImageError } from './faces/matcher.ts';
 import type { OfflineFace } from './offline_actions.ts';
-import type { RouteContext } from './routes.ts';
-import type { KioskInstance } from './schemas/common.ts';
-import { BATCH_BODY_BYTES, clockActions } from './schemas/clock_actions.ts';
+import { deviceOf } from './plugins/device_auth.ts';
+import type { KioskContext } from './plugins/kiosk_context.ts';
+import type { KioskInstance, Static } from './schemas/common.ts';
+import { BATCH_BODY_BYTES, clockActions, type ClockActionInput } from './schemas/clock_actions.ts';
+import type { DeviceRow } from './store.ts';
 
 export { BATCH_BODY_BYTES, MAX_ACTIONS_PER_BATCH } from './schemas/clock_actions.ts';
 /** A photo a kiosk downscaled to 640 pixels is a few hundred kilobytes at most. */
@@ -47,13 +49,52 @@ interface Checked {
   otherEmployeeId?: string;
 }
 
-export function registerClockActions(secured: KioskInstance, ctx: RouteContext): void {
-  const { store, evidence, matcher } = ctx;
-  const offline = evidence.offline;
-  const deviceOf = (request: FastifyRequest) => {
-    if (!request.device) throw new HttpError(401, 'This device is not registered');
-    return request.device;
+/** How the photo of an action this kiosk has not sent before compares; undefined for one it has. */
+async function checkAction(
+  { store, evidence, matcher }: KioskContext,
+  device: DeviceRow,
+  a: Static<typeof ClockActionInput>,
+): Promise<Checked | undefined> {
+  const orgId = device.org_id;
+  if (await evidence.offline.find(device.id, a.id)) return undefined;
+  const employee = await store.employee(orgId, a.employeeId);
+  const photo = photoBytes(a.photo);
+  if (!employee || !employee.active) {
+    return { face: 'unknown-employee', bytes: 'bytes' in photo ? photo.bytes : null };
+  }
+  if (!('bytes' in photo)) return { face: photo.face, bytes: null };
+  let descriptor: Float32Array | undefined;
+  try {
+    // Through the same picture work as verify-image, behind this kiosk's other pictures.
+    descriptor = await matcher.describe(photo.bytes, { deviceId: device.id });
+  } catch (error) {
+    if (error instanceof ImageBusyError || error instanceof ImageTimeoutError) {
+      throw new HttpError(503, error.message);
+    }
+    if (!(error instanceof UnusableImageError)) throw error;
+  }
+  if (!descriptor) return { face: 'unusable', bytes: photo.bytes };
+  const check = checkSavedFace(descriptor, await store.enrolledFaces(orgId), employee.id);
+  const face: OfflineFace =
+    check.own === undefined
+      ? 'no-model'
+      : check.other
+        ? 'other-employee'
+        : check.joins
+          ? 'matched'
+          : 'mismatch';
+  return {
+    face,
+    bytes: photo.bytes,
+    distance: face === 'other-employee' ? check.other?.distance : check.own,
+    otherEmployeeId: face === 'other-employee' ? check.other?.employeeId : undefined,
   };
+}
+
+export async function clockActionsPlugin(untyped: FastifyInstance, ctx: KioskContext): Promise<void> {
+  const secured = untyped as KioskInstance;
+  const { evidence } = ctx;
+  secured.addHook('onRequest', secured.authenticateDevice);
   // One batch at a time per kiosk: it waits for each answer before it sends the next.
   const inFlight = inFlightLimit({ perDevice: 2, total: ctx.limits.picturesInFlight.total }, (request) =>
     request.device ? `offline:${request.device.id}` : request.ip,
@@ -82,52 +123,7 @@ export function registerClockActions(secured: KioskInstance, ctx: RouteContext):
 
       // Describe the photos of the actions this kiosk has not sent before, one at a time, before any write.
       const checked: (Checked | undefined)[] = [];
-      for (const a of actions) {
-        const known = await offline.find(device.id, a.id);
-        if (known) {
-          checked.push(undefined);
-          continue;
-        }
-        const employee = await store.employee(orgId, a.employeeId);
-        const photo = photoBytes(a.photo);
-        if (!employee || !employee.active) {
-          checked.push({ face: 'unknown-employee', bytes: 'bytes' in photo ? photo.bytes : null });
-          continue;
-        }
-        if (!('bytes' in photo)) {
-          checked.push({ face: photo.face, bytes: null });
-          continue;
-        }
-        let descriptor: Float32Array | undefined;
-        try {
-          // Through the same picture work as verify-image, behind this kiosk's other pictures.
-          descriptor = await matcher.describe(photo.bytes, { deviceId: device.id });
-        } catch (error) {
-          if (error instanceof ImageBusyError || error instanceof ImageTimeoutError) {
-            throw new HttpError(503, error.message);
-          }
-          if (!(error instanceof UnusableImageError)) throw error;
-        }
-        if (!descriptor) {
-          checked.push({ face: 'unusable', bytes: photo.bytes });
-          continue;
-        }
-        const check = checkSavedFace(descriptor, await store.enrolledFaces(orgId), employee.id);
-        const face: OfflineFace =
-          check.own === undefined
-            ? 'no-model'
-            : check.other
-              ? 'other-employee'
-              : check.joins
-                ? 'matched'
-                : 'mismatch';
-        checked.push({
-          face,
-          bytes: photo.bytes,
-          distance: face === 'other-employee' ? check.other?.distance : check.own,
-          otherEmployeeId: face === 'other-employee' ? check.other?.employeeId : undefined,
-        });
-      }
+      for (const a of actions) checked.push(await checkAction(ctx, device, a));
 
       const keepPhotos = await evidence.keepsPhotos(orgId);
       const rows = await ctx.kiosk.recordOffline(

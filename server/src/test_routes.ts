@@ -21,7 +21,7 @@ export interface TestControls {
 
 export const TEST_ROUTE_PREFIX = '/__test__';
 
-export function registerTestRoutes(untyped: FastifyInstance, controls: TestControls): void {
+export async function testRoutesPlugin(untyped: FastifyInstance, controls: TestControls): Promise<void> {
   const app = untyped.withTypeProvider<TypeBoxTypeProvider>();
   // The body is optional (a seed to use instead of the server's), so it is checked here, not by a schema.
   app.post(`${TEST_ROUTE_PREFIX}/reset`, { schema: resetData }, async (request) => {
