@@ -24,6 +24,7 @@ import { FaceRecognitionMatcher, type FaceMatcher, type FaceRecognitionOptions }
 import { originPolicy } from './origins.ts';
 import { Presence } from './presence.ts';
 import { registerRoutes } from './routes.ts';
+import { connectShared } from './shared/shared_state.ts';
 import { loadSeedFile, validateSeed, type Seed } from './seed.ts';
 import { IN_MEMORY, Store } from './store.ts';
 import { isStorageFault, STORAGE_FAULT_MESSAGE, storageFaultCode } from './storage_fault.ts';
@@ -96,6 +97,8 @@ export interface StartOptions {
    * cookies); nobody else's are. Absent: no proxy is trusted.
    */
   trustProxy?: string[];
+  /** `redis://…`: the status channel, rate limits and presence are shared with other processes through it. */
+  redisUrl?: string;
 }
 
 export interface RunningServer {
@@ -180,11 +183,19 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const refused = new ThrottledLog(log);
   // Compiled once; throws on an address that is not one.
   const trusted = options.trustProxy?.length ? proxyAddr.compile(options.trustProxy) : undefined;
+  const shared = options.redisUrl
+    ? await connectShared(options.redisUrl, refused).catch(async (error: unknown) => {
+        store.close();
+        if (!options.matcher) await matcher.close?.();
+        throw error;
+      })
+    : undefined;
   const presence = new Presence(
     store,
     refused,
     { ...limits.statusChannel, perAddress: limits.connectionsPerAddress },
     (socket) => (trusted ? proxyAddr(socket.request, trusted) : socket.handshake.address),
+    shared?.presence,
   );
   const policy = originPolicy(options.corsOrigins ?? []);
   const corsOrigin = policy.any
@@ -332,6 +343,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   // Limits apply only to the routes that ask for one in their `config.rateLimit`.
   await app.register(rateLimit, {
     global: false,
+    ...(shared && { store: shared.rateLimitStore }),
     errorResponseBuilder: (_request, context) => ({
       statusCode: 429,
       message: `Too many requests: try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} s`,
@@ -409,6 +421,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     path: '/socket.io',
     transports: ['websocket'],
     serveClient: false,
+    ...(shared && { adapter: shared.adapter }),
     // A client that joins no namespace (or is refused at the handshake) is closed as soon as a silent
     // kiosk socket would be.
     connectTimeout: limits.statusChannel.announceWithinMs,
@@ -467,6 +480,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await app.listen({ host, port: options.port ?? 8080 });
   } catch (error) {
     io.close();
+    await shared?.close();
     store.close();
     if (!options.matcher) await matcher.close?.();
     throw error;
@@ -490,6 +504,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       for (const namespace of namespaces) namespace.disconnectSockets(true);
       io.engine.close();
       await app.close();
+      await shared?.close();
       refused.close();
       store.close();
       if (!options.matcher) await matcher.close?.();
