@@ -148,8 +148,7 @@ export async function startRedis(options: RedisEngineOptions = {}): Promise<Redi
     return {
       url: `redis://127.0.0.1:${port}`,
       port,
-      stop: () =>
-        (stopping ??= stopChild(child).then(() => rmSync(dir, { recursive: true, force: true }))),
+      stop: () => (stopping ??= stopChild(child).then(() => rmSync(dir, { recursive: true, force: true }))),
     };
   }
   rmSync(dir, { recursive: true, force: true });
