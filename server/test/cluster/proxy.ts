@@ -45,11 +45,14 @@ function forwardedHeaders(request: IncomingMessage, keepUpgrade: boolean): Recor
   return headers;
 }
 
-export async function startProxy(initial: Backend[]): Promise<Proxy> {
+/** `port` 0 picks a free one; processes of a node:cluster share the port the primary hands them. */
+export async function startProxy(initial: Backend[], port = 0): Promise<Proxy> {
   let backends = [...initial];
   let next = 0;
   const taken = new Map<string, number>();
-  const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+  // Idle connections are dropped before the servers' own 10 s keep-alive ends theirs, so a request is not
+  // sent down a connection the server is closing.
+  const agent = new Agent({ keepAlive: true, maxSockets: 64, timeout: 4000 });
   const upgraded = new Set<Socket>();
 
   /** Backends in the order to try them for this request: the next in turn first. */
@@ -90,9 +93,12 @@ export async function startProxy(initial: Backend[]): Promise<Proxy> {
           },
         );
         upstream.on('error', (error: NodeJS.ErrnoException) => {
-          // Refused: the process is gone and never saw the request, so the next one may take it. Lost
-          // after it was sent: it may have been done, so it is not sent again; the client hears 502.
-          if (error.code === 'ECONNREFUSED') attempt(i + 1);
+          // Refused: the process is gone and never saw the request, so the next one may take it. A read
+          // reset on a kept-alive connection is sent again too. Anything else lost after it was sent may
+          // have been done, so it is not sent again; the client hears 502.
+          const read = request.method === 'GET' || request.method === 'HEAD';
+          if (error.code === 'ECONNREFUSED' || (read && upstream.reusedSocket && error.code === 'ECONNRESET'))
+            attempt(i + 1);
           else if (!response.headersSent) {
             response.writeHead(502, { 'content-type': 'application/json' });
             response.end(JSON.stringify({ message: 'The server process was lost' }));
@@ -145,11 +151,11 @@ export async function startProxy(initial: Backend[]): Promise<Proxy> {
     attempt(0);
   });
 
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as AddressInfo).port;
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  const listening = (server.address() as AddressInfo).port;
   return {
-    url: `http://127.0.0.1:${port}`,
-    port,
+    url: `http://127.0.0.1:${listening}`,
+    port: listening,
     setBackends: (list) => {
       backends = [...list];
     },
