@@ -501,7 +501,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       stopSweeps();
       describingAgain.stop();
       await describingAgain.done;
-      for (const namespace of namespaces) namespace.disconnectSockets(true);
+      // This process's sockets only: through a shared adapter the others' would be closed too.
+      for (const namespace of namespaces) namespace.local.disconnectSockets(true);
       io.engine.close();
       await app.close();
       await shared?.close();

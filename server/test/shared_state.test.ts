@@ -49,14 +49,18 @@ function connect(server: RunningServer, kiosk: Kiosk): Socket {
   return socket;
 }
 
-async function announced(server: RunningServer, kiosk: Kiosk): Promise<Socket> {
-  const socket = connect(server, kiosk);
+async function announce(socket: Socket, kiosk: Kiosk): Promise<boolean> {
   const answer = (await socket
     .timeout(5_000)
     .emitWithAck('authenticate-device', { deviceId: kiosk.deviceId, orgId: kiosk.orgId })) as {
     accepted: boolean;
   };
-  expect(answer.accepted).toBe(true);
+  return answer.accepted;
+}
+
+async function announced(server: RunningServer, kiosk: Kiosk): Promise<Socket> {
+  const socket = connect(server, kiosk);
+  expect(await announce(socket, kiosk)).toBe(true);
   return socket;
 }
 
@@ -106,6 +110,21 @@ describe('two servers sharing one Redis', () => {
     await vi.waitFor(() => expect(onlineOn(a, here.deviceId)).toBe(false));
     expect(onlineOn(b, here.deviceId)).toBe(false);
     expect(onlineOn(a, there.deviceId)).toBe(true);
+  });
+
+  it('closing one leaves the kiosks of the other connected', async () => {
+    const c = await startTestServer({ db: join(dir, 'vantro.sqlite'), redisUrl: redis.url });
+    const [onB, onC] = [await newKiosk(a), await newKiosk(a)];
+    const kept = await announced(b, onB);
+    const closed = await announced(c, onC);
+    const reason = new Promise<string>((resolve) => closed.once('disconnect', resolve));
+    await c.close();
+    await expect(reason).resolves.toBe('io server disconnect');
+    // A round trip through b after c has gone: b's kiosk was not told to leave.
+    expect(await announce(kept, onB)).toBe(true);
+    expect(kept.connected).toBe(true);
+    await vi.waitFor(() => expect(onlineOn(a, onC.deviceId)).toBe(false));
+    expect(onlineOn(a, onB.deviceId)).toBe(true);
   });
 
   it('counts a rate limit over both', async () => {
