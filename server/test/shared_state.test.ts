@@ -119,7 +119,8 @@ describe('two servers sharing one Redis', () => {
     const closed = await announced(c, onC);
     const reason = new Promise<string>((resolve) => closed.once('disconnect', resolve));
     await c.close();
-    await expect(reason).resolves.toBe('io server disconnect');
+    // Told to leave, or cut as the engine closes, whichever the client hears first.
+    await expect(reason).resolves.toMatch(/^(io server disconnect|transport close)$/);
     // A round trip through b after c has gone: b's kiosk was not told to leave.
     expect(await announce(kept, onB)).toBe(true);
     expect(kept.connected).toBe(true);
