@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import encode, { init as initEncoder } from '@jsquash/jpeg/encode.js';
 import { io as connectSocket } from 'socket.io-client';
+import { sql } from 'kysely';
 import { Store } from '../../server/src/store.ts';
 import { accessParts, fullDisk, requestFrom } from './hostile_access.ts';
 import { BENCH, REPO, machine, ms, percentile, printTable, scratchDir, type Row } from './lib.ts';
@@ -365,24 +366,24 @@ async function durabilityCost(work: string): Promise<Row[]> {
       },
     ],
   };
-  const store = new Store(join(work, 'durability.sqlite'), { seed, now: () => new Date() });
-  const orgId = store.organizations()[0]!.id;
-  const device = store.addDevice(orgId, 'cost', null);
+  const store = await Store.open(join(work, 'durability.sqlite'), { seed, now: () => new Date() });
+  const orgId = (await store.organizations())[0]!.id;
+  const device = await store.addDevice(orgId, 'cost', null);
   const perWrite: Record<string, number[]> = { FULL: [], NORMAL: [] };
   // Interleaved blocks, so that both settings meet the same disk at the same time.
   for (let block = 0; block < 10; block++) {
     for (const mode of ['FULL', 'NORMAL'] as const) {
-      store.db.pragma(`synchronous = ${mode}`);
+      await sql`PRAGMA synchronous = ${sql.raw(mode)}`.execute(store.db);
       const t0 = performance.now();
       for (let i = 0; i < 20; i++) {
-        const shift = store.clockIn(orgId, `e${i}`, device)!;
-        store.toggleBreak(shift.id);
-        store.clockOut(shift.id);
+        const shift = (await store.clockIn(orgId, `e${i}`, device))!;
+        await store.toggleBreak(shift.id);
+        await store.clockOut(shift.id);
       }
       perWrite[mode]!.push((performance.now() - t0) / 60);
     }
   }
-  store.close();
+  await store.close();
   const full = percentile(perWrite.FULL!, 50);
   const normal = percentile(perWrite.NORMAL!, 50);
   return [

@@ -7,6 +7,7 @@
 // server fails with a 503, each shown as a flash message) and SOAK_SERVER_FLAPS (default 100: the server
 // goes away, an employee clocks without connection, the server comes back and the action is delivered)
 // change the amounts.
+import { sql } from 'kysely';
 import { join } from 'node:path';
 import { build } from 'vite';
 import type { CDPSession, Page } from 'playwright-core';
@@ -337,11 +338,13 @@ async function main(): Promise<void> {
     const afterHeap = heapDiff ? await heapSummary(cdp) : undefined;
 
     // What the server holds of the offline actions: one row per action taken, none twice.
-    const stored = server
-      .running!.store.db.prepare(
-        'SELECT COUNT(*) AS n, COUNT(DISTINCT id) AS ids FROM offline_actions WHERE device_id = ?',
-      )
-      .get(deviceId) as { n: number; ids: number };
+    const stored = (
+      await sql<{
+        n: number;
+        ids: number;
+      }>`SELECT COUNT(*) AS n, COUNT(DISTINCT id) AS ids FROM offline_actions
+        WHERE device_id = ${deviceId}`.execute(server.running!.store.db)
+    ).rows[0]!;
     const doubled = [...acknowledged.values()].filter((n) => n > 1).length;
     const lost = takenOffline.length - acknowledged.size;
 

@@ -5,7 +5,6 @@
 // not match, a time that cannot be trusted, an action that does not fit) is kept for review instead, so that
 // one bad action never holds back the kiosk's queue.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { spanLabel } from './console/pay_periods.ts';
 import type { ClockAction } from './evidence.ts';
 import { checkSavedFace } from './face_model.ts';
 import { HttpError } from './http_error.ts';
@@ -88,7 +87,7 @@ interface Checked {
 }
 
 export function registerClockActions(secured: FastifyInstance, ctx: RouteContext): void {
-  const { store, access, evidence, matcher } = ctx;
+  const { store, evidence, matcher } = ctx;
   const offline = evidence.offline;
   const deviceOf = (request: FastifyRequest) => {
     if (!request.device) throw new HttpError(401, 'This device is not registered');
@@ -103,12 +102,6 @@ export function registerClockActions(secured: FastifyInstance, ctx: RouteContext
     timeWindow: 60_000,
     keyGenerator: (request: FastifyRequest) => `clock-actions:${request.device?.id ?? request.ip}`,
   });
-  const lockedAt = (orgId: string) => (instant: string) => {
-    const lock = access.time.lockAt(orgId, instant);
-    return lock
-      ? `It falls in the approved pay period ${spanLabel({ first: lock.first_day, end: lock.end_day })}.`
-      : undefined;
-  };
 
   secured.post<{ Body: { actions: ClockActionInput[] } }>(
     '/clock-actions',
@@ -129,12 +122,12 @@ export function registerClockActions(secured: FastifyInstance, ctx: RouteContext
       // Describe the photos of the actions this kiosk has not sent before, one at a time, before any write.
       const checked: (Checked | undefined)[] = [];
       for (const a of actions) {
-        const known = offline.find(device.id, a.id);
+        const known = await offline.find(device.id, a.id);
         if (known) {
           checked.push(undefined);
           continue;
         }
-        const employee = store.employee(orgId, a.employeeId);
+        const employee = await store.employee(orgId, a.employeeId);
         const photo = photoBytes(a.photo);
         if (!employee || !employee.active) {
           checked.push({ face: 'unknown-employee', bytes: 'bytes' in photo ? photo.bytes : null });
@@ -158,7 +151,7 @@ export function registerClockActions(secured: FastifyInstance, ctx: RouteContext
           checked.push({ face: 'unusable', bytes: photo.bytes });
           continue;
         }
-        const check = checkSavedFace(descriptor, store.enrolledFaces(orgId), employee.id);
+        const check = checkSavedFace(descriptor, await store.enrolledFaces(orgId), employee.id);
         const face: OfflineFace =
           check.own === undefined
             ? 'no-model'
@@ -175,33 +168,32 @@ export function registerClockActions(secured: FastifyInstance, ctx: RouteContext
         });
       }
 
-      const keepPhotos = evidence.keepsPhotos(orgId);
-      const answers = store.db.transaction(() =>
+      const keepPhotos = await evidence.keepsPhotos(orgId);
+      const rows = await ctx.kiosk.recordOffline(
+        device.id,
         actions.map((a, i) => {
           const c = checked[i];
-          const row = c
-            ? offline.record(
-                {
-                  deviceId: device.id,
-                  id: a.id,
-                  orgId,
-                  employeeId: a.employeeId,
-                  kind: a.kind,
-                  deviceTime: a.deviceTime,
-                  clockOffsetMs: a.clockOffsetMs,
-                  at: new Date(times[i]! + a.clockOffsetMs),
-                  face: c.face,
-                  distance: c.distance,
-                  otherEmployeeId: c.otherEmployeeId,
-                  photo: c.bytes,
-                  keepPhotos,
-                },
-                lockedAt(orgId),
-              )
-            : offline.find(device.id, a.id)!;
-          return { id: a.id, status: row.status };
+          return {
+            id: a.id,
+            action: c && {
+              deviceId: device.id,
+              id: a.id,
+              orgId,
+              employeeId: a.employeeId,
+              kind: a.kind,
+              deviceTime: a.deviceTime,
+              clockOffsetMs: a.clockOffsetMs,
+              at: new Date(times[i]! + a.clockOffsetMs),
+              face: c.face,
+              distance: c.distance,
+              otherEmployeeId: c.otherEmployeeId,
+              photo: c.bytes,
+              keepPhotos,
+            },
+          };
         }),
-      )();
+      );
+      const answers = rows.map((row, i) => ({ id: actions[i]!.id, status: row.status }));
       return { message: 'Clock actions received', data: answers };
     },
   );

@@ -1,5 +1,6 @@
 // Configuration from the environment, for the command line.
 import proxyAddr from '@fastify/proxy-addr';
+import { isPostgresUrl } from './data/database.ts';
 import type { StartOptions } from './index.ts';
 
 /**
@@ -44,6 +45,13 @@ export function configFromEnv(env: Record<string, string | undefined>): StartOpt
   if (basePath !== undefined) options.basePath = basePath;
   const db = value('VANTRO_SERVER_DB');
   if (db !== undefined) options.db = db;
+  // A PostgreSQL server instead of the file: postgres://user:password@host:port/database.
+  const url = value('VANTRO_SERVER_DATABASE_URL');
+  if (url !== undefined) {
+    if (!isPostgresUrl(url))
+      throw new Error('VANTRO_SERVER_DATABASE_URL must be a postgres:// or postgresql:// address');
+    options.db = url;
+  }
   const seed = value('VANTRO_SERVER_SEED');
   if (seed !== undefined) options.seed = seed;
   const origins = value('VANTRO_SERVER_CORS_ORIGINS');

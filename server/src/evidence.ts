@@ -2,9 +2,12 @@
 // its margin over the next employee, its photo while the organisation keeps photos), each face a kiosk was
 // refused to save, and each clock action tied to the match that preceded it on the same kiosk. What lacks
 // a match, and every refused face, waits in the administrator's "Needs review" until accepted or dismissed.
-import type Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
+import { EVIDENCE as Q, NO_DESCRIPTOR } from './data/evidence.ts';
+import { StorePart } from './data/part.ts';
+import { descriptorBlob, descriptorOf } from './data/people_rows.ts';
 import { OfflineActions, type OfflineEvidenceKind } from './offline_actions.ts';
+import type { Store } from './store.ts';
 
 /** How a kiosk came to name the employee: identified by face, verified one to one when saving a face, or
  * enrolled without any face to compare (a first face, or one saved by the administrator's leave). */
@@ -73,131 +76,45 @@ export interface ClockEvidenceRow {
 const finite = (n: number | undefined | null) =>
   n === undefined || n === null || !Number.isFinite(n) ? null : n;
 
-const descriptorBlob = (d: Float32Array) => Buffer.from(d.buffer, d.byteOffset, d.byteLength);
-const descriptorOf = (blob: Buffer) => {
-  const copy = new Uint8Array(blob);
-  return new Float32Array(copy.buffer, 0, copy.byteLength >> 2);
-};
-
-/** A clock action without a face match behind it (or with only an enrolment): what review asks about. */
-const UNMATCHED = "(match_kind IS NULL OR match_kind = 'enrolled')";
-
-export class Evidence {
-  private readonly q;
+export class Evidence extends StorePart {
   /** Clock actions kiosks delivered after they were offline. */
   readonly offline: OfflineActions;
 
   constructor(
-    readonly db: Database.Database,
-    private readonly now: () => Date,
+    store: Store,
     private readonly maxOpenAttempts = MAX_OPEN_ATTEMPTS,
   ) {
-    this.offline = new OfflineActions(db, now);
-    this.q = {
-      retention: db.prepare('SELECT photo_retention_days AS days FROM organizations WHERE id = ?'),
-      setRetention: db.prepare('UPDATE organizations SET photo_retention_days = ? WHERE id = ?'),
-      orgs: db.prepare('SELECT id, photo_retention_days AS days FROM organizations'),
-      insertMatch: db.prepare(
-        `INSERT INTO face_matches (id, org_id, employee_id, device_id, kind, distance, margin, photo, at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      recentMatch: db.prepare(
-        `SELECT id, org_id, employee_id, device_id, kind, distance, margin, at FROM face_matches
-         WHERE device_id = ? AND employee_id = ? AND at >= ? ORDER BY at DESC, rowid DESC LIMIT 1`,
-      ),
-      matchPhoto: db.prepare('SELECT photo, at FROM face_matches WHERE org_id = ? AND id = ?'),
-      insertAction: db.prepare(
-        `INSERT INTO clock_evidence (org_id, shift_id, employee_id, device_id, action, at, match_id, match_kind,
-           distance, margin) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      actionsOfShift: db.prepare('SELECT * FROM clock_evidence WHERE shift_id = ? ORDER BY id'),
-      unreviewedActions: db.prepare(
-        `SELECT * FROM clock_evidence WHERE org_id = ? AND ${UNMATCHED} AND review IS NULL ORDER BY at DESC, id DESC`,
-      ),
-      reviewAction: db.prepare(
-        `UPDATE clock_evidence SET review = ?, reviewed_at = ?, reviewed_by = ?
-         WHERE org_id = ? AND id = ? AND ${UNMATCHED} AND review IS NULL`,
-      ),
-      action: db.prepare('SELECT * FROM clock_evidence WHERE org_id = ? AND id = ?'),
-      insertAttempt: db.prepare(
-        `INSERT INTO face_attempts (id, org_id, employee_id, device_id, at, reason, distance, other_employee_id,
-           other_distance, descriptor, photo, described_by) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      openAttempts: db.prepare(
-        `SELECT id, org_id, employee_id, device_id, at, reason, distance, other_employee_id, other_distance,
-           photo IS NOT NULL AS has_photo
-         FROM face_attempts WHERE org_id = ? AND resolution IS NULL ORDER BY at DESC, rowid DESC`,
-      ),
-      openAttempt: db.prepare(
-        `SELECT descriptor, photo, employee_id, described_by FROM face_attempts
-         WHERE org_id = ? AND id = ? AND resolution IS NULL`,
-      ),
-      resolveAttempt: db.prepare(
-        `UPDATE face_attempts SET resolution = ?, resolved_at = ?, resolved_by = ?, photo = NULL, descriptor = X''
-         WHERE org_id = ? AND id = ? AND resolution IS NULL`,
-      ),
-      dropOldAttempts: db.prepare(
-        `UPDATE face_attempts SET resolution = 'dismissed', resolved_at = ?, resolved_by = 'server: too many waiting',
-           photo = NULL, descriptor = X''
-         WHERE id IN (SELECT id FROM face_attempts WHERE org_id = ? AND resolution IS NULL
-           ORDER BY at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
-      ),
-      attemptPhoto: db.prepare(
-        'SELECT photo FROM face_attempts WHERE org_id = ? AND id = ? AND resolution IS NULL',
-      ),
-      counts: db.prepare(
-        `SELECT (SELECT COUNT(*) FROM face_attempts WHERE org_id = @org AND resolution IS NULL)
-              + (SELECT COUNT(*) FROM clock_evidence WHERE org_id = @org AND ${UNMATCHED} AND review IS NULL)
-              + (SELECT COUNT(*) FROM offline_actions
-                 WHERE org_id = @org AND status = 'review' AND resolution IS NULL) AS n`,
-      ),
-      forgetPhotos: db.prepare(
-        'UPDATE face_matches SET photo = NULL WHERE org_id = ? AND at < ? AND photo IS NOT NULL',
-      ),
-      // Photos of learned faces are clock-in photos too; their descriptors stay in the model.
-      forgetLearnedPhotos: db.prepare(
-        `DELETE FROM avatars WHERE key IN (
-           SELECT f.avatar_key FROM faces f JOIN employees e ON e.id = f.employee_id
-           WHERE e.org_id = ? AND f.source = 'match' AND f.created_at < ?)
-         AND key NOT IN (SELECT avatar_key FROM employees WHERE avatar_key IS NOT NULL)`,
-      ),
-      // A match that no clock action took up within its time is of no further use.
-      forgetUnusedMatches: db.prepare(
-        `DELETE FROM face_matches WHERE at < ?
-           AND NOT EXISTS (SELECT 1 FROM clock_evidence c WHERE c.match_id = face_matches.id)`,
-      ),
-    };
+    super(store);
+    this.offline = new OfflineActions(store);
   }
 
-  private iso(): string {
-    return this.now().toISOString();
+  on(store: Store): this {
+    return new Evidence(store, this.maxOpenAttempts) as this;
   }
 
   /** Days the organisation keeps clock-in photos; 0 keeps none. */
-  retentionDays(orgId: string): number {
-    return (
-      (this.q.retention.get(orgId) as { days: number } | undefined)?.days ?? DEFAULT_PHOTO_RETENTION_DAYS
-    );
+  async retentionDays(orgId: string): Promise<number> {
+    return (await Q.retention.get(this, orgId))?.days ?? DEFAULT_PHOTO_RETENTION_DAYS;
   }
 
-  setRetentionDays(orgId: string, days: number): void {
+  async setRetentionDays(orgId: string, days: number): Promise<void> {
     if (!Number.isInteger(days) || days < 0 || days > MAX_PHOTO_RETENTION_DAYS) {
       throw new RangeError(
         `photo retention must be a whole number of days from 0 to ${MAX_PHOTO_RETENTION_DAYS}`,
       );
     }
-    this.db.transaction(() => {
-      this.q.setRetention.run(days, orgId);
-      this.sweep();
-    })();
+    await this.inTransaction(async (tx) => {
+      await Q.setRetention.run(tx, days, orgId);
+      await tx.sweep();
+    });
   }
 
-  keepsPhotos(orgId: string): boolean {
-    return this.retentionDays(orgId) > 0;
+  async keepsPhotos(orgId: string): Promise<boolean> {
+    return (await this.retentionDays(orgId)) > 0;
   }
 
   /** Notes a match a kiosk made; the photo is kept only while the organisation keeps photos. */
-  recordMatch(m: {
+  async recordMatch(m: {
     orgId: string;
     employeeId: string;
     deviceId: string;
@@ -205,10 +122,11 @@ export class Evidence {
     distance?: number;
     margin?: number;
     photo: Uint8Array | null;
-  }): string {
+  }): Promise<string> {
     const id = randomUUID();
-    const photo = m.photo && this.keepsPhotos(m.orgId) ? Buffer.from(m.photo) : null;
-    this.q.insertMatch.run(
+    const photo = m.photo && (await this.keepsPhotos(m.orgId)) ? Buffer.from(m.photo) : null;
+    await Q.insertMatch.run(
+      this,
       id,
       m.orgId,
       m.employeeId,
@@ -223,17 +141,18 @@ export class Evidence {
   }
 
   /** Records a clock action with the match made on the same kiosk for the same employee in the last two minutes. */
-  recordAction(a: {
+  async recordAction(a: {
     orgId: string;
     shiftId: string;
     employeeId: string;
     deviceId: string;
     action: ClockAction;
-  }): ClockEvidenceRow {
+  }): Promise<ClockEvidenceRow> {
     const now = this.now();
     const since = new Date(now.getTime() - MATCH_VALID_MS).toISOString();
-    const match = this.q.recentMatch.get(a.deviceId, a.employeeId, since) as MatchRow | undefined;
-    const info = this.q.insertAction.run(
+    const match = await Q.recentMatch.get(this, a.deviceId, a.employeeId, since);
+    return (await Q.insertAction.get(
+      this,
       a.orgId,
       a.shiftId,
       a.employeeId,
@@ -244,19 +163,23 @@ export class Evidence {
       match?.kind ?? null,
       match?.distance ?? null,
       match?.margin ?? null,
-    );
-    return this.q.action.get(a.orgId, info.lastInsertRowid) as ClockEvidenceRow;
+    ))!;
   }
 
-  actionsOfShift(shiftId: string): ClockEvidenceRow[] {
-    return this.q.actionsOfShift.all(shiftId) as ClockEvidenceRow[];
+  /** Whether an administrator corrected the shift's times. */
+  async corrected(orgId: string, shiftId: string): Promise<boolean> {
+    return (await Q.corrected.get(this, orgId, shiftId)) !== undefined;
+  }
+
+  actionsOfShift(shiftId: string): Promise<ClockEvidenceRow[]> {
+    return Q.actionsOfShift.all(this, shiftId);
   }
 
   /** A match's photo while it is kept (never one older than the organisation's retention). */
-  matchPhoto(orgId: string, matchId: string): Buffer | undefined {
-    const row = this.q.matchPhoto.get(orgId, matchId) as { photo: Buffer | null; at: string } | undefined;
+  async matchPhoto(orgId: string, matchId: string): Promise<Buffer | undefined> {
+    const row = await Q.matchPhoto.get(this, orgId, matchId);
     if (!row?.photo) return undefined;
-    const days = this.retentionDays(orgId);
+    const days = await this.retentionDays(orgId);
     return days > 0 && Date.parse(row.at) >= this.now().getTime() - days * DAY_MS ? row.photo : undefined;
   }
 
@@ -272,15 +195,16 @@ export class Evidence {
     photo: Uint8Array;
     /** The matcher's way of describing that made the descriptor. */
     describedBy?: string;
-  }): string {
+  }): Promise<string> {
     const id = randomUUID();
-    this.db.transaction(() => {
-      this.q.insertAttempt.run(
+    return this.inTransaction(async (tx) => {
+      await Q.insertAttempt.run(
+        tx,
         id,
         a.orgId,
         a.employeeId,
         a.deviceId,
-        this.iso(),
+        tx.iso(),
         a.reason,
         finite(a.distance),
         a.other?.employeeId ?? null,
@@ -289,20 +213,17 @@ export class Evidence {
         Buffer.from(a.photo),
         a.describedBy ?? null,
       );
-      this.q.dropOldAttempts.run(this.iso(), a.orgId, this.maxOpenAttempts);
-    })();
-    return id;
+      await Q.dropOldAttempts.run(tx, tx.iso(), NO_DESCRIPTOR, a.orgId, tx.maxOpenAttempts);
+      return id;
+    });
   }
 
-  openAttempts(orgId: string): AttemptRow[] {
-    return (this.q.openAttempts.all(orgId) as AttemptRow[]).map((r) => ({
-      ...r,
-      has_photo: r.has_photo ? 1 : 0,
-    }));
+  openAttempts(orgId: string): Promise<AttemptRow[]> {
+    return Q.openAttempts.all(this, orgId);
   }
 
-  attemptPhoto(orgId: string, id: string): Buffer | undefined {
-    return (this.q.attemptPhoto.get(orgId, id) as { photo: Buffer | null } | undefined)?.photo ?? undefined;
+  async attemptPhoto(orgId: string, id: string): Promise<Buffer | undefined> {
+    return (await Q.attemptPhoto.get(this, orgId, id))?.photo ?? undefined;
   }
 
   /**
@@ -314,25 +235,25 @@ export class Evidence {
     id: string,
     resolution: Resolution,
     actor: string,
-  ): { employeeId: string; descriptor: Float32Array; photo: Buffer; describedBy: string | null } | undefined {
-    return this.db.transaction(() => {
-      const row = this.q.openAttempt.get(orgId, id) as
-        | { descriptor: Buffer; photo: Buffer | null; employee_id: string; described_by: string | null }
-        | undefined;
+  ): Promise<
+    { employeeId: string; descriptor: Float32Array; photo: Buffer; describedBy: string | null } | undefined
+  > {
+    return this.inTransaction(async (tx) => {
+      const row = await Q.openAttempt.get(tx, orgId, id);
       if (!row || !row.photo) return undefined;
-      this.q.resolveAttempt.run(resolution, this.iso(), actor, orgId, id);
+      await Q.resolveAttempt.run(tx, resolution, tx.iso(), actor, NO_DESCRIPTOR, orgId, id);
       return {
         employeeId: row.employee_id,
         descriptor: descriptorOf(row.descriptor),
         photo: row.photo,
         describedBy: row.described_by,
       };
-    })();
+    });
   }
 
   /** Clock actions with no face match that no administrator has looked at yet, newest first. */
-  unreviewedActions(orgId: string): ClockEvidenceRow[] {
-    return this.q.unreviewedActions.all(orgId) as ClockEvidenceRow[];
+  unreviewedActions(orgId: string): Promise<ClockEvidenceRow[]> {
+    return Q.unreviewedActions.all(this, orgId);
   }
 
   resolveAction(
@@ -340,47 +261,45 @@ export class Evidence {
     id: number,
     resolution: Resolution,
     actor: string,
-  ): ClockEvidenceRow | undefined {
-    return this.db.transaction(() => {
-      if (this.q.reviewAction.run(resolution, this.iso(), actor, orgId, id).changes === 0) return undefined;
-      return this.q.action.get(orgId, id) as ClockEvidenceRow;
-    })();
+  ): Promise<ClockEvidenceRow | undefined> {
+    return this.inTransaction(async (tx) => {
+      if ((await Q.reviewAction.run(tx, resolution, tx.iso(), actor, orgId, id)).changes === 0)
+        return undefined;
+      return Q.action.get(tx, orgId, id);
+    });
   }
 
   /** What "Needs review" holds for the organisation. */
-  reviewCount(orgId: string): number {
-    return (this.q.counts.get({ org: orgId }) as { n: number }).n;
+  async reviewCount(orgId: string): Promise<number> {
+    return (await Q.counts.get(this, { org: orgId }))!.n;
   }
 
   /**
    * Deletes clock-in photos older than each organisation keeps them (all of them where it keeps none), and
    * matches no clock action used. The evidence itself (distances, kiosk, time) stays.
    */
-  sweep(): { photos: number; matches: number } {
-    return this.db.transaction(() => {
-      const now = this.now().getTime();
+  sweep(): Promise<{ photos: number; matches: number }> {
+    return this.inTransaction(async (tx) => {
+      const now = tx.now().getTime();
       let photos = 0;
-      for (const org of this.q.orgs.all() as { id: string; days: number }[]) {
+      for (const org of await Q.orgs.all(tx)) {
         // Keeping none deletes every photo, the one taken this very millisecond too.
         const cutoff = new Date(org.days > 0 ? now - org.days * DAY_MS : now + 1).toISOString();
-        photos += this.q.forgetPhotos.run(org.id, cutoff).changes;
-        photos += this.q.forgetLearnedPhotos.run(org.id, cutoff).changes;
-        photos += this.offline.forgetPhotos(org.id, cutoff);
+        photos += (await Q.forgetPhotos.run(tx, org.id, cutoff)).changes;
+        photos += (await Q.forgetLearnedPhotos.run(tx, org.id, cutoff)).changes;
+        photos += await tx.offline.forgetPhotos(org.id, cutoff);
       }
-      const matches = this.q.forgetUnusedMatches.run(new Date(now - MATCH_VALID_MS).toISOString()).changes;
+      const matches = (await Q.forgetUnusedMatches.run(tx, new Date(now - MATCH_VALID_MS).toISOString()))
+        .changes;
       return { photos, matches };
-    })();
+    });
   }
 }
 
 /** Sweeps now and every `everyMs`; answers the function that stops it. The timer does not keep Node up. */
 export function startSweeps(evidence: Evidence, everyMs = SWEEP_INTERVAL_MS, onError?: (e: unknown) => void) {
   const run = () => {
-    try {
-      evidence.sweep();
-    } catch (error) {
-      onError?.(error);
-    }
+    evidence.sweep().catch((error: unknown) => onError?.(error));
   };
   run();
   const timer = setInterval(run, everyMs);

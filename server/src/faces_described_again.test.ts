@@ -10,14 +10,14 @@ import { Store } from './store.ts';
 
 // One worker, nothing may wait: two pictures in flight take the whole pool.
 const matcher = new FaceRecognitionMatcher({ workers: 1, queueLimit: 0 });
-afterAll(() => matcher.close());
+afterAll(async () => await matcher.close());
 afterEach(() => vi.useRealTimers());
 
 const day = (file: string) => tuningCapture(TUNING.find((p) => p.file === file)!);
 
 /** A store whose faces an earlier server saved, each with a descriptor that is no use (all zeros). */
-function earlierStore(...photos: Buffer[]): Store {
-  const store = new Store(':memory:', {
+async function earlierStore(...photos: Buffer[]): Promise<Store> {
+  const store = await Store.open(':memory:', {
     seed: {
       organizations: [
         {
@@ -31,15 +31,15 @@ function earlierStore(...photos: Buffer[]): Store {
     now: () => new Date(),
     describedBy: matcher.describedBy,
   });
-  for (const jpeg of photos) store.saveFace('ana', jpeg, new Float32Array(128), null, null);
+  for (const jpeg of photos) await store.saveFace('ana', jpeg, new Float32Array(128), null, null);
   return store;
 }
 
 it('waits while kiosks fill the face pool, then describes the face', async () => {
   await matcher.warmUp();
   const saved = day('alex-1.jpg');
-  const store = earlierStore(saved);
-  const stamp = () => store.facesDescribedOtherwise(matcher.describedBy, '').length;
+  const store = await earlierStore(saved);
+  const stamp = async () => (await store.facesDescribedOtherwise(matcher.describedBy, '')).length;
 
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   const kiosks = [day('obama-1.jpg'), day('kit-2.jpg')].map((jpeg) =>
@@ -49,18 +49,18 @@ it('waits while kiosks fill the face pool, then describes the face', async () =>
   await Promise.all(kiosks);
   // The pool is free again, but the task asks only once its pause is over.
   await vi.advanceTimersByTimeAsync(BUSY_RETRY_MS - 1);
-  expect([stamp(), matcher.pool.inFlight]).toEqual([1, 0]);
+  expect([await stamp(), matcher.pool.inFlight]).toEqual([1, 0]);
   await vi.advanceTimersByTimeAsync(1);
   vi.useRealTimers();
   expect(await task.done).toBe(1);
-  expect(stamp()).toBe(0);
-  const [face] = store.enrolledFaces('o');
+  expect(await stamp()).toBe(0);
+  const [face] = await store.enrolledFaces('o');
   expect(euclideanDistance(face!.descriptor, await matcher.describe(saved))).toBeLessThan(1e-6);
-  store.close();
+  await store.close();
 });
 
 it('ends with one line when the matcher fails, leaving the faces for the next start', async () => {
-  const store = earlierStore(day('alex-1.jpg'), day('alex-2.jpg'));
+  const store = await earlierStore(day('alex-1.jpg'), day('alex-2.jpg'));
   const closed = new FaceRecognitionMatcher({ workers: 1 });
   await closed.close();
   const lines: string[] = [];
@@ -68,6 +68,6 @@ it('ends with one line when the matcher fails, leaving the faces for the next st
   const task = describeFacesAgain(store, closed, { info: keep, warn: keep, error: keep });
   expect(await task.done).toBe(0);
   expect(lines).toEqual(['describing stored faces again failed: the face pool is closed']);
-  expect(store.facesDescribedOtherwise(closed.describedBy, '')).toHaveLength(2);
-  store.close();
+  expect(await store.facesDescribedOtherwise(closed.describedBy, '')).toHaveLength(2);
+  await store.close();
 });

@@ -46,11 +46,11 @@ export function describeFacesAgain(store: Store, matcher: FaceMatcher, log: Serv
   let kept = 0;
   const run = async () => {
     if (!way) return;
-    for (const face of store.facesDescribedOtherwise(way, keptEarlier(way))) {
+    for (const face of await store.facesDescribedOtherwise(way, keptEarlier(way))) {
       for (;;) {
         if (stopped) return;
         // Read one at a time: the photos of a whole organisation are too many to hold at once.
-        const jpeg = store.avatar(face.avatarKey);
+        const jpeg = await store.avatar(face.avatarKey);
         if (!jpeg) break;
         const answer = matcher.describe(jpeg, { deviceId: STORED_FACES_DEVICE }).then(
           (descriptor) => ({ descriptor }),
@@ -59,12 +59,12 @@ export function describeFacesAgain(store: Store, matcher: FaceMatcher, log: Serv
         const outcome = await Promise.race([answer, stopping]);
         if (outcome === STOPPED || stopped) return;
         if ('descriptor' in outcome) {
-          if (store.describeFaceAgain(face.id, face.describedBy, outcome.descriptor, way)) described++;
+          if (await store.describeFaceAgain(face.id, face.describedBy, outcome.descriptor, way)) described++;
         } else if (outcome.error instanceof ImageBusyError) {
           await pause();
           continue;
         } else if (outcome.error instanceof UnusableImageError) {
-          if (store.describeFaceAgain(face.id, face.describedBy, null, keptEarlier(way))) kept++;
+          if (await store.describeFaceAgain(face.id, face.describedBy, null, keptEarlier(way))) kept++;
         } else if (outcome.error instanceof ImageTimeoutError) {
           // This photo only: tried again at the next start.
           log.warn(`the stored face ${face.id} was not described again: ${errorText(outcome.error)}`);

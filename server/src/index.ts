@@ -26,6 +26,8 @@ import { Presence } from './presence.ts';
 import { registerRoutes } from './routes.ts';
 import { connectShared } from './shared/shared_state.ts';
 import { loadSeedFile, validateSeed, type Seed } from './seed.ts';
+import { isPostgresUrl } from './data/database.ts';
+import { KioskWrites } from './data/kiosk_writes.ts';
 import { IN_MEMORY, Store } from './store.ts';
 import { isStorageFault, STORAGE_FAULT_MESSAGE, storageFaultCode } from './storage_fault.ts';
 import { describeStoredPhotos } from './stored_photos.ts';
@@ -107,7 +109,7 @@ export interface RunningServer {
   host: string;
   port: number;
   basePath: string;
-  /** The database file, or ":memory:". */
+  /** The database file, ":memory:", or the PostgreSQL address without its password. */
   dbPath: string;
   /** Where picture addresses point: the configured public address, or the listening one. */
   publicUrl: string;
@@ -117,12 +119,12 @@ export interface RunningServer {
   /** Empties the data and seeds it again (with `seed` when given), the seed's photos enrolled. */
   reset(seed?: Seed): Promise<void>;
   /** Makes the device's token stop working and drops its status channel. */
-  revokeDevice(deviceId: string): boolean;
-  state(): ServerState;
+  revokeDevice(deviceId: string): Promise<boolean>;
+  state(): Promise<ServerState>;
   /** The console's address. */
   consoleUrl: string;
   /** The demo organisation's e-mail and seeded password, while that password still signs in. */
-  demoSignIn(): { email: string; password: string } | undefined;
+  demoSignIn(): Promise<{ email: string; password: string } | undefined>;
   /**
    * Settles once the stored faces described another way than the matcher's have been described again in
    * the background (or the server closed first), with how many were.
@@ -163,7 +165,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const host = options.host ?? '127.0.0.1';
   const basePath = normaliseBasePath(options.basePath);
   // Absolute, so that the path the server prints is the file it uses whatever the working folder.
-  const dbPath = options.db === IN_MEMORY ? IN_MEMORY : resolve(options.db ?? DEFAULT_DB_FILE);
+  const location =
+    options.db === IN_MEMORY || (options.db && isPostgresUrl(options.db))
+      ? options.db
+      : resolve(options.db ?? DEFAULT_DB_FILE);
   const log = resolveLog(options.log);
   const now = options.now ?? (() => new Date());
   const matcher: FaceMatcher =
@@ -172,11 +177,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     typeof seed === 'string' ? loadSeedFile(seed) : seed ? validateSeed(seed) : loadSeedFile();
   const initialSeed = options.seed;
   // The seed file is read only when a database is created or reset.
-  const store = new Store(dbPath, {
+  const store = await Store.open(location, {
     seed: lazySeed(() => seedOf(initialSeed)),
     now,
     describedBy: matcher.describedBy,
   });
+  const dbPath = store.where;
   const limits: ServerLimits = { ...defaultLimits(), ...options.limits };
   if (options.limits?.connectionsPerAddress === undefined)
     limits.connectionsPerAddress = perAddressCap(limits.maxConnections);
@@ -185,7 +191,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const trusted = options.trustProxy?.length ? proxyAddr.compile(options.trustProxy) : undefined;
   const shared = options.redisUrl
     ? await connectShared(options.redisUrl, refused).catch(async (error: unknown) => {
-        store.close();
+        await store.close();
         if (!options.matcher) await matcher.close?.();
         throw error;
       })
@@ -367,8 +373,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   // A seed that opens registration for good (the demo organisation's) holds only on this machine's own
   // addresses: on a network, registration starts closed until an administrator opens it.
   const loopback = isLoopbackHost(host);
-  const access = new ConsoleStore(store, now, { seedOpenHolds: loopback });
-  const evidence = new Evidence(store.db, now);
+  const access = new ConsoleStore(store, { seedOpenHolds: loopback });
+  const evidence = new Evidence(store);
   // The printed base address itself leads to the console, which asks for a sign-in first.
   const toConsole = async (_request: unknown, reply: FastifyReply) =>
     reply.redirect(`${basePath}${CONSOLE_PATH}/`, 303);
@@ -398,6 +404,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     access,
     matcher,
     evidence,
+    kiosk: new KioskWrites(store, access, evidence),
     now,
     basePath,
     limits,
@@ -435,17 +442,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   const reset = async (seed?: Seed) => {
     presence.disconnect();
-    store.reset(seed ? validateSeed(seed) : seedOf(initialSeed));
+    await store.reset(seed ? validateSeed(seed) : seedOf(initialSeed));
     await describeStoredPhotos(store, matcher, log);
   };
-  const revokeDevice = (deviceId: string) => {
-    const done = store.revokeDevice(deviceId);
+  const revokeDevice = async (deviceId: string) => {
+    const done = await store.revokeDevice(deviceId);
     presence.disconnect(deviceId);
     return done;
   };
-  const state = (): ServerState => ({
-    organizations: store.organizations().map((o) => ({ id: o.id, name: o.name, email: o.email })),
-    devices: store.devices().map((d) => ({
+  const state = async (): Promise<ServerState> => ({
+    organizations: (await store.organizations()).map((o) => ({ id: o.id, name: o.name, email: o.email })),
+    devices: (await store.devices()).map((d) => ({
       id: d.id,
       orgId: d.org_id,
       name: d.name,
@@ -455,18 +462,26 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       createdAt: d.created_at,
       verifiedAt: d.verified_at,
     })),
-    batteryNotices: store
-      .batteryNotices()
-      .map((b) => ({ deviceId: b.device_id, percentage: b.percentage, at: b.at })),
-    shifts: store.allShifts().map((s) => ({
-      id: s.id,
-      orgId: s.org_id,
-      employeeId: s.employee_id,
-      deviceId: s.device_id,
-      checkIn: s.check_in,
-      checkOut: s.check_out,
-      breaks: store.breaks(s.id).map((b) => ({ id: b.id, breakStart: b.break_start, breakEnd: b.break_end })),
+    batteryNotices: (await store.batteryNotices()).map((b) => ({
+      deviceId: b.device_id,
+      percentage: b.percentage,
+      at: b.at,
     })),
+    shifts: await Promise.all(
+      (await store.allShifts()).map(async (s) => ({
+        id: s.id,
+        orgId: s.org_id,
+        employeeId: s.employee_id,
+        deviceId: s.device_id,
+        checkIn: s.check_in,
+        checkOut: s.check_out,
+        breaks: (await store.breaks(s.id)).map((b) => ({
+          id: b.id,
+          breakStart: b.break_start,
+          breakEnd: b.break_end,
+        })),
+      })),
+    ),
   });
 
   try {
@@ -481,7 +496,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   } catch (error) {
     io.close();
     await shared?.close();
-    store.close();
+    await store.close();
     if (!options.matcher) await matcher.close?.();
     throw error;
   }
@@ -507,12 +522,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       await app.close();
       await shared?.close();
       refused.close();
-      store.close();
+      await store.close();
       if (!options.matcher) await matcher.close?.();
     })());
 
   const consoleUrl = `http://${shownHost}:${port}${basePath}${CONSOLE_PATH}/`;
-  const demoSignIn = () => {
+  const demoSignIn = async () => {
     let seed: Seed;
     try {
       seed = seedOf(initialSeed);
@@ -522,7 +537,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const password = seed.organizations.find(
       (o) => o.email.trim().toLowerCase() === DEMO_ORG_EMAIL,
     )?.adminPassword;
-    const stored = new AdminStore(store.db, now).byEmail(DEMO_ORG_EMAIL)?.password_hash;
+    const stored = (await new AdminStore(store).byEmail(DEMO_ORG_EMAIL))?.password_hash;
     if (!password || !verifyPasswordSync(password, stored)) return undefined;
     return { email: DEMO_ORG_EMAIL, password };
   };
@@ -567,20 +582,21 @@ export function reachableHost(host: string): string {
  * What the command line prints once the server listens: its base address, the e-mail a kiosk registers
  * with (the demo organisation's, or those of the organisations a user seeded instead) and the data file.
  */
-export function startupLines(
+export async function startupLines(
   server: Pick<RunningServer, 'url' | 'host' | 'dbPath' | 'store' | 'consoleUrl' | 'demoSignIn'>,
-): string[] {
-  const emails = server.store.organizations().map((o) => o.email);
-  const demo = emails.includes(DEMO_ORG_EMAIL) ? server.demoSignIn() : undefined;
-  const admins = new AdminStore(server.store.db, () => new Date());
-  const withoutPassword = emails.filter((email) => {
-    const owner = admins.byEmail(email);
-    return !owner || !owner.password_hash;
-  });
-  const access = new ConsoleStore(server.store, () => new Date());
-  const heldClosed = isLoopbackHost(server.host)
-    ? []
-    : emails.filter((email) => access.organizationByEmail(email)?.registration_open === 1);
+): Promise<string[]> {
+  const emails = (await server.store.organizations()).map((o) => o.email);
+  const demo = emails.includes(DEMO_ORG_EMAIL) ? await server.demoSignIn() : undefined;
+  const admins = new AdminStore(server.store);
+  const access = new ConsoleStore(server.store);
+  const withoutPassword: string[] = [];
+  const heldClosed: string[] = [];
+  for (const email of emails) {
+    const owner = await admins.byEmail(email);
+    if (!owner || !owner.password_hash) withoutPassword.push(email);
+    if (!isLoopbackHost(server.host) && (await access.organizationByEmail(email))?.registration_open === 1)
+      heldClosed.push(email);
+  }
   return [
     `listening on ${server.url}`,
     emails.includes(DEMO_ORG_EMAIL)

@@ -5,7 +5,7 @@ import { startServer, startupLines } from './index.ts';
 try {
   const options = configFromEnv(process.env);
   const server = await startServer(options);
-  for (const line of startupLines(server)) console.log(line);
+  for (const line of await startupLines(server)) console.log(line);
   const stop = () => {
     void server.close().then(() => process.exit(0));
   };

@@ -4,10 +4,13 @@
 // falls in an approved pay period or whose time cannot be trusted is kept unapplied until an administrator
 // accepts it (it is applied then, if it fits by then) or dismisses it. An applied action whose face did not
 // match waits for the administrator too, while it already counts on the timesheet.
-import type Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import type { ClockAction, Resolution } from './evidence.ts';
-import type { BreakRow, ShiftRow } from './store.ts';
+import { OFFLINE as Q } from './data/offline.ts';
+import { StorePart } from './data/part.ts';
+import { approvalAt } from './data/periods.ts';
+import { spanLabel } from './console/pay_periods.ts';
+import type { Store } from './store.ts';
 
 /** How the photo compared with the employee's face model. */
 export type OfflineFace =
@@ -70,97 +73,26 @@ export interface NewOfflineAction {
   keepPhotos: boolean;
 }
 
-/** What the route and the console tell about an instant: the approved pay period that holds it. */
-export type LockCheck = (instant: string) => string | undefined;
-
 export type Fit = { ok: true; shiftId: string } | { ok: false; problem: string };
-
-const COLUMNS = `device_id, id, org_id, employee_id, kind, device_time, clock_offset_ms, at, received_at, status,
-  face, distance, other_employee_id, problem, shift_id, evidence_id, resolution, resolved_at, resolved_by,
-  photo IS NOT NULL AS has_photo`;
 
 const finite = (n: number | undefined) => (n === undefined || !Number.isFinite(n) ? null : n);
 
-export class OfflineActions {
-  private readonly q;
+export class OfflineActions extends StorePart {
+  on(store: Store): this {
+    return new OfflineActions(store) as this;
+  }
 
-  constructor(
-    readonly db: Database.Database,
-    private readonly now: () => Date,
-  ) {
-    this.q = {
-      get: db.prepare(`SELECT ${COLUMNS} FROM offline_actions WHERE device_id = ? AND id = ?`),
-      insert: db.prepare(
-        `INSERT INTO offline_actions (device_id, id, org_id, employee_id, kind, device_time, clock_offset_ms, at,
-           received_at, status, face, distance, other_employee_id, problem, photo, shift_id, evidence_id)
-         VALUES (@deviceId, @id, @orgId, @employeeId, @kind, @deviceTime, @clockOffsetMs, @at, @receivedAt,
-           @status, @face, @distance, @otherEmployeeId, @problem, @photo, @shiftId, @evidenceId)`,
-      ),
-      open: db.prepare(
-        `SELECT ${COLUMNS} FROM offline_actions WHERE org_id = ? AND status = 'review' AND resolution IS NULL
-         ORDER BY at DESC, received_at DESC`,
-      ),
-      openOne: db.prepare(
-        `SELECT ${COLUMNS} FROM offline_actions
-         WHERE org_id = ? AND device_id = ? AND id = ? AND status = 'review' AND resolution IS NULL`,
-      ),
-      count: db.prepare(
-        "SELECT COUNT(*) AS n FROM offline_actions WHERE org_id = ? AND status = 'review' AND resolution IS NULL",
-      ),
-      resolve: db.prepare(
-        `UPDATE offline_actions SET resolution = ?, resolved_at = ?, resolved_by = ?, problem = ?,
-           shift_id = COALESCE(?, shift_id), evidence_id = COALESCE(?, evidence_id)
-         WHERE org_id = ? AND device_id = ? AND id = ? AND resolution IS NULL`,
-      ),
-      resolveEvidence: db.prepare(
-        'UPDATE clock_evidence SET review = ?, reviewed_at = ?, reviewed_by = ? WHERE id = ?',
-      ),
-      photo: db.prepare(
-        `SELECT photo, at, (status = 'review' AND resolution IS NULL) AS waiting FROM offline_actions
-         WHERE org_id = ? AND device_id = ? AND id = ? AND photo IS NOT NULL`,
-      ),
-      ofEvidence: db.prepare(`SELECT ${COLUMNS} FROM offline_actions WHERE org_id = ? AND evidence_id = ?`),
-      // Photos of decided or recorded actions follow the organisation's retention from when they were taken;
-      // those still waiting for a decision are kept until it, as the faces a kiosk could not save are.
-      forgetPhotos: db.prepare(
-        `UPDATE offline_actions SET photo = NULL WHERE org_id = ? AND at < ? AND photo IS NOT NULL
-           AND NOT (status = 'review' AND resolution IS NULL)`,
-      ),
-      forgetOverflowPhotos: db.prepare(
-        `UPDATE offline_actions SET photo = NULL WHERE rowid IN (
-           SELECT rowid FROM offline_actions WHERE org_id = ? AND status = 'review' AND resolution IS NULL
-             AND photo IS NOT NULL ORDER BY received_at DESC, at DESC LIMIT -1 OFFSET ?)`,
-      ),
-      // Every instant the employee's shifts and breaks hold: an offline action fits only after the last one.
-      latest: db.prepare(
-        `SELECT MAX(t) AS t FROM (
-           SELECT MAX(check_in) AS t FROM shifts WHERE employee_id = @e
-           UNION ALL SELECT MAX(check_out) FROM shifts WHERE employee_id = @e
-           UNION ALL SELECT MAX(b.break_start) FROM breaks b JOIN shifts s ON s.id = b.shift_id WHERE s.employee_id = @e
-           UNION ALL SELECT MAX(b.break_end) FROM breaks b JOIN shifts s ON s.id = b.shift_id WHERE s.employee_id = @e)`,
-      ),
-      openShift: db.prepare('SELECT * FROM shifts WHERE employee_id = ? AND check_out IS NULL'),
-      openBreak: db.prepare('SELECT * FROM breaks WHERE shift_id = ? AND break_end IS NULL'),
-      insertShift: db.prepare(
-        'INSERT INTO shifts (id, org_id, employee_id, device_id, check_in) VALUES (?, ?, ?, ?, ?)',
-      ),
-      closeShift: db.prepare('UPDATE shifts SET check_out = ? WHERE id = ? AND check_out IS NULL'),
-      insertBreak: db.prepare('INSERT INTO breaks (id, shift_id, break_start) VALUES (?, ?, ?)'),
-      closeBreak: db.prepare('UPDATE breaks SET break_end = ? WHERE id = ? AND break_end IS NULL'),
-      insertEvidence: db.prepare(
-        `INSERT INTO clock_evidence (org_id, shift_id, employee_id, device_id, action, at, match_kind, distance)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-    };
+  /** What an action is told about an instant: the approved pay period that holds it. */
+  private async lockedAt(orgId: string, instant: string): Promise<string | undefined> {
+    const lock = await approvalAt(this, orgId, instant);
+    return lock
+      ? `It falls in the approved pay period ${spanLabel({ first: lock.first_day, end: lock.end_day })}.`
+      : undefined;
   }
 
   /** The action this kiosk sent under this id, if it sent one. */
-  find(deviceId: string, id: string): OfflineActionRow | undefined {
-    return this.normal(this.q.get.get(deviceId, id) as OfflineActionRow | undefined);
-  }
-
-  private normal(row: OfflineActionRow | undefined): OfflineActionRow | undefined {
-    return row && { ...row, has_photo: row.has_photo ? 1 : 0 };
+  find(deviceId: string, id: string): Promise<OfflineActionRow | undefined> {
+    return Q.get.get(this, deviceId, id);
   }
 
   /**
@@ -169,15 +101,14 @@ export class OfflineActions {
    * a break end with a break on). Keeping to the end of the record means an action can never overlap a
    * shift or put a break outside its shift. Applies it when it fits.
    */
-  private apply(
+  private async apply(
     orgId: string,
     employeeId: string,
     deviceId: string,
     kind: ClockAction,
     at: string,
-    lockedAt: LockCheck,
     { byAdministrator = false } = {},
-  ): Fit {
+  ): Promise<Fit> {
     const now = this.now().getTime();
     const time = Date.parse(at);
     if (time > now + FUTURE_SKEW_MS) return { ok: false, problem: 'Its time is in the future.' };
@@ -185,37 +116,37 @@ export class OfflineActions {
     if (time < now - OLDEST_MS && !byAdministrator) {
       return { ok: false, problem: 'Its time is more than 7 days ago.' };
     }
-    const locked = lockedAt(at);
+    const locked = await this.lockedAt(orgId, at);
     if (locked) return { ok: false, problem: locked };
-    const latest = (this.q.latest.get({ e: employeeId }) as { t: string | null }).t;
+    const latest = (await Q.latest.get(this, { e: employeeId }))!.t;
     if (latest !== null && latest >= at) {
       return { ok: false, problem: 'Something later is already recorded for this employee.' };
     }
-    const open = this.q.openShift.get(employeeId) as ShiftRow | undefined;
+    const open = await Q.openShift.get(this, employeeId);
     if (kind === 'clock-in') {
       if (open) return { ok: false, problem: 'A shift was already in progress.' };
       const id = randomUUID();
-      this.q.insertShift.run(id, orgId, employeeId, deviceId, at);
+      await Q.insertShift.run(this, id, orgId, employeeId, deviceId, at);
       return { ok: true, shiftId: id };
     }
     if (!open) return { ok: false, problem: 'No shift was in progress.' };
-    const shiftLock = lockedAt(open.check_in);
+    const shiftLock = await this.lockedAt(orgId, open.check_in);
     if (shiftLock) return { ok: false, problem: shiftLock };
-    const on = this.q.openBreak.get(open.id) as BreakRow | undefined;
+    const on = await Q.openBreak.get(this, open.id);
     if (kind === 'clock-out') {
-      if (on) this.q.closeBreak.run(at, on.id);
-      this.q.closeShift.run(at, open.id);
+      if (on) await Q.closeBreak.run(this, at, on.id);
+      await Q.closeShift.run(this, at, open.id);
     } else if (kind === 'break-start') {
       if (on) return { ok: false, problem: 'A break was already on.' };
-      this.q.insertBreak.run(randomUUID(), open.id, at);
+      await Q.insertBreak.run(this, randomUUID(), open.id, at);
     } else {
       if (!on) return { ok: false, problem: 'No break was on.' };
-      this.q.closeBreak.run(at, on.id);
+      await Q.closeBreak.run(this, at, on.id);
     }
     return { ok: true, shiftId: open.id };
   }
 
-  private evidenceFor(
+  private async evidenceFor(
     orgId: string,
     shiftId: string,
     employeeId: string,
@@ -224,9 +155,10 @@ export class OfflineActions {
     at: string,
     matched: boolean,
     distance: number | null,
-  ): number {
+  ): Promise<number> {
     return Number(
-      this.q.insertEvidence.run(
+      (await Q.insertEvidence.get(
+        this,
         orgId,
         shiftId,
         employeeId,
@@ -235,7 +167,7 @@ export class OfflineActions {
         at,
         matched ? OFFLINE_MATCHED : OFFLINE_REVIEW,
         distance,
-      ).lastInsertRowid,
+      ))!.id,
     );
   }
 
@@ -244,21 +176,21 @@ export class OfflineActions {
    * nothing. Applies it to the shifts when the employee is known and it fits; answers whether it was
    * recorded outright or waits for review.
    */
-  record(a: NewOfflineAction, lockedAt: LockCheck): OfflineActionRow {
-    return this.db.transaction((): OfflineActionRow => {
-      const existing = this.find(a.deviceId, a.id);
+  record(a: NewOfflineAction): Promise<OfflineActionRow> {
+    return this.inTransaction(async (tx): Promise<OfflineActionRow> => {
+      const existing = await tx.find(a.deviceId, a.id);
       if (existing) return existing;
       // A kiosk a little ahead of the server counts at the server's time: no shift starts in the future.
-      const now = this.now().getTime();
+      const now = tx.now().getTime();
       const time = a.at.getTime();
       const at = new Date(time > now && time <= now + FUTURE_SKEW_MS ? now : time).toISOString();
       const known = a.face !== 'unknown-employee';
       const fit: Fit = known
-        ? this.apply(a.orgId, a.employeeId, a.deviceId, a.kind, at, lockedAt)
+        ? await tx.apply(a.orgId, a.employeeId, a.deviceId, a.kind, at)
         : { ok: false, problem: UNKNOWN_EMPLOYEE };
       const matched = a.face === 'matched';
       const evidenceId = fit.ok
-        ? this.evidenceFor(
+        ? await tx.evidenceFor(
             a.orgId,
             fit.shiftId,
             a.employeeId,
@@ -270,7 +202,7 @@ export class OfflineActions {
           )
         : null;
       const status: OfflineStatus = fit.ok && matched ? 'recorded' : 'review';
-      this.q.insert.run({
+      await Q.insert.run(tx, {
         deviceId: a.deviceId,
         id: a.id,
         orgId: a.orgId,
@@ -279,7 +211,7 @@ export class OfflineActions {
         deviceTime: a.deviceTime,
         clockOffsetMs: a.clockOffsetMs,
         at,
-        receivedAt: this.now().toISOString(),
+        receivedAt: tx.now().toISOString(),
         status,
         face: a.face,
         distance: finite(a.distance),
@@ -290,29 +222,33 @@ export class OfflineActions {
         shiftId: fit.ok ? fit.shiftId : null,
         evidenceId,
       });
-      if (status === 'review') this.q.forgetOverflowPhotos.run(a.orgId, MAX_OPEN_PHOTOS);
-      return this.find(a.deviceId, a.id)!;
-    })();
+      if (status === 'review') await Q.forgetOverflowPhotos.run(tx, a.orgId, MAX_OPEN_PHOTOS);
+      return (await tx.find(a.deviceId, a.id))!;
+    });
   }
 
   /** Offline actions waiting for an administrator, latest first. */
-  openReviews(orgId: string): OfflineActionRow[] {
-    return (this.q.open.all(orgId) as OfflineActionRow[]).map((r) => this.normal(r)!);
+  openReviews(orgId: string): Promise<OfflineActionRow[]> {
+    return Q.open.all(this, orgId);
   }
 
-  reviewCount(orgId: string): number {
-    return (this.q.count.get(orgId) as { n: number }).n;
+  async reviewCount(orgId: string): Promise<number> {
+    return (await Q.count.get(this, orgId))!.n;
   }
 
   /** The offline action behind a clock action's evidence, if it was one. */
-  ofEvidence(orgId: string, evidenceId: number): OfflineActionRow | undefined {
-    return this.normal(this.q.ofEvidence.get(orgId, evidenceId) as OfflineActionRow | undefined);
+  ofEvidence(orgId: string, evidenceId: number): Promise<OfflineActionRow | undefined> {
+    return Q.ofEvidence.get(this, orgId, evidenceId);
   }
 
   /** The photo while it is kept: until the decision, then for the organisation's days from when it was taken. */
-  photo(orgId: string, deviceId: string, id: string, retentionDays: number): Buffer | undefined {
-    const row = this.q.photo.get(orgId, deviceId, id) as
-      { photo: Buffer; at: string; waiting: number } | undefined;
+  async photo(
+    orgId: string,
+    deviceId: string,
+    id: string,
+    retentionDays: number,
+  ): Promise<Buffer | undefined> {
+    const row = await Q.photo.get(this, orgId, deviceId, id);
     if (!row) return undefined;
     const kept = row.waiting || Date.parse(row.at) >= this.now().getTime() - retentionDays * 86_400_000;
     return kept && (row.waiting || retentionDays > 0) ? row.photo : undefined;
@@ -329,29 +265,30 @@ export class OfflineActions {
     id: string,
     resolution: Resolution,
     actor: string,
-    lockedAt: LockCheck,
-  ): { ok: true; row: OfflineActionRow; counted: boolean } | { ok: false; problem: string; status: number } {
-    return this.db.transaction(() => {
-      const row = this.normal(this.q.openOne.get(orgId, deviceId, id) as OfflineActionRow | undefined);
+  ): Promise<
+    { ok: true; row: OfflineActionRow; counted: boolean } | { ok: false; problem: string; status: number }
+  > {
+    return this.inTransaction(async (tx) => {
+      const row = await Q.openOne.get(tx, orgId, deviceId, id);
       if (!row)
         return {
           ok: false as const,
           problem: 'This clock action is no longer waiting for review',
           status: 404,
         };
-      const now = this.now().toISOString();
+      const now = tx.now().toISOString();
       let shiftId: string | null = null;
       let evidenceId: number | null = null;
       if (resolution === 'accepted' && row.shift_id === null) {
         if (row.face === 'unknown-employee')
           return { ok: false as const, problem: UNKNOWN_EMPLOYEE, status: 409 };
-        const fit = this.apply(orgId, row.employee_id, row.device_id, row.kind, row.at, lockedAt, {
+        const fit = await tx.apply(orgId, row.employee_id, row.device_id, row.kind, row.at, {
           byAdministrator: true,
         });
         if (!fit.ok)
           return { ok: false as const, problem: `It still does not fit: ${fit.problem}`, status: 409 };
         shiftId = fit.shiftId;
-        evidenceId = this.evidenceFor(
+        evidenceId = await tx.evidenceFor(
           orgId,
           fit.shiftId,
           row.employee_id,
@@ -362,15 +299,15 @@ export class OfflineActions {
           row.distance,
         );
       }
-      this.q.resolve.run(resolution, now, actor, row.problem, shiftId, evidenceId, orgId, deviceId, id);
+      await Q.resolve.run(tx, resolution, now, actor, row.problem, shiftId, evidenceId, orgId, deviceId, id);
       const evidence = evidenceId ?? row.evidence_id;
-      if (evidence !== null) this.q.resolveEvidence.run(resolution, now, actor, evidence);
-      return { ok: true as const, row: this.find(deviceId, id)!, counted: shiftId !== null };
-    })();
+      if (evidence !== null) await Q.resolveEvidence.run(tx, resolution, now, actor, evidence);
+      return { ok: true as const, row: (await tx.find(deviceId, id))!, counted: shiftId !== null };
+    });
   }
 
   /** Forgets photos taken before `cutoff` of actions no longer waiting for a decision. */
-  forgetPhotos(orgId: string, cutoff: string): number {
-    return this.q.forgetPhotos.run(orgId, cutoff).changes;
+  async forgetPhotos(orgId: string, cutoff: string): Promise<number> {
+    return (await Q.forgetPhotos.run(this, orgId, cutoff)).changes;
   }
 }

@@ -79,12 +79,12 @@ export class Presence {
   attach(namespace: Namespace): void {
     this.namespaces.push(namespace);
     // The handshake: only a token of a registered device gets in.
-    namespace.use((socket, next) => {
+    namespace.use(async (socket, next) => {
       const token = (socket.handshake.auth as Record<string, unknown> | undefined)?.token;
       const why =
         typeof token !== 'string' || token === ''
           ? NO_TOKEN
-          : this.deviceIdOf(token) === undefined
+          : (await this.deviceIdOf(token)) === undefined
             ? UNKNOWN_TOKEN
             : undefined;
       if (why === undefined) {
@@ -98,27 +98,34 @@ export class Presence {
       next(new Error(why));
     });
     namespace.on('connection', (socket) => {
+      // An announcement that arrives while the socket is being admitted waits for it.
+      const admitted = this.admit(socket);
       socket.on('authenticate-device', (payload: unknown, ack?: unknown) => {
-        const accepted = this.announce(socket, payload);
-        // The kiosk asks for no acknowledgement; tools and tests may.
-        if (typeof ack === 'function') ack({ accepted });
+        void admitted
+          .then(() => this.announce(socket, payload))
+          .catch(() => false)
+          .then((accepted) => {
+            // The kiosk asks for no acknowledgement; tools and tests may.
+            if (typeof ack === 'function') ack({ accepted });
+          });
       });
-      socket.on('disconnect', () => this.forget(socket));
-      this.admit(socket);
+      socket.on('disconnect', () => {
+        void admitted.finally(() => this.forget(socket));
+      });
     });
   }
 
-  private deviceIdOf(token: string): string | undefined {
-    return this.store.deviceByTokenHash(hashToken(token))?.id;
+  private async deviceIdOf(token: string): Promise<string | undefined> {
+    return (await this.store.deviceByTokenHash(hashToken(token)))?.id;
   }
 
   /** Counts a socket that passed the handshake against its device's and its address's share. */
-  private admit(socket: Socket): void {
+  private async admit(socket: Socket): Promise<void> {
     const token = (socket.handshake.auth as Record<string, unknown>).token as string;
     // The device may have been revoked between the handshake and now.
-    const deviceId = this.deviceIdOf(token);
+    const deviceId = await this.deviceIdOf(token).catch(() => undefined);
     const address = this.addressOf(socket);
-    if (deviceId === undefined) {
+    if (deviceId === undefined || socket.disconnected) {
       socket.disconnect(true);
       return;
     }
@@ -133,7 +140,8 @@ export class Presence {
     // A kiosk announces once per socket, and its client does not repeat that when it reconnects after a lost
     // network or a server restart: a device seen before (it announced, or called with its token) counts as
     // announced when a socket of its comes back. Only a device never seen must announce within the limit.
-    const seen = this.store.device(deviceId)?.last_seen_at != null;
+    const seen = (await this.store.device(deviceId).catch(() => undefined))?.last_seen_at != null;
+    if (socket.disconnected) return;
     const deadline = setTimeout(() => {
       if (this.states.get(socket)?.announced) return;
       this.log.warn(
@@ -157,7 +165,7 @@ export class Presence {
   }
 
   /** Checks an announcement and marks the device online; answers whether it was accepted. */
-  announce(socket: Socket, payload: unknown): boolean {
+  async announce(socket: Socket, payload: unknown): Promise<boolean> {
     const { deviceId, orgId } = (typeof payload === 'object' && payload !== null ? payload : {}) as Record<
       string,
       unknown
@@ -174,12 +182,13 @@ export class Presence {
     if (typeof deviceId !== 'string' || typeof orgId !== 'string')
       return ignore('deviceId and orgId must be texts');
     const token = (socket.handshake.auth as Record<string, unknown>).token as string;
-    const device = this.store.deviceByTokenHash(hashToken(token));
+    const device = await this.store.deviceByTokenHash(hashToken(token));
     if (!device || device.id !== deviceId || device.org_id !== orgId) {
       return ignore('the token does not belong to that device and organisation');
     }
     // Last-seen is a convenience: a disk that cannot take it does not refuse the kiosk.
-    this.store.touchDevice(device.id);
+    await this.store.touchDevice(device.id);
+    if (!this.states.has(socket)) return ignore('the socket is closing');
     state.announced = true;
     this.markOnline(device.id, socket);
     return true;

@@ -11,12 +11,13 @@ try {
   if (db === IN_MEMORY) throw new Error('VANTRO_SERVER_DB is ":memory:": there is nothing to reset');
   const seed = loadSeedFile(typeof options.seed === 'string' ? options.seed : undefined);
   // Seed photos get their face descriptors when the server next starts.
-  const store = new Store(db, { seed, now: () => new Date() });
-  if (!store.created) store.reset(seed);
-  const orgs = store.organizations();
-  const employees = orgs.reduce((n, o) => n + store.employees(o.id).length, 0);
-  store.close();
-  console.log(`reset ${db}: ${orgs.length} organisation(s), ${employees} employee(s) from the seed`);
+  const store = await Store.open(db, { seed, now: () => new Date() });
+  if (!store.created) await store.reset(seed);
+  const orgs = await store.organizations();
+  let employees = 0;
+  for (const o of orgs) employees += (await store.employees(o.id)).length;
+  await store.close();
+  console.log(`reset ${store.where}: ${orgs.length} organisation(s), ${employees} employee(s) from the seed`);
   for (const org of orgs) console.log(`  ${org.name} <${org.email}>`);
 } catch (error) {
   console.error(`reset failed: ${(error as Error).message}`);

@@ -4,9 +4,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, hashToken, newDeviceToken } from './auth.ts';
 import { kioskNameTaken, type ConsoleStore } from './console/console_store.ts';
 import { employeeDto, organizationDto, shiftDto } from './dto.ts';
-import type { ClockAction, Evidence } from './evidence.ts';
+import type { KioskWrites } from './data/kiosk_writes.ts';
+import type { Evidence } from './evidence.ts';
 import { registerClockActions } from './clock_actions.ts';
-import { checkSavedFace, teaches } from './face_model.ts';
 import { HttpError } from './http_error.ts';
 import { inFlightLimit } from './in_flight.ts';
 import { ID_MAX_LENGTH, type RateLimit, type ServerLimits } from './limits.ts';
@@ -21,6 +21,8 @@ export interface RouteContext {
   matcher: FaceMatcher;
   /** Face matches, refused faces and the evidence of clock actions. */
   evidence: Evidence;
+  /** What a kiosk's request writes across those at once. */
+  kiosk: KioskWrites;
   now: () => Date;
   basePath: string;
   limits: ServerLimits;
@@ -140,34 +142,24 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
   const avatarBase = () => `${ctx.publicUrl()}${ctx.basePath}/avatars`;
 
-  const employeeOr404 = (orgId: string, employeeId: string): EmployeeRow => {
-    const employee = store.employee(orgId, employeeId);
+  const employeeOr404 = async (orgId: string, employeeId: string): Promise<EmployeeRow> => {
+    const employee = await store.employee(orgId, employeeId);
     // A deactivated employee is, to kiosks, no employee at all.
     if (!employee || !employee.active) throw new HttpError(404, 'Employee not found');
     return employee;
   };
 
-  const shiftAnswer = (message: string, shift: ShiftRow, employee: EmployeeRow) => ({
+  const shiftAnswer = async (message: string, shift: ShiftRow, employee: EmployeeRow) => ({
     message,
-    data: shiftDto(shift, store.breaks(shift.id), employee, ctx.now()),
+    data: shiftDto(shift, await store.breaks(shift.id), employee, ctx.now()),
   });
 
-  /** Ties a clock action to the face match that preceded it on this kiosk (or to none). */
-  const evidenceOf = (device: DeviceRow, shift: ShiftRow, action: ClockAction) =>
-    ctx.evidence.recordAction({
-      orgId: device.org_id,
-      shiftId: shift.id,
-      employeeId: shift.employee_id,
-      deviceId: device.id,
-      action,
-    });
-
   /** The shift named in a request, of this organisation, still open. */
-  const openShiftOr4xx = (orgId: string, shiftId: string): ShiftRow => {
-    const shift = store.shift(shiftId);
+  const openShiftOr4xx = async (orgId: string, shiftId: string): Promise<ShiftRow> => {
+    const shift = await store.shift(shiftId);
     if (!shift || shift.org_id !== orgId) throw new HttpError(404, 'Shift not found');
     if (shift.check_out !== null) throw new HttpError(400, 'This shift has already ended');
-    access.time.refuseLocked(orgId, shift.check_in);
+    await access.time.refuseLocked(orgId, shift.check_in);
     return shift;
   };
 
@@ -199,33 +191,24 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       },
       async (request, reply) => {
         const { deviceName, orgEmail, deviceId, uniqueId } = request.body;
-        const org = store.organizationByEmail(orgEmail);
+        const org = await store.organizationByEmail(orgEmail);
         if (!org)
           throw new HttpError(400, `No organisation is registered with the e-mail ${orgEmail.trim()}`);
         // Closed registration also keeps a registered kiosk's name: only the console renames it then.
-        if (!access.registrationOpen(org.id)) throw new HttpError(403, REGISTRATION_CLOSED);
+        if (!(await access.registrationOpen(org.id))) throw new HttpError(403, REGISTRATION_CLOSED);
         const name = (deviceName ?? '').trim();
         const device = (uniqueId || deviceId || '').trim() || null;
         const since = new Date(ctx.now().getTime() - limits.pendingDeviceTtlMs);
-        if (access.kioskNamed(org.id, name, { uniqueId: device }, since)) {
+        if (await access.kioskNamed(org.id, name, { uniqueId: device }, since)) {
           throw new HttpError(409, kioskNameTaken(name));
         }
         const address = request.ip;
-        const added = store.db.transaction(() => {
-          const outcome = store.registerDevice(org.id, name, device, {
-            address,
-            maxPending: limits.pendingDevicesPerOrg,
-            maxPendingPerAddress: limits.pendingDevicesPerAddress,
-            pendingTtlMs: limits.pendingDeviceTtlMs,
-          });
-          if ('id' in outcome) {
-            access.audit(org.id, `kiosk ${name || outcome.id.slice(0, 8)}`, 'kiosk.registered', {
-              deviceId: outcome.id,
-              detail: { name, address, again: !outcome.created, previous: outcome.previous },
-            });
-          }
-          return outcome;
-        })();
+        const added = await ctx.kiosk.register(org.id, name, device, {
+          address,
+          maxPending: limits.pendingDevicesPerOrg,
+          maxPendingPerAddress: limits.pendingDevicesPerAddress,
+          pendingTtlMs: limits.pendingDeviceTtlMs,
+        });
         if ('refused' in added) {
           throw new HttpError(429, added.refused === 'address' ? ADDRESS_PENDING_FULL : ORG_PENDING_FULL);
         }
@@ -248,27 +231,20 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
         },
       },
       async (request) => {
-        const device = store.device(request.params.id);
+        const device = await store.device(request.params.id);
         if (!device) throw new HttpError(404, 'Device not found');
-        const org = store.organizationByEmail(request.body.orgEmail);
+        const org = await store.organizationByEmail(request.body.orgEmail);
         if (!org || org.id !== device.org_id) {
           throw new HttpError(400, `This device is not registered to ${request.body.orgEmail.trim()}`);
         }
         // A fresh token for a registered kiosk would hand it to whoever asks, so this too waits for the
         // administrator to open registration.
-        if (!access.registrationOpen(org.id)) throw new HttpError(403, REGISTRATION_CLOSED);
+        if (!(await access.registrationOpen(org.id))) throw new HttpError(403, REGISTRATION_CLOSED);
         // No one-time codes are sent out by this server, so the empty code is the one that verifies.
         if (request.body.OTP) throw new HttpError(400, 'The one-time code is not valid');
         const token = newDeviceToken();
         // A device is verified once: a second token would take over the kiosk that holds the first.
-        const verified = store.db.transaction(() => {
-          if (!store.verifyDevice(device.id, hashToken(token))) return false;
-          access.audit(org.id, `kiosk ${device.name || device.id.slice(0, 8)}`, 'kiosk.verified', {
-            deviceId: device.id,
-            detail: { address: request.ip },
-          });
-          return true;
-        })();
+        const verified = await ctx.kiosk.verify(device, hashToken(token), request.ip);
         if (!verified) throw new HttpError(409, ALREADY_VERIFIED);
         return { message: 'Device verified', data: { token, organization: organizationDto(org) } };
       },
@@ -280,11 +256,11 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     secured.addHook('onRequest', async (request) => {
       const token = bearerToken(request.headers.authorization);
       if (!token) throw new HttpError(401, 'This device has no token: register it again');
-      const device = store.deviceByTokenHash(hashToken(token));
+      const device = await store.deviceByTokenHash(hashToken(token));
       if (!device) throw new HttpError(401, 'This device is not registered or its token was revoked');
       request.device = device;
       // Best effort: a disk that cannot take the note still serves the request.
-      store.touchDevice(device.id);
+      await store.touchDevice(device.id);
     });
 
     secured.post<{ Body: { batteryPercentage: number } }>(
@@ -300,7 +276,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
         },
       },
       async (request, reply) => {
-        store.addBatteryNotice(deviceOf(request).id, request.body.batteryPercentage);
+        await store.addBatteryNotice(deviceOf(request).id, request.body.batteryPercentage);
         reply.code(201);
         return { message: 'Low battery noted' };
       },
@@ -315,7 +291,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
         if (request.params.id !== 'id' && request.params.id !== device.org_id) {
           throw new HttpError(404, 'Organisation not found');
         }
-        const org = store.organization(device.org_id);
+        const org = await store.organization(device.org_id);
         if (!org) throw new HttpError(404, 'Organisation not found');
         return { message: 'Organisation details', data: organizationDto(org) };
       },
@@ -334,7 +310,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       async (request) => {
         const needle = (request.query.emailOrNameContains ?? '').trim().toLocaleLowerCase();
         const base = avatarBase();
-        const employees = store.employees(deviceOf(request).org_id).filter((e) => {
+        const employees = (await store.employees(deviceOf(request).org_id)).filter((e) => {
           if (!needle) return true;
           const names = [e.work_email, e.first_name, e.middle_name, e.last_name];
           const full = [e.first_name, e.middle_name, e.last_name].filter(Boolean).join(' ');
@@ -365,25 +341,11 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
         const orgId = device.org_id;
         const bytes = pictureBytes(request.body);
         const { descriptor: probe, kept } = await describedPicture(ctx.matcher, bytes, device.id);
-        const match = ctx.matcher.find(probe, store.enrolledFaces(orgId));
-        const employee = match && store.employee(orgId, match.employeeId);
+        const match = ctx.matcher.find(probe, await store.enrolledFaces(orgId));
+        const employee = match && (await store.employee(orgId, match.employeeId));
         if (!match || !employee || !employee.active) throw new HttpError(404, 'No match found for this face');
         // The match is the evidence for the clock action that follows; a confident one teaches the model.
-        store.db.transaction(() => {
-          ctx.evidence.recordMatch({
-            orgId,
-            employeeId: employee.id,
-            deviceId: device.id,
-            kind: 'identified',
-            distance: match.distance,
-            margin: match.margin,
-            photo: kept,
-          });
-          if (teaches(match)) {
-            const photo = ctx.evidence.keepsPhotos(orgId) ? kept : null;
-            store.learnFace(employee.id, photo, probe, device.id);
-          }
-        })();
+        await ctx.kiosk.identified(device, employee.id, match, probe, kept);
         return { message: 'Employee verified', data: employeeDto(employee, avatarBase()) };
       },
     );
@@ -394,65 +356,23 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       async (request) => {
         const device = deviceOf(request);
         const orgId = device.org_id;
-        employeeOr404(orgId, request.params.id);
+        await employeeOr404(orgId, request.params.id);
         const bytes = pictureBytes(request.body);
         const { descriptor, kept } = await describedPicture(ctx.matcher, bytes, device.id);
-        // Decided after the picture is described and in one transaction with the save, so that two kiosks
-        // enrolling the same employee at once cannot both pass; a picture that is no use is told first. A
-        // refusal is recorded for review before it is answered.
-        const refusal = store.db.transaction((): string | undefined => {
-          const employee = employeeOr404(orgId, request.params.id);
-          const check = checkSavedFace(descriptor, store.enrolledFaces(orgId), employee.id);
-          const attempt = (reason: 'too-far' | 'other-employee') =>
-            ctx.evidence.recordAttempt({
-              orgId,
-              employeeId: employee.id,
-              deviceId: device.id,
-              reason,
-              distance: check.own,
-              other: check.other,
-              descriptor,
-              photo: kept,
-              describedBy: ctx.matcher.describedBy,
-            });
-          // Another employee's face is refused whatever the policy: saved, it would make both unrecognisable.
-          if (check.other) {
-            attempt('other-employee');
-            return FACE_OF_ANOTHER;
-          }
-          // A face close to the employee's own model joins it. Otherwise a kiosk saves a face only for an
-          // employee who has none, unless the administrator allowed one more enrolment or lets kiosks add
-          // faces freely: else anyone at a kiosk could take over a colleague.
-          const hasFace = employee.avatar_key !== null || check.own !== undefined;
-          const free = access.organization(orgId)?.kiosk_faces_free === 1;
-          if (hasFace && !check.joins && !free) {
-            if (!employee.enrolment_allowed) {
-              attempt('too-far');
-              return FACE_ALREADY_SAVED;
-            }
-            access.takeEnrolment(employee.id);
-          }
-          const key = store.saveFace(employee.id, bytes, descriptor, device.id);
-          ctx.evidence.recordMatch({
-            orgId,
-            employeeId: employee.id,
-            deviceId: device.id,
-            kind: check.joins ? 'verified' : 'enrolled',
-            distance: check.own,
-            margin: check.margin,
-            photo: kept,
-          });
-          access.audit(orgId, `kiosk ${device.name || device.id.slice(0, 8)}`, 'face.enrolled', {
-            employeeId: employee.id,
-            deviceId: device.id,
-            detail: { avatarKey: key, ...(check.own === undefined ? {} : { distance: check.own }) },
-          });
-          return undefined;
-        })();
-        if (refusal) throw new HttpError(409, refusal);
+        // Decided after the picture is described (a picture that is no use is told first), in one
+        // transaction with the save; a refusal is recorded for review before it is answered.
+        const refusal = await ctx.kiosk.enrol(
+          device,
+          request.params.id,
+          descriptor,
+          { bytes, kept, describedBy: ctx.matcher.describedBy },
+          () => new HttpError(404, 'Employee not found'),
+        );
+        if (refusal)
+          throw new HttpError(409, refusal === 'face-of-another' ? FACE_OF_ANOTHER : FACE_ALREADY_SAVED);
         return {
           message: 'Picture saved',
-          data: employeeDto(employeeOr404(orgId, request.params.id), avatarBase()),
+          data: employeeDto(await employeeOr404(orgId, request.params.id), avatarBase()),
         };
       },
     );
@@ -461,8 +381,8 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       '/employee/:employee/shiftInProgress',
       { schema: { params: idParams('employee') } },
       async (request) => {
-        const employee = employeeOr404(deviceOf(request).org_id, request.params.employee);
-        const shift = store.openShift(employee.id);
+        const employee = await employeeOr404(deviceOf(request).org_id, request.params.employee);
+        const shift = await store.openShift(employee.id);
         if (!shift) return { message: 'No shift in progress', data: null };
         return shiftAnswer('Shift in progress', shift, employee);
       },
@@ -473,13 +393,9 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       { schema: { params: idParams('employee') } },
       async (request, reply) => {
         const device = deviceOf(request);
-        const employee = employeeOr404(device.org_id, request.params.employee);
-        access.time.refuseLocked(device.org_id, ctx.now());
-        const shift = store.db.transaction(() => {
-          const opened = store.clockIn(device.org_id, employee.id, device.id);
-          if (opened) evidenceOf(device, opened, 'clock-in');
-          return opened;
-        })();
+        const employee = await employeeOr404(device.org_id, request.params.employee);
+        await access.time.refuseLocked(device.org_id, ctx.now());
+        const shift = await ctx.kiosk.clockIn(device, employee);
         if (!shift) throw new HttpError(400, `${employee.first_name} already has a shift in progress`);
         reply.code(201);
         return shiftAnswer('Clocked into shift', shift, employee);
@@ -492,15 +408,11 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       async (request) => {
         const device = deviceOf(request);
         const orgId = device.org_id;
-        const employee = employeeOr404(orgId, request.params.employee);
-        const shift = openShiftOr4xx(orgId, request.body.shiftId);
+        const employee = await employeeOr404(orgId, request.params.employee);
+        const shift = await openShiftOr4xx(orgId, request.body.shiftId);
         if (shift.employee_id !== employee.id)
           throw new HttpError(400, `This shift is not ${employee.first_name}’s`);
-        const closed = store.db.transaction(() => {
-          const done = store.clockOut(shift.id);
-          if (done) evidenceOf(device, done, 'clock-out');
-          return done;
-        })();
+        const closed = await ctx.kiosk.clockOut(device, shift);
         if (!closed) throw new HttpError(400, 'This shift has already ended');
         return shiftAnswer('Clocked out of shift', closed, employee);
       },
@@ -512,18 +424,15 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       async (request) => {
         const device = deviceOf(request);
         const orgId = device.org_id;
-        const shift = openShiftOr4xx(orgId, request.body.shiftId);
-        const on = store.openBreak(shift.id);
+        const shift = await openShiftOr4xx(orgId, request.body.shiftId);
+        const on = await store.openBreak(shift.id);
         const { breakId } = request.body;
         if (breakId && on?.id !== breakId) throw new HttpError(400, 'That break is not in progress');
-        store.db.transaction(() => {
-          store.toggleBreak(shift.id);
-          evidenceOf(device, shift, on ? 'break-end' : 'break-start');
-        })();
+        await ctx.kiosk.toggleBreak(device, shift, on !== undefined);
         return shiftAnswer(
           on ? 'Break ended' : 'Break started',
           shift,
-          employeeOr404(orgId, shift.employee_id),
+          await employeeOr404(orgId, shift.employee_id),
         );
       },
     );
@@ -543,7 +452,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       },
     },
     async (request, reply) => {
-      const jpeg = store.avatar(request.params.file);
+      const jpeg = await store.avatar(request.params.file);
       if (!jpeg) throw new HttpError(404, 'Picture not found');
       reply
         .header('content-type', 'image/jpeg')

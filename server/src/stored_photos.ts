@@ -13,12 +13,12 @@ export async function describeStoredPhotos(
   matcher: FaceMatcher,
   log: ServerLog,
 ): Promise<number> {
-  const photos = store.undescribedPhotos();
+  const photos = await store.undescribedPhotos();
   let described = 0;
   const runner = async () => {
     for (let photo = photos.shift(); photo; photo = photos.shift()) {
       try {
-        store.describePhoto(photo, await matcher.describe(photo.jpeg));
+        await store.describePhoto(photo, await matcher.describe(photo.jpeg));
         described++;
       } catch (error) {
         if (!(error instanceof UnusableImageError)) throw error;

@@ -29,8 +29,8 @@ export interface ServerState {
 
 export interface TestControls {
   reset(seed?: Seed): Promise<void>;
-  revokeDevice(deviceId: string): boolean;
-  state(): ServerState;
+  revokeDevice(deviceId: string): Promise<boolean>;
+  state(): Promise<ServerState>;
 }
 
 export const TEST_ROUTE_PREFIX = '/__test__';
@@ -55,14 +55,14 @@ export function registerTestRoutes(app: FastifyInstance, controls: TestControls)
       throw new HttpError(400, 'A seed sent here cannot name photo files');
     }
     await controls.reset(seed);
-    return { message: 'Data reset', data: controls.state() };
+    return { message: 'Data reset', data: await controls.state() };
   });
 
   app.post<{ Params: { id: string } }>(
     `${TEST_ROUTE_PREFIX}/devices/:id/revoke`,
     { schema: { params: { type: 'object', properties: { id: { type: 'string', minLength: 1 } } } } },
     async (request) => {
-      if (!controls.revokeDevice(request.params.id)) throw new HttpError(404, 'Device not found');
+      if (!(await controls.revokeDevice(request.params.id))) throw new HttpError(404, 'Device not found');
       return { message: 'Token revoked' };
     },
   );

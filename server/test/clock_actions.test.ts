@@ -4,6 +4,7 @@
 // shifts it would break.
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { sqlOf } from './sql.ts';
 import { VERIFY_THRESHOLD } from '../src/face_thresholds.ts';
 import type { RunningServer, Seed } from '../src/index.ts';
 import type { OfflineActionRow } from '../src/offline_actions.ts';
@@ -101,16 +102,16 @@ async function send(s: RunningServer, kiosk: Kiosk | string, body: unknown) {
   return { status: response.status, body: (await response.json()) as { message: string; data?: unknown } };
 }
 
-const rows = (s: RunningServer) =>
-  s.store.db.prepare('SELECT * FROM offline_actions ORDER BY at').all() as (OfflineActionRow & {
+const rows = async (s: RunningServer) =>
+  (await sqlOf(s.store).prepare('SELECT * FROM offline_actions ORDER BY at').all()) as (OfflineActionRow & {
     photo: Buffer | null;
   })[];
-const shiftsOf = (s: RunningServer, employeeId: string) =>
-  s.store.db
+const shiftsOf = async (s: RunningServer, employeeId: string) =>
+  await sqlOf(s.store)
     .prepare('SELECT check_in, check_out FROM shifts WHERE employee_id = ? ORDER BY check_in')
     .all(employeeId);
-const breaksOf = (s: RunningServer, employeeId: string) =>
-  s.store.db
+const breaksOf = async (s: RunningServer, employeeId: string) =>
+  await sqlOf(s.store)
     .prepare(
       'SELECT b.break_start, b.break_end FROM breaks b JOIN shifts s ON s.id = b.shift_id WHERE s.employee_id = ? ORDER BY b.break_start',
     )
@@ -133,12 +134,14 @@ describe('delivering offline clock actions', () => {
       body: { message: 'Clock actions received', data: day.map((a) => ({ id: a.id, status: 'recorded' })) },
     });
     const at = (hoursAgo: number) => new Date(NOON - hoursAgo * HOUR + offset).toISOString();
-    expect(shiftsOf(s, 'kit')).toEqual([{ check_in: at(4), check_out: at(1) }]);
-    expect(breaksOf(s, 'kit')).toEqual([{ break_start: at(3), break_end: at(2.5) }]);
-    expect(rows(s).map((r) => [r.kind, r.device_time, r.clock_offset_ms, r.at, r.face, r.status])).toEqual(
+    expect(await shiftsOf(s, 'kit')).toEqual([{ check_in: at(4), check_out: at(1) }]);
+    expect(await breaksOf(s, 'kit')).toEqual([{ break_start: at(3), break_end: at(2.5) }]);
+    expect(
+      (await rows(s)).map((r) => [r.kind, r.device_time, r.clock_offset_ms, r.at, r.face, r.status]),
+    ).toEqual(
       day.map((a, i) => [a.kind, a.deviceTime, offset, at([4, 3, 2.5, 1][i]), 'matched', 'recorded']),
     );
-    expect(rows(s).every((r) => r.distance !== null && r.distance <= VERIFY_THRESHOLD)).toBe(true);
+    expect((await rows(s)).every((r) => r.distance !== null && r.distance <= VERIFY_THRESHOLD)).toBe(true);
   });
 
   it('answers a resend with the first answers and changes nothing, even when the resend differs', async () => {
@@ -149,7 +152,7 @@ describe('delivering offline clock actions', () => {
       { id: first[0].id, status: 'recorded' },
       { id: first[1].id, status: 'review' },
     ]);
-    const before = { shifts: shiftsOf(s, 'kit'), rows: rows(s) };
+    const before = { shifts: await shiftsOf(s, 'kit'), rows: await rows(s) };
     // The answer was lost; the kiosk sends the same ids again, one of them with another kind and photo.
     const again = [
       first[0],
@@ -161,13 +164,13 @@ describe('delivering offline clock actions', () => {
       { id: first[1].id, status: 'review' },
       { id: again[2].id, status: 'recorded' },
     ]);
-    expect(shiftsOf(s, 'kit')).toEqual([
+    expect(await shiftsOf(s, 'kit')).toEqual([
       ...before.shifts,
       { check_in: again[2].deviceTime, check_out: null },
     ]);
-    expect(rows(s).slice(0, 2)).toEqual(before.rows);
+    expect((await rows(s)).slice(0, 2)).toEqual(before.rows);
     // One evidence row per action applied, none for a resend.
-    expect(s.store.db.prepare('SELECT COUNT(*) AS n FROM clock_evidence').get()).toEqual({ n: 3 });
+    expect(await sqlOf(s.store).prepare('SELECT COUNT(*) AS n FROM clock_evidence').get()).toEqual({ n: 3 });
   });
 
   it('counts the same id from another kiosk as that kiosk’s own action, neither reading nor changing this one', async () => {
@@ -180,11 +183,11 @@ describe('delivering offline clock actions', () => {
     // The other kiosk's action with that id has no photo, so it is its own answer, not the first kiosk's.
     const theirs = action('clock-in', 1, { id, employeeId: 'dara', photo: null });
     expect((await send(s, other, { actions: [theirs] })).body.data).toEqual([{ id, status: 'review' }]);
-    expect(rows(s).map((r) => [r.device_id, r.employee_id, r.status])).toEqual([
+    expect((await rows(s)).map((r) => [r.device_id, r.employee_id, r.status])).toEqual([
       [kiosk.deviceId, 'kit', 'recorded'],
       [other.deviceId, 'dara', 'review'],
     ]);
-    expect(shiftsOf(s, 'dara')).toHaveLength(1);
+    expect(await shiftsOf(s, 'dara')).toHaveLength(1);
   });
 
   it.each<[string, Action, Partial<OfflineActionRow>]>([
@@ -208,10 +211,10 @@ describe('delivering offline clock actions', () => {
     expect((await send(s, kiosk, { actions: [sent] })).body.data).toEqual([
       { id: sent.id, status: 'review' },
     ]);
-    const [row] = rows(s);
+    const [row] = await rows(s);
     expect(row).toMatchObject({ status: 'review', resolution: null, problem: null, ...expected });
     expect(row.shift_id).not.toBeNull();
-    expect(shiftsOf(s, sent.employeeId)).toEqual([{ check_in: sent.deviceTime, check_out: null }]);
+    expect(await shiftsOf(s, sent.employeeId)).toEqual([{ check_in: sent.deviceTime, check_out: null }]);
     // The photo waits with the action, whatever it showed.
     expect(row.photo !== null).toBe(sent.photo !== null && sent.photo !== '%%%');
   });
@@ -225,8 +228,8 @@ describe('delivering offline clock actions', () => {
     expect((await send(s, kiosk, { actions: [sent] })).body.data).toEqual([
       { id: sent.id, status: 'review' },
     ]);
-    expect(rows(s)).toMatchObject([{ face: 'unknown-employee', shift_id: null, status: 'review' }]);
-    expect(s.store.db.prepare('SELECT COUNT(*) AS n FROM shifts').get()).toEqual({ n: 0 });
+    expect(await rows(s)).toMatchObject([{ face: 'unknown-employee', shift_id: null, status: 'review' }]);
+    expect(await sqlOf(s.store).prepare('SELECT COUNT(*) AS n FROM shifts').get()).toEqual({ n: 0 });
   });
 
   it('keeps an action for an employee deactivated since for review, applying nothing', async () => {
@@ -239,8 +242,8 @@ describe('delivering offline clock actions', () => {
     expect((await send(s, kiosk, { actions: [sent] })).body.data).toEqual([
       { id: sent.id, status: 'review' },
     ]);
-    expect(rows(s)).toMatchObject([{ face: 'unknown-employee', shift_id: null }]);
-    expect(shiftsOf(s, 'kit')).toEqual([]);
+    expect(await rows(s)).toMatchObject([{ face: 'unknown-employee', shift_id: null }]);
+    expect(await shiftsOf(s, 'kit')).toEqual([]);
   });
 
   it('keeps what does not fit the shifts for review and never overlaps or strays outside a shift', async () => {
@@ -261,10 +264,10 @@ describe('delivering offline clock actions', () => {
       batch.map((a, i) => ({ id: a.id, status: review.has(i) ? 'review' : 'recorded' })),
     );
     const at = (hoursAgo: number) => new Date(NOON - hoursAgo * HOUR).toISOString();
-    expect(shiftsOf(s, 'kit')).toEqual([{ check_in: at(5), check_out: at(2) }]);
+    expect(await shiftsOf(s, 'kit')).toEqual([{ check_in: at(5), check_out: at(2) }]);
     // The break still on at the clock-out ends with it.
-    expect(breaksOf(s, 'kit')).toEqual([{ break_start: at(3.5), break_end: at(2) }]);
-    expect(rows(s).map((r) => r.problem)).toEqual([
+    expect(await breaksOf(s, 'kit')).toEqual([{ break_start: at(3.5), break_end: at(2) }]);
+    expect((await rows(s)).map((r) => r.problem)).toEqual([
       'No shift was in progress.',
       'No shift was in progress.',
       null,
@@ -284,8 +287,8 @@ describe('delivering offline clock actions', () => {
     expect((await send(s, kiosk, { actions: late })).body.data).toEqual(
       late.map((a) => ({ id: a.id, status: 'review' })),
     );
-    expect(shiftsOf(s, 'kit')).toEqual([{ check_in: new Date(NOON).toISOString(), check_out: null }]);
-    expect(rows(s).map((r) => r.problem)).toEqual([
+    expect(await shiftsOf(s, 'kit')).toEqual([{ check_in: new Date(NOON).toISOString(), check_out: null }]);
+    expect((await rows(s)).map((r) => r.problem)).toEqual([
       'Something later is already recorded for this employee.',
       'Something later is already recorded for this employee.',
     ]);
@@ -305,8 +308,8 @@ describe('delivering offline clock actions', () => {
     expect((await send(s, kiosk, { actions: [sent] })).body.data).toEqual([
       { id: sent.id, status: 'review' },
     ]);
-    expect(rows(s)).toMatchObject([{ problem, shift_id: null }]);
-    expect(shiftsOf(s, 'kit')).toEqual([]);
+    expect(await rows(s)).toMatchObject([{ problem, shift_id: null }]);
+    expect(await shiftsOf(s, 'kit')).toEqual([]);
   });
 
   it('applies an action a little ahead of the server’s clock at the server’s time', async () => {
@@ -315,8 +318,8 @@ describe('delivering offline clock actions', () => {
     expect((await send(s, kiosk, { actions: [sent] })).body.data).toEqual([
       { id: sent.id, status: 'recorded' },
     ]);
-    expect(shiftsOf(s, 'kit')).toEqual([{ check_in: new Date(NOON).toISOString(), check_out: null }]);
-    expect(rows(s)[0].device_time).toBe(sent.deviceTime);
+    expect(await shiftsOf(s, 'kit')).toEqual([{ check_in: new Date(NOON).toISOString(), check_out: null }]);
+    expect((await rows(s))[0].device_time).toBe(sent.deviceTime);
   });
 });
 
@@ -352,8 +355,8 @@ describe('a batch the server refuses', () => {
     const answer = await send(s, kiosk, body(good()));
     expect(answer.status).toBe(400);
     expect(answer.body.message).toEqual(expect.any(String));
-    expect(rows(s)).toEqual([]);
-    expect(shiftsOf(s, 'kit')).toEqual([]);
+    expect(await rows(s)).toEqual([]);
+    expect(await shiftsOf(s, 'kit')).toEqual([]);
   });
 
   it('answers 413 to a body over 8 MiB and records none of it', async () => {
@@ -364,7 +367,7 @@ describe('a batch the server refuses', () => {
       status: 413,
       body: { message: 'The request body is too large: this address takes up to 8 MiB' },
     });
-    expect(rows(s)).toEqual([]);
+    expect(await rows(s)).toEqual([]);
   });
 
   it('lets a kiosk in a browser on another origin read the server’s Date header, to measure its clock', async () => {
@@ -387,7 +390,7 @@ describe('a batch the server refuses', () => {
     const { s } = await start();
     const answer = await send(s, 'not-a-token', { actions: [good()] });
     expect(answer.status).toBe(401);
-    expect(rows(s)).toEqual([]);
+    expect(await rows(s)).toEqual([]);
   });
 });
 
@@ -455,7 +458,7 @@ describe('offline actions in the console', () => {
     expect(refused.text).toContain(
       'It still does not fit: It falls in the approved pay period 2026-03-02 – 2026-03-08.',
     );
-    expect(shiftsOf(s, 'kit')).toEqual([]);
+    expect(await shiftsOf(s, 'kit')).toEqual([]);
 
     await north.get('/timesheets');
     expect((await north.post('/periods/reopen?date=2026-03-02', { reason: 'Offline clock-in' })).status).toBe(
@@ -463,19 +466,19 @@ describe('offline actions in the console', () => {
     );
     await north.get('/review');
     expect((await north.post(`/review/offline/${kiosk.deviceId}/${locked.id}/accept`)).status).toBe(303);
-    expect(shiftsOf(s, 'kit')).toEqual([{ check_in: locked.deviceTime, check_out: null }]);
+    expect(await shiftsOf(s, 'kit')).toEqual([{ check_in: locked.deviceTime, check_out: null }]);
     const review = await north.get('/review');
     expect(review.flat).toContain('The clock action is accepted and counted on its shift.');
     // Too old for a kiosk's word alone, an administrator may still count it.
     expect((await north.post(`/review/offline/${kiosk.deviceId}/${old.id}/accept`)).status).toBe(303);
-    expect(shiftsOf(s, 'dara')).toEqual([{ check_in: old.deviceTime, check_out: null }]);
+    expect(await shiftsOf(s, 'dara')).toEqual([{ check_in: old.deviceTime, check_out: null }]);
 
     expect((await north.post(`/review/offline/${kiosk.deviceId}/${stray.id}/dismiss`)).status).toBe(303);
     expect(waiting((await north.get('/review')).flat)).toBe('none');
-    expect(shiftsOf(s, 'olu')).toEqual([]);
-    const audit = s.store.db
+    expect(await shiftsOf(s, 'olu')).toEqual([]);
+    const audit = (await sqlOf(s.store)
       .prepare("SELECT action, detail FROM audit WHERE action LIKE 'review.%' ORDER BY id")
-      .all() as { action: string; detail: string }[];
+      .all()) as { action: string; detail: string }[];
     expect(audit.map((a) => [a.action, JSON.parse(a.detail).counted])).toEqual([
       ['review.accepted', true],
       ['review.accepted', true],
@@ -505,11 +508,11 @@ describe('photos of offline actions', () => {
     expect((await photoOf(matched)).status).toBe(404);
     // Saving the settings sweeps, as the server does every few minutes.
     await keepDays('1');
-    const kept = () =>
-      s.store.db
+    const kept = async () =>
+      await sqlOf(s.store)
         .prepare('SELECT employee_id FROM offline_actions WHERE photo IS NOT NULL ORDER BY employee_id')
         .all();
-    expect(kept()).toEqual([{ employee_id: 'dara' }]);
+    expect(await kept()).toEqual([{ employee_id: 'dara' }]);
     expect((await photoOf(stranger)).status).toBe(200);
 
     // Decided, it follows the kept days from when it was taken: already past them.
@@ -520,6 +523,6 @@ describe('photos of offline actions', () => {
     // Keeping none, a recorded action keeps no photo at all.
     await keepDays('0');
     await send(s, kiosk, { actions: [action('clock-out', -47.9)] });
-    expect(kept()).toEqual([]);
+    expect(await kept()).toEqual([]);
   });
 });

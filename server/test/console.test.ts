@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { sqlOf } from './sql.ts';
 import { CSV_HEADER } from '../src/console/timesheet.ts';
 import type { RunningServer, Seed, StartOptions } from '../src/index.ts';
 import { FACE_ALREADY_SAVED, REGISTRATION_CLOSED } from '../src/routes.ts';
@@ -149,7 +150,9 @@ describe('signing in', () => {
     const first = await start({ db });
     const client = await admin(first);
     const sid = decodeURIComponent(client.sessionCookie!.split('=')[1]).split('.')[0];
-    const stored = first.store.db.prepare('SELECT sid_hash, data FROM console_sessions').all() as {
+    const stored = (await sqlOf(first.store)
+      .prepare('SELECT sid_hash, data FROM console_sessions')
+      .all()) as {
       sid_hash: string;
       data: string;
     }[];
@@ -197,7 +200,7 @@ describe('kiosk registration', () => {
     const south = await admin(s, 'south@vantro.test', 'south-password');
     await south.get('/kiosks');
     await south.post('/registration/close');
-    const uniqueId = s.state().devices[0].uniqueId!;
+    const uniqueId = (await s.state()).devices[0].uniqueId!;
     const devices = new DeviceApi(new ApiClient(s.url));
     const rename = devices.deviceControllerAddDevice(
       new AddDeviceInput({
@@ -213,7 +216,7 @@ describe('kiosk registration', () => {
       new VerifyOTP({ OTP: '', orgEmail: 'south@vantro.test' }),
     );
     expect(await failure(reverify)).toEqual({ code: 403, message: REGISTRATION_CLOSED });
-    expect(s.state().devices.map((d) => d.name)).toEqual(['Counter']);
+    expect((await s.state()).devices.map((d) => d.name)).toEqual(['Counter']);
     expect((await kiosk.employees.employeeControllerList(''))!.data!.map((e) => e?.firstName)).toEqual([
       'Sam',
     ]);
@@ -252,7 +255,7 @@ describe('what kiosks see of employees', () => {
     expect((await kiosk.employees.employeeControllerList(''))!.data!.map((e) => e?.firstName)).toEqual([
       'Ned',
     ]);
-    expect(s.store.enrolledFaces('org-north').map((f) => f.employeeId)).toEqual([]);
+    expect((await s.store.enrolledFaces('org-north')).map((f) => f.employeeId)).toEqual([]);
     for (const call of [
       () => kiosk.employees.employeeControllerStartShift('nia'),
       () => kiosk.employees.employeeControllerCheckShiftInProgress('nia'),
@@ -270,7 +273,7 @@ describe('what kiosks see of employees', () => {
       'Ned',
       'Nia',
     ]);
-    expect(s.store.enrolledFaces('org-north').map((f) => f.employeeId)).toEqual(['nia']);
+    expect((await s.store.enrolledFaces('org-north')).map((f) => f.employeeId)).toEqual(['nia']);
   });
 });
 
@@ -281,24 +284,24 @@ describe('the face policy', () => {
     // Each refused face is another person's, nobody's in the organisation, far from Ned's saved faces.
     const upload = (person: Person = ADA) =>
       kiosk.employees.employeeControllerUploadAvatar('ned', photo(capture(person)));
-    const faces = () => s.store.faces('ned').length;
+    const faces = async () => (await s.store.faces('ned')).length;
 
     await upload();
     expect(await failure(upload(BRUNO))).toEqual({ code: 409, message: FACE_ALREADY_SAVED });
-    expect(faces()).toBe(1);
+    expect(await faces()).toBe(1);
 
     await north.get('/employees/ned');
     await north.post('/employees/ned/allow-enrolment');
     expect((await north.get('/employees/ned')).flat).toContain('One new enrolment from a kiosk is allowed.');
     await upload(BRUNO);
-    expect(faces()).toBe(2);
+    expect(await faces()).toBe(2);
     expect(await failure(upload(CHEN))).toEqual({ code: 409, message: FACE_ALREADY_SAVED });
 
     await north.get('/settings');
     await north.post('/settings', { timeZone: 'America/New_York', kioskFacesFree: '1' });
     await upload(CHEN);
     await upload(PEOPLE[9]);
-    expect(faces()).toBe(4);
+    expect(await faces()).toBe(4);
     await north.get('/settings');
     await north.post('/settings', { timeZone: 'America/New_York' });
     expect(await failure(upload(PEOPLE[13]))).toEqual({ code: 409, message: FACE_ALREADY_SAVED });
@@ -309,13 +312,13 @@ describe('the face policy', () => {
     expect(page.flat).toContain('One new enrolment from a kiosk allowed');
 
     await north.post('/employees/ned/delete-faces');
-    expect(faces()).toBe(0);
+    expect(await faces()).toBe(0);
     const after = await north.get('/employees/ned');
     expect(after.flat).not.toContain('<img src="/avatars/');
     expect(after.flat).toContain('Face data deleted (4 enrolment(s))');
     // With no face left, the kiosk may enrol again.
     await upload();
-    expect(faces()).toBe(1);
+    expect(await faces()).toBe(1);
   });
 });
 
@@ -324,7 +327,7 @@ describe('organisations apart', () => {
     const s = await start();
     const southKiosk = await registerKiosk(s.url, 'south@vantro.test', 'South till');
     await southKiosk.employees.employeeControllerStartShift('sam');
-    const southShift = s.state().shifts[0].id;
+    const southShift = (await s.state()).shifts[0].id;
     const north = await admin(s);
 
     for (const page of ['/kiosks', '/employees', '/timesheets', '/audit']) {
@@ -345,11 +348,11 @@ describe('organisations apart', () => {
     ] as const) {
       expect((await north.post(path, fields)).status).toBe(404);
     }
-    expect(s.state().devices[0]).toMatchObject({ name: 'South till', registered: true });
+    expect((await s.state()).devices[0]).toMatchObject({ name: 'South till', registered: true });
     expect((await southKiosk.employees.employeeControllerList(''))!.data!.map((e) => e?.firstName)).toEqual([
       'Sam',
     ]);
-    expect(s.state().shifts[0].checkOut).toBeNull();
+    expect((await s.state()).shifts[0].checkOut).toBeNull();
   });
 });
 
@@ -398,7 +401,7 @@ describe('timesheets', () => {
     expect(flagged.flat).toContain('Open for more than 16 hours:');
     expect(flagged.flat).toContain('Ned Nash, since 2026-03-08 04:00');
 
-    const nedShift = s.state().shifts.find((x) => x.employeeId === 'ned')!.id;
+    const nedShift = (await s.state()).shifts.find((x) => x.employeeId === 'ned')!.id;
     await north.get(`/shifts/${nedShift}`);
     const wrong = await north.post(`/shifts/${nedShift}`, {
       checkIn: '2026-03-08T04:00',
@@ -412,7 +415,9 @@ describe('timesheets', () => {
     });
     expect(saved.location).toBe(`/console/shifts/${nedShift}`);
     // 11:15 on 8 March in New York is after the clocks went forward: 15:15 UTC.
-    expect(s.state().shifts.find((x) => x.id === nedShift)!.checkOut).toBe('2026-03-08T15:15:00.000Z');
+    expect((await s.state()).shifts.find((x) => x.id === nedShift)!.checkOut).toBe(
+      '2026-03-08T15:15:00.000Z',
+    );
     const audited = await north.get(`/shifts/${nedShift}`);
     expect(audited.flat).toMatch(
       /north@vantro\.test<\/td><td>Shift corrected: clock-in 2026-03-08 04:00 → 2026-03-08 04:00, clock-out — → 2026-03-08 11:15/,

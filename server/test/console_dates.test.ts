@@ -43,5 +43,5 @@ it.each([
   const answer = await admin.post(`/shifts/${shiftId}`, { checkIn, checkOut });
   expect(answer.status).toBe(400);
   expect(answer.flat).toContain(DATE_RANGE_MESSAGE);
-  expect(server.state().shifts[0]!.checkIn).toBe('2026-03-02T12:00:00.000Z');
+  expect((await server.state()).shifts[0]!.checkIn).toBe('2026-03-02T12:00:00.000Z');
 });

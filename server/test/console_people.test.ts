@@ -2,18 +2,20 @@
 // limited per account and coming back to the page asked for, anonymous visits that store nothing, unique
 // kiosk names, canonical time zones, the employees list and the audit list.
 import { AddDeviceInput, ApiClient, DeviceApi } from '@vantro/people-api';
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { sqlOf } from './sql.ts';
 import { LINK_USED } from '../src/console/admin_routes.ts';
 import { OWNER_ONLY, THROTTLED } from '../src/console/console_routes.ts';
 import { kioskNameTaken } from '../src/console/console_store.ts';
 import { hashPasswordSync } from '../src/console/password.ts';
-import { MIGRATIONS, migrate } from '../src/migrations.ts';
-import { SCHEMA } from '../src/store.ts';
+import { sql } from 'kysely';
+import { Migrator } from 'kysely/migration';
+import { openDatabase } from '../src/data/database.ts';
+import { migrationProvider } from '../src/data/migrations.ts';
 import type { RunningServer, Seed, StartOptions } from '../src/index.ts';
 import { ConsoleClient } from './console_client.ts';
 import { failure, registerKiosk, startTestServer } from './helpers.ts';
@@ -119,7 +121,7 @@ describe('administrators', () => {
     }
     expect((await manager.get('/employees')).status).toBe(200);
     expect(
-      s.store.db
+      await sqlOf(s.store)
         .prepare("SELECT email, role FROM console_admins WHERE org_id = 'org-north' ORDER BY email")
         .all(),
     ).toEqual([
@@ -151,7 +153,7 @@ describe('administrators', () => {
     expect((await consoleOf(s).get(stale)).status).toBe(404);
     expect((await owner.get('/administrators')).flat).toContain('Link expired');
     // A new link for someone who never joined is a new invitation.
-    const late = s.store.db
+    const late = await sqlOf(s.store)
       .prepare("SELECT id FROM console_admins WHERE email = 'late@north.test'")
       .pluck()
       .get();
@@ -160,7 +162,7 @@ describe('administrators', () => {
     expect((await consoleOf(s).get(linkPath(renewed.text))).flat).toContain('You are invited to the console');
 
     const { manager } = await inviteManager(s, owner, 'mia@north.test', 'mia-password');
-    const mia = s.store.db
+    const mia = await sqlOf(s.store)
       .prepare("SELECT id FROM console_admins WHERE email = 'mia@north.test'")
       .pluck()
       .get();
@@ -180,10 +182,10 @@ describe('administrators', () => {
     expect((await consoleOf(s).signIn('mia@north.test', 'mia-second')).status).toBe(303);
 
     // The owner cannot reset or remove another organisation's administrator, nor themselves.
-    const ownerId = s.store.db
+    const ownerId = (await sqlOf(s.store)
       .prepare("SELECT id FROM console_admins WHERE email = 'north@vantro.test'")
       .pluck()
-      .get() as string;
+      .get()) as string;
     const south = await signedIn(s, 'south@vantro.test', 'south-password');
     await south.get('/administrators');
     expect((await south.post(`/administrators/${mia as string}/reset`)).status).toBe(404);
@@ -236,35 +238,30 @@ describe('a database from before administrators', () => {
     const dir = mkdtempSync(join(tmpdir(), 'vantro-admins-'));
     try {
       const file = join(dir, 'old.sqlite');
-      const old = new Database(file);
-      old.exec(SCHEMA);
       // Every migration before the administrators', whatever was appended after it.
-      migrate(
-        old,
-        MIGRATIONS.slice(
-          0,
-          MIGRATIONS.findIndex((m) => m.id === 'console-administrators'),
-        ),
-      );
-      old.pragma('user_version = 1');
-      old
-        .prepare(
-          `INSERT INTO organizations (id, name, email, created_at, admin_password_hash, time_zone)
-           VALUES ('org-old', 'Old Mill', 'old@vantro.test', '2026-01-01T00:00:00Z', ?, 'europe/london')`,
-        )
-        .run(hashPasswordSync('old-password'));
-      old.prepare("INSERT INTO console_sessions VALUES ('x', 'org-old', 1e15, '{}')").run();
-      old.close();
+      const old = openDatabase(file);
+      const migrator = new Migrator({ db: old.db, provider: migrationProvider('sqlite') });
+      const { error } = await migrator.migrateTo('0002-console-access');
+      expect(error).toBeUndefined();
+      await sql`INSERT INTO organizations (id, name, email, created_at, admin_password_hash, time_zone)
+        VALUES ('org-old', 'Old Mill', 'old@vantro.test', '2026-01-01T00:00:00Z',
+          ${hashPasswordSync('old-password')}, 'europe/london')`.execute(old.db);
+      await sql`INSERT INTO console_sessions VALUES ('x', 'org-old', 1e15, '{}')`.execute(old.db);
+      await old.db.destroy();
 
       const s = await start({ db: file });
-      expect(s.store.db.prepare('SELECT email, role FROM console_admins').all()).toEqual([
+      expect(await sqlOf(s.store).prepare('SELECT email, role FROM console_admins').all()).toEqual([
         { email: 'old@vantro.test', role: 'owner' },
       ]);
-      const columns = s.store.db.prepare('PRAGMA table_info(organizations)').all() as { name: string }[];
+      const columns = (await sqlOf(s.store).prepare('PRAGMA table_info(organizations)').all()) as {
+        name: string;
+      }[];
       expect(columns.map((c) => c.name)).not.toContain('admin_password_hash');
-      expect(s.store.db.prepare('SELECT time_zone FROM organizations').pluck().get()).toBe('Europe/London');
+      expect(await sqlOf(s.store).prepare('SELECT time_zone FROM organizations').pluck().get()).toBe(
+        'Europe/London',
+      );
       // Sessions from before named no administrator: they sign in again.
-      expect(s.store.db.prepare('SELECT COUNT(*) FROM console_sessions').pluck().get()).toBe(0);
+      expect(await sqlOf(s.store).prepare('SELECT COUNT(*) FROM console_sessions').pluck().get()).toBe(0);
       const owner = await signedIn(s, 'old@vantro.test', 'old-password');
       expect((await owner.get('/administrators')).status).toBe(200);
     } finally {
@@ -336,9 +333,9 @@ describe('signing in', () => {
     }
     expect(unknown).toEqual([...Array(10).fill(401), 429]);
 
-    const audit = s.store.db
+    const audit = (await sqlOf(s.store)
       .prepare("SELECT org_id, actor, detail FROM audit WHERE action = 'admin.throttled'")
-      .all() as { org_id: string; actor: string; detail: string }[];
+      .all()) as { org_id: string; actor: string; detail: string }[];
     expect(audit).toEqual([
       {
         org_id: 'org-north',
@@ -351,7 +348,8 @@ describe('signing in', () => {
 
   it('stores no session for anonymous visits, only for a signed-in administrator', async () => {
     const s = await start();
-    const sessions = () => s.store.db.prepare('SELECT COUNT(*) FROM console_sessions').pluck().get();
+    const sessions = async () =>
+      await sqlOf(s.store).prepare('SELECT COUNT(*) FROM console_sessions').pluck().get();
     const visitor = consoleOf(s);
     for (const path of [
       '/sign-in',
@@ -364,9 +362,9 @@ describe('signing in', () => {
       await visitor.get(path);
     }
     await visitor.post('/sign-in', { email: 'north@vantro.test', password: 'wrong-password' });
-    expect(sessions()).toBe(0);
+    expect(await sessions()).toBe(0);
     await visitor.post('/sign-in', { email: 'north@vantro.test', password: 'north-password' });
-    expect(sessions()).toBe(1);
+    expect(await sessions()).toBe(1);
   });
 });
 
@@ -388,7 +386,9 @@ describe('kiosk names', () => {
     expect(await failure(add('Till', 'tablet-3'))).toMatchObject({ code: 409 });
     expect((await add('Till', 'till-1'))!.data!.id).toBe(till);
     // Another organisation may use the name.
-    await s.store.db.prepare("UPDATE organizations SET registration_open = 1 WHERE id = 'org-south'").run();
+    await sqlOf(s.store)
+      .prepare("UPDATE organizations SET registration_open = 1 WHERE id = 'org-south'")
+      .run();
     expect((await add('Front desk', 'south-1', 'south@vantro.test'))!.data!.id).toBeTruthy();
 
     const owner = await signedIn(s);
@@ -417,12 +417,16 @@ describe('settings', () => {
     const s = await start({
       seed: { organizations: [{ ...SEED.organizations[0], timeZone: 'america/new_york' }] },
     });
-    expect(s.store.db.prepare('SELECT time_zone FROM organizations').pluck().get()).toBe('America/New_York');
+    expect(await sqlOf(s.store).prepare('SELECT time_zone FROM organizations').pluck().get()).toBe(
+      'America/New_York',
+    );
     const owner = await signedIn(s);
     await owner.get('/settings');
     expect((await owner.post('/settings', { timeZone: 'europe/london', language: 'SV' })).status).toBe(303);
     expect(
-      s.store.db.prepare("SELECT time_zone, language FROM organizations WHERE id = 'org-north'").get(),
+      await sqlOf(s.store)
+        .prepare("SELECT time_zone, language FROM organizations WHERE id = 'org-north'")
+        .get(),
     ).toEqual({ time_zone: 'Europe/London', language: 'sv' });
     for (const [fields, message] of [
       [{ timeZone: 'Europe/Nowhere', language: '' }, '“Europe/Nowhere” is not a time zone name'],
@@ -449,7 +453,7 @@ describe('the employees list', () => {
       'Otto Lind',
       'Zoë Adams',
     ]);
-    s.store.db.prepare("UPDATE organizations SET language = 'sv' WHERE id = 'org-north'").run();
+    await sqlOf(s.store).prepare("UPDATE organizations SET language = 'sv' WHERE id = 'org-north'").run();
     // In Swedish, Ö comes after Z.
     expect(names((await owner.get('/employees')).flat)).toEqual([
       'Émile Zola',
@@ -474,7 +478,7 @@ describe('the employees list', () => {
     }
 
     for (let i = 0; i < 26; i++) {
-      s.store.addEmployee('org-north', {
+      await s.store.addEmployee('org-north', {
         firstName: 'Temp',
         lastName: `Worker ${i + 1}`,
         middleName: null,
@@ -502,7 +506,7 @@ describe('the employees list', () => {
     const s = await start();
     const owner = await signedIn(s);
     const long = 'Maximiliana'.repeat(30);
-    s.store.db.prepare("UPDATE employees SET first_name = ? WHERE id = 'otto'").run(long);
+    await sqlOf(s.store).prepare("UPDATE employees SET first_name = ? WHERE id = 'otto'").run(long);
     const page = await owner.get('/employees?q=lind');
     expect(page.text).toContain(`class="cut" title="${long} Lind"`);
   });

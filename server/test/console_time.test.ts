@@ -159,7 +159,7 @@ describe('corrections', () => {
         })
       ).status,
     ).toBe(303);
-    expect(s.state().shifts.filter((x) => x.employeeId === 'ada')).toHaveLength(2);
+    expect((await s.state()).shifts.filter((x) => x.employeeId === 'ada')).toHaveLength(2);
   });
 
   it('saves the shift and all its breaks together, or nothing, and deletes a break and a shift', async () => {
@@ -169,8 +169,8 @@ describe('corrections', () => {
       breaks: [['2026-03-04T12:00:00Z', '2026-03-04T12:30:00Z']],
       out: '2026-03-04T17:00:00Z',
     });
-    const stored = () => s.state().shifts.find((x) => x.id === id)!;
-    const breakId = stored().breaks[0].id;
+    const stored = async () => (await s.state()).shifts.find((x) => x.id === id)!;
+    const breakId = (await stored()).breaks[0].id;
     await office.get(`/shifts/${id}`);
     const form = (fields: Record<string, string>) => ({
       checkIn: '2026-03-04T09:00',
@@ -195,7 +195,7 @@ describe('corrections', () => {
     );
     // The form comes back as typed.
     expect(refused.flat).toContain('value="2026-03-04T12:15"');
-    expect(stored()).toMatchObject({
+    expect(await stored()).toMatchObject({
       checkOut: '2026-03-04T17:00:00.000Z',
       breaks: [{ breakEnd: '2026-03-04T12:30:00.000Z' }],
     });
@@ -223,7 +223,7 @@ describe('corrections', () => {
       }),
     );
     expect(saved.status).toBe(303);
-    expect(stored()).toMatchObject({
+    expect(await stored()).toMatchObject({
       checkOut: '2026-03-04T13:00:00.000Z',
       breaks: [
         { breakStart: '2026-03-04T10:00:00.000Z', breakEnd: '2026-03-04T10:15:00.000Z' },
@@ -247,12 +247,12 @@ describe('corrections', () => {
         )
       ).status,
     ).toBe(303);
-    expect(stored().breaks).toHaveLength(1);
+    expect((await stored()).breaks).toHaveLength(1);
     expect((await office.get(`/shifts/${id}`)).flat).toContain('Break deleted: today 12:00 – today 12:10');
 
     const deleted = await office.post(`/shifts/${id}/delete`);
     expect(deleted.location).toBe('/console/timesheets?date=2026-03-04&span=day');
-    expect(s.state().shifts).toEqual([]);
+    expect((await s.state()).shifts).toEqual([]);
     expect((await office.get('/audit')).flat).toContain(
       'Shift deleted: today 09:00 – today 13:00, breaks today 10:00 – today 10:15',
     );

@@ -109,10 +109,10 @@ describe('a kiosk day', () => {
     });
 
     await kiosk.devices.deviceControllerNotifyLowBattery(new BatteryAlertDTO({ batteryPercentage: 17 }));
-    expect(server.state().batteryNotices).toEqual([
+    expect((await server.state()).batteryNotices).toEqual([
       { deviceId: kiosk.deviceId, percentage: 17, at: expect.any(String) },
     ]);
-    expect(server.state().shifts).toHaveLength(1);
+    expect((await server.state()).shifts).toHaveLength(1);
   });
 
   it.each([
@@ -133,7 +133,7 @@ describe('a kiosk day', () => {
   });
 
   it('keeps organisations apart', async () => {
-    server.reset({
+    await server.reset({
       organizations: [
         {
           name: 'North',
@@ -199,7 +199,7 @@ describe('devices without a valid token', () => {
     ],
   ];
 
-  const headers: [string, (kiosk: Kiosk) => string | undefined][] = [
+  const headers: [string, (kiosk: Kiosk) => string | undefined | Promise<string>][] = [
     ['no authorization header', () => undefined],
     ['an empty token', () => 'Bearer '],
     ['an unknown token', () => 'Bearer not-a-token-this-server-issued'],
@@ -208,13 +208,13 @@ describe('devices without a valid token', () => {
       'a token one character off',
       (k) => `Bearer ${k.token.slice(0, -1)}${k.token.endsWith('A') ? 'B' : 'A'}`,
     ],
-    ['a revoked token', (k) => (server.revokeDevice(k.deviceId), `Bearer ${k.token}`)],
+    ['a revoked token', async (k) => (await server.revokeDevice(k.deviceId), `Bearer ${k.token}`)],
   ];
 
   it.each(headers)('answers 401 with a message to %s', async (_name, header) => {
     const kiosk = await registerKiosk(server.url);
     const client = new ApiClient(server.url);
-    const value = header(kiosk);
+    const value = await header(kiosk);
     if (value !== undefined) client.addDefaultHeader('authorization', value);
     for (const [name, call] of protectedCalls) {
       const answer = await failure(call(client));
@@ -225,7 +225,7 @@ describe('devices without a valid token', () => {
 
   it('lets a kiosk with a stale header register again', async () => {
     const kiosk = await registerKiosk(server.url);
-    server.revokeDevice(kiosk.deviceId);
+    await server.revokeDevice(kiosk.deviceId);
     const api = new DeviceApi(kiosk.client); // still sends the revoked token
     const added = await api.deviceControllerAddDevice(
       new AddDeviceInput({
@@ -248,7 +248,7 @@ describe('devices without a valid token', () => {
       new AddDeviceInput({ deviceName: 'Till 2', orgEmail: 'demo@vantro.test', uniqueId: 'tablet-2' }),
     );
     expect(again!.data!.id).toBe(retried!.data!.id);
-    expect(server.state().devices.find((d) => d.id === again!.data!.id)?.name).toBe('Till 2');
+    expect((await server.state()).devices.find((d) => d.id === again!.data!.id)?.name).toBe('Till 2');
   });
 });
 

@@ -5,6 +5,7 @@
 import { ShiftDTO } from '@vantro/people-api';
 import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { sqlOf } from './sql.ts';
 import { IDENTIFY_MARGIN, LEARN_MARGIN, LEARN_THRESHOLD, VERIFY_THRESHOLD } from '../src/face_thresholds.ts';
 import type { RunningServer, Seed, StartOptions } from '../src/index.ts';
 import { euclideanDistance, nearestEmployee, type FaceMatcher } from '../src/matcher.ts';
@@ -109,7 +110,7 @@ describe('saving a face for an employee who has one', () => {
     expect(saved?.data?.id).toBe('kit');
     expect(await who(kiosk, dayCapture(SECOND_DAY))).toBe('kit');
     // Two enrolments and the face the confident match just taught.
-    expect(s.store.faces('kit').map((f) => f.source)).toEqual(['match', 'enrolment', 'enrolment']);
+    expect((await s.store.faces('kit')).map((f) => f.source)).toEqual(['match', 'enrolment', 'enrolment']);
   });
 
   it('refuses a stranger’s face with today’s message and keeps the attempt for review', async () => {
@@ -119,7 +120,7 @@ describe('saving a face for an employee who has one', () => {
       code: 409,
       message: FACE_ALREADY_SAVED,
     });
-    expect(s.store.faces('kit')).toHaveLength(1);
+    expect(await s.store.faces('kit')).toHaveLength(1);
     const north = await admin(s);
     const review = await north.get('/review');
     expect(review.flat).toMatch(/Kit Harper<\/a><\/td><td>Front desk<\/td><td>today \d\d:\d\d<\/td>/);
@@ -140,8 +141,8 @@ describe('saving a face for an employee who has one', () => {
         message: FACE_OF_ANOTHER,
       });
     }
-    expect(s.store.faces('dara')).toEqual([]);
-    expect(s.store.employee('org', 'dara')!.avatar_key).toBeNull();
+    expect(await s.store.faces('dara')).toEqual([]);
+    expect((await s.store.employee('org', 'dara'))!.avatar_key).toBeNull();
     expect(await who(kiosk, dayCapture(FIRST_DAY))).toBe('kit');
     const review = await north.get('/review');
     expect(review.flat.match(/Already the face of Kit Harper \(distance 0\.\d\d\)/g)).toHaveLength(2);
@@ -152,9 +153,7 @@ describe('saving a face for an employee who has one', () => {
     await save(kiosk, 'kit', dayCapture(FIRST_DAY));
     await failure(save(kiosk, 'kit', dayCapture(STRANGER)));
     await failure(save(kiosk, 'kit', dayCapture('alex-1')));
-    const [alex, lin] = s.store.db
-      .prepare('SELECT id FROM face_attempts ORDER BY at, rowid')
-      .all()
+    const [alex, lin] = (await sqlOf(s.store).prepare('SELECT id FROM face_attempts ORDER BY at, seq').all())
       .map((r) => (r as { id: string }).id)
       .reverse();
     const north = await admin(s);
@@ -163,7 +162,7 @@ describe('saving a face for an employee who has one', () => {
     expect(await who(kiosk, dayCapture(STRANGER))).toBe('kit');
     await north.post(`/review/faces/${alex}/dismiss`);
     expect(await who(kiosk, dayCapture('alex-1'))).toBeUndefined();
-    expect(s.store.faces('kit').filter((f) => f.source === 'enrolment')).toHaveLength(2);
+    expect((await s.store.faces('kit')).filter((f) => f.source === 'enrolment')).toHaveLength(2);
     // Decided once: a second decision finds nothing waiting.
     expect((await north.post(`/review/faces/${alex}/accept`)).status).toBe(404);
 
@@ -195,11 +194,11 @@ describe('the face model', () => {
     const apart = euclideanDistance(a, b);
     expect(apart).toBeLessThan(LEARN_THRESHOLD);
     const colleague = Float32Array.from(b, (v, i) => (i === 0 ? v + apart + margin : v));
-    s.store.saveFace('dara', capture(BRUNO), colleague, null);
+    await s.store.saveFace('dara', capture(BRUNO), colleague, null);
 
     expect(await who(kiosk, scan)).toBe('kit');
-    expect(s.store.faces('kit').map((f) => f.source)).toEqual(sources);
-    const recorded = s.store.db
+    expect((await s.store.faces('kit')).map((f) => f.source)).toEqual(sources);
+    const recorded = await sqlOf(s.store)
       .prepare('SELECT distance, margin FROM face_matches WHERE kind = ?')
       .get('identified');
     expect(recorded).toEqual({ distance: expect.closeTo(apart, 4), margin: expect.closeTo(margin, 4) });
@@ -221,7 +220,7 @@ describe('evidence of clock actions', () => {
     // Olu clocks in without any face.
     await kiosk.employees.employeeControllerStartShift('olu');
 
-    const actions = s.store.db
+    const actions = await sqlOf(s.store)
       .prepare('SELECT employee_id, action, match_kind FROM clock_evidence ORDER BY id')
       .all();
     expect(actions).toEqual([
@@ -295,7 +294,9 @@ describe('evidence of clock actions', () => {
     expect(refused.flat).toContain('Keep clock-in photos for a whole number of days');
     await north.post('/settings', { timeZone: 'Europe/London', photoRetentionDays: '0' });
     await who(kiosk, capture(ADA));
-    const kept = s.store.db.prepare('SELECT COUNT(*) AS n FROM face_matches WHERE photo IS NOT NULL').get();
+    const kept = await sqlOf(s.store)
+      .prepare('SELECT COUNT(*) AS n FROM face_matches WHERE photo IS NOT NULL')
+      .get();
     expect(kept).toEqual({ n: 0 });
   });
   it('keeps a 4K scan as a copy the size the models look at, and a kiosk-sized scan as it was sent', async () => {
@@ -306,7 +307,7 @@ describe('evidence of clock actions', () => {
     expect(await who(kiosk, fourK)).toBe('kit');
     expect(await who(kiosk, small)).toBe('kit');
 
-    const kept = s.store.db.prepare('SELECT photo FROM face_matches ORDER BY rowid').all() as {
+    const kept = (await sqlOf(s.store).prepare('SELECT photo FROM face_matches ORDER BY seq').all()) as {
       photo: Buffer;
     }[];
     expect(kept).toHaveLength(3);
@@ -316,10 +317,10 @@ describe('evidence of clock actions', () => {
     expect(kept[1]!.photo.length).toBeLessThan(fourK.length / 4);
     expect(kept[2]!.photo.equals(small)).toBe(true);
     // The 4K scan was confident enough to teach the model: its face keeps the copy too.
-    const learned = s.store.faces('kit').filter((f) => f.source === 'match');
+    const learned = (await s.store.faces('kit')).filter((f) => f.source === 'match');
     expect(learned.length).toBeGreaterThan(0);
     for (const face of learned) {
-      expect(s.store.avatar(face.avatar_key)!.length).toBeLessThanOrEqual(kept[1]!.photo.length);
+      expect((await s.store.avatar(face.avatar_key))!.length).toBeLessThanOrEqual(kept[1]!.photo.length);
     }
   });
 });
@@ -338,12 +339,14 @@ describe('the faces of an employee in the console', () => {
       /<figcaption>today \d\d:\d\d · Front desk <br \/>saved at a kiosk<\/figcaption>/,
     );
 
-    const learned = s.store.faces('kit').find((f) => f.source === 'match')!;
+    const learned = (await s.store.faces('kit')).find((f) => f.source === 'match')!;
     const deleted = await north.post(`/employees/kit/faces/${learned.id}/delete`);
     expect(deleted.location).toBe('/console/employees/kit');
-    expect(s.store.faces('kit').map((f) => f.source)).toEqual(['enrolment']);
+    expect((await s.store.faces('kit')).map((f) => f.source)).toEqual(['enrolment']);
     expect((await north.post(`/employees/kit/faces/${learned.id}/delete`)).status).toBe(404);
-    expect((await north.post(`/employees/dara/faces/${s.store.faces('kit')[0].id}/delete`)).status).toBe(404);
-    expect(s.store.faces('kit')).toHaveLength(1);
+    expect(
+      (await north.post(`/employees/dara/faces/${(await s.store.faces('kit'))[0].id}/delete`)).status,
+    ).toBe(404);
+    expect(await s.store.faces('kit')).toHaveLength(1);
   });
 });

@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, expect, it, vi } from 'vitest';
+import { sqlOf } from './sql.ts';
 import { keptEarlier } from '../src/faces_described_again.ts';
 import type { RunningServer, Seed, StartOptions } from '../src/index.ts';
 import type { FaceMatcher } from '../src/matcher.ts';
@@ -64,7 +65,7 @@ function facesIn(file: string): Map<string, FaceState> {
     const rows = db
       .prepare(
         `SELECT employee_id AS employee, described_by AS way, descriptor FROM faces
-         WHERE source = 'enrolment' ORDER BY rowid`,
+         WHERE source = 'enrolment' ORDER BY seq`,
       )
       .all() as FaceState[];
     return new Map(rows.map((row) => [row.employee, row]));
@@ -204,21 +205,22 @@ it('stamps a face accepted in review the way its attempt was described, so an ea
       (await failure(kiosk.employees.employeeControllerUploadAvatar('ana', photo(day(stranger))))).code,
     ).toBe(409);
   }
-  const attempts = s.store.db
-    .prepare('SELECT id, described_by AS way FROM face_attempts ORDER BY rowid')
-    .all() as { id: string; way: string | null }[];
+  const attempts = (await sqlOf(s.store)
+    .prepare('SELECT id, described_by AS way FROM face_attempts ORDER BY seq')
+    .all()) as { id: string; way: string | null }[];
   expect(attempts.map((a) => a.way)).toEqual([way, way]);
   const [recent, earlier] = attempts.map((a) => a.id);
-  s.store.db.prepare('UPDATE face_attempts SET described_by = NULL WHERE id = ?').run(earlier);
+  await sqlOf(s.store).prepare('UPDATE face_attempts SET described_by = NULL WHERE id = ?').run(earlier);
 
   const admin = new ConsoleClient(`${s.url}/console`);
   expect((await admin.signIn(EMAIL, 'upgrade-password')).status).toBe(303);
   await admin.get('/review');
   for (const id of [recent, earlier]) await admin.post(`/review/faces/${id}/accept`);
-  const ways = s.store.db
-    .prepare("SELECT described_by AS way FROM faces WHERE employee_id = 'ana' ORDER BY rowid")
-    .all()
-    .map((f) => (f as { way: string | null }).way);
+  const ways = (
+    await sqlOf(s.store)
+      .prepare("SELECT described_by AS way FROM faces WHERE employee_id = 'ana' ORDER BY seq")
+      .all()
+  ).map((f) => (f as { way: string | null }).way);
   expect(ways).toEqual([way, way, null]);
   await s.close();
 

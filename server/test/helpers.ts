@@ -9,7 +9,8 @@ import {
   VerifyOTP,
 } from '@vantro/people-api';
 import { randomUUID } from 'node:crypto';
-import { afterAll } from 'vitest';
+import { afterAll, inject } from 'vitest';
+import { createDatabase } from './engines/postgres.ts';
 import {
   DEMO_ORG_EMAIL,
   FaceRecognitionMatcher,
@@ -31,10 +32,22 @@ export function testMatcher(): FaceRecognitionMatcher {
  * A server for one test file. The files register tens of kiosks from one address within seconds, which the
  * registration limits are there to stop, so those are lifted here; the tests of the limits set their own.
  */
-export function startTestServer(options: StartOptions = {}): Promise<RunningServer> {
+let databases = 0;
+
+/**
+ * A fresh database for a test server: in memory, or, in the run on PostgreSQL (see
+ * vitest.postgres.config.ts), a new database of the tests' PostgreSQL server.
+ */
+export function freshDatabase(): Promise<string> {
+  const postgres = inject('postgresUrl');
+  if (!postgres) return Promise.resolve(':memory:');
+  return createDatabase(postgres, `vantro_${process.pid}_${++databases}`);
+}
+
+export async function startTestServer(options: StartOptions = {}): Promise<RunningServer> {
   const lifted = { max: 100_000, windowMs: 60_000 };
   return startServer({
-    db: ':memory:',
+    db: options.db ?? (await freshDatabase()),
     port: 0,
     testMode: true,
     log: false,

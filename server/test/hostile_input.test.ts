@@ -316,7 +316,7 @@ function cases(): Array<[string, Case]> {
 
 /** What the refused requests must leave as it was. */
 async function snapshot() {
-  const state = server.state();
+  const state = await server.state();
   const employees = (await kiosk.employees.employeeControllerList(''))!.data!.map((e) => e!.toJson());
   return { ...state, devices: state.devices.map(({ online: _online, ...d }) => d), employees };
 }
@@ -363,8 +363,8 @@ describe('hostile input', () => {
     const name = "Front'); DROP TABLE devices; --";
     const answer = await send('POST', '/device/add', json({ orgEmail: DEMO_ORG_EMAIL, deviceName: name }));
     expect(answer.status).toBe(201);
-    expect(server.state().devices.map((d) => d.name)).toContain(name);
-    expect(server.state().devices.length).toBe(before.devices.length + 1);
+    expect((await server.state()).devices.map((d) => d.name)).toContain(name);
+    expect((await server.state()).devices.length).toBe(before.devices.length + 1);
   });
 });
 
@@ -423,7 +423,7 @@ describe('crafted pictures', () => {
 });
 
 describe('hostile announcements on the status channel', () => {
-  const online = () => server.state().devices.find((d) => d.id === kiosk.deviceId)!.online;
+  const online = async () => (await server.state()).devices.find((d) => d.id === kiosk.deviceId)!.online;
 
   it.each<[string, string | undefined, unknown]>([
     ['no payload', 'own', undefined],
@@ -444,7 +444,7 @@ describe('hostile announcements on the status channel', () => {
       expect(answer).toEqual({ accepted: false });
       // The kiosk's own token holds its own channel (a device seen before is online from its handshake);
       // a hostile payload adds nobody else.
-      expect(server.state().devices.filter((d) => d.online && d.id !== kiosk.deviceId)).toEqual([]);
+      expect((await server.state()).devices.filter((d) => d.online && d.id !== kiosk.deviceId)).toEqual([]);
     } finally {
       socket.disconnect();
     }
@@ -467,7 +467,7 @@ describe('hostile announcements on the status channel', () => {
       socket.emit('authenticate-device', { deviceId: kiosk.deviceId, orgId: kiosk.orgId });
       const error = await new Promise<Error>((resolve) => socket.once('connect_error', resolve));
       expect(error.message).toMatch(/no token|not registered/);
-      expect(online()).toBe(false);
+      expect(await online()).toBe(false);
     } finally {
       socket.disconnect();
     }

@@ -255,7 +255,7 @@ describe('rate limits', () => {
     expect((await add('tablet-4')).status).toBe(429);
     clock = new Date(clock.getTime() + 11 * 60_000);
     expect((await add('tablet-4')).status).toBe(201);
-    expect(server!.state().devices.map((d) => d.uniqueId)).toEqual(['tablet-1', 'tablet-4']);
+    expect((await server!.state()).devices.map((d) => d.uniqueId)).toEqual(['tablet-1', 'tablet-4']);
   });
 });
 

@@ -60,7 +60,7 @@ describe('a registered kiosk’s unique id', () => {
   it('makes a new pending device, so replaying a registration leaves the victim’s token working', async () => {
     server = await startTestServer();
     const victim = await registerKiosk(server.url, DEMO_ORG_EMAIL, 'Front desk');
-    const uniqueId = server.state().devices[0]!.uniqueId!;
+    const uniqueId = (await server.state()).devices[0]!.uniqueId!;
 
     const replay = await add(uniqueId, 'Taken over', '127.0.0.9');
     expect(replay.status).toBe(201);
@@ -73,7 +73,7 @@ describe('a registered kiosk’s unique id', () => {
     });
 
     expect(await employeeList(victim.token)).toBe(200);
-    const devices = server.state().devices;
+    const devices = (await server.state()).devices;
     expect(devices.map((d) => [d.name, d.registered])).toEqual([
       ['Front desk', true],
       ['Taken over', true],
@@ -87,8 +87,8 @@ describe('a registered kiosk’s unique id', () => {
   it('lets a reset tablet register again as a new device', async () => {
     server = await startTestServer();
     const first = await registerKiosk(server.url);
-    const uniqueId = server.state().devices[0]!.uniqueId!;
-    server.revokeDevice(first.deviceId);
+    const uniqueId = (await server.state()).devices[0]!.uniqueId!;
+    await server.revokeDevice(first.deviceId);
     const again = await add(uniqueId, 'Front desk');
     const token = (await verify(again.body.data!.id!)).body.data!.token!;
     expect(await employeeList(token)).toBe(200);
@@ -126,7 +126,7 @@ describe('devices waiting for verification', () => {
     const cleared = await admin.post('/kiosks/clear-pending');
     expect(cleared.status).toBe(303);
     expect((await admin.get('/kiosks')).flat).toContain('3 kiosks waiting for verification cleared.');
-    expect(server.state().devices).toEqual([]);
+    expect((await server.state()).devices).toEqual([]);
     expect((await add('tablet-e', 'e', '127.0.0.4')).status).toBe(201);
     expect((await admin.get('/audit')).flat).toContain(
       'Kiosks waiting for verification cleared (3) from 127.0.0.1',
@@ -177,18 +177,17 @@ describe('registration the seed opens for good', () => {
 
   it('holds on loopback only; on a network it starts closed and the start-up says so', async () => {
     server = await startTestServer();
-    const demo = server.store.organizationByEmail(DEMO_ORG_EMAIL)!.id;
-    const now = () => new Date();
-    expect(new ConsoleStore(server.store, now, { seedOpenHolds: true }).registrationOpen(demo)).toBe(true);
-    const network = new ConsoleStore(server.store, now, { seedOpenHolds: false });
-    expect(network.registrationOpen(demo)).toBe(false);
-    const lines = (host: string) => startupLines({ ...server!, host });
-    expect(lines('127.0.0.1').join('\n')).not.toContain('starts closed');
-    expect(lines('0.0.0.0')).toContain(
+    const demo = (await server.store.organizationByEmail(DEMO_ORG_EMAIL))!.id;
+    expect(await new ConsoleStore(server.store, { seedOpenHolds: true }).registrationOpen(demo)).toBe(true);
+    const network = new ConsoleStore(server.store, { seedOpenHolds: false });
+    expect(await network.registrationOpen(demo)).toBe(false);
+    const lines = async (host: string) => await startupLines({ ...server!, host });
+    expect((await lines('127.0.0.1')).join('\n')).not.toContain('starts closed');
+    expect(await lines('0.0.0.0')).toContain(
       'kiosk registration for demo@vantro.test starts closed: the server listens on 0.0.0.0, beyond this machine; open it in the console while you set up a tablet',
     );
     // What the administrator opens in the console holds anywhere.
-    network.openRegistrationFor(demo, 15, 'admin');
-    expect(network.registrationOpen(demo)).toBe(true);
+    await network.openRegistrationFor(demo, 15, 'admin');
+    expect(await network.registrationOpen(demo)).toBe(true);
   });
 });

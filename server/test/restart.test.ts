@@ -47,12 +47,10 @@ it('enrols the photos stored before descriptors were kept, when it starts', asyn
   const ada = (await kiosk.employees.employeeControllerList('ada'))!.data![0]!;
   const saved = await kiosk.employees.employeeControllerUploadAvatar(ada.id!, photo(capture(ADA)));
   await first.close();
-  // The layout of the earlier server: the picture on the employee, no table of descriptors.
+  // What an earlier server kept (its schema is upgraded in place, see data/legacy.test.ts): the picture on
+  // the employee, and no descriptor of it.
   const old = new Database(db);
-  old.exec(`DROP TABLE clock_evidence; DROP TABLE face_attempts; DROP TABLE face_matches;
-    ALTER TABLE organizations DROP COLUMN photo_retention_days;
-    DROP TABLE faces;
-    DELETE FROM schema_migrations WHERE id IN ('faces', 'face-model-evidence', 'faces-described-by')`);
+  old.exec('DELETE FROM faces');
   old.close();
 
   const lines: string[] = [];

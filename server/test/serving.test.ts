@@ -252,6 +252,6 @@ describe('test-only routes', () => {
       expect(((await bad.json()) as { message: string }).message).toMatch(message);
     }
     // A failed reset leaves the data as it was.
-    expect(server!.state().organizations.map((o) => o.email)).toEqual(['solo@vantro.test']);
+    expect((await server!.state()).organizations.map((o) => o.email)).toEqual(['solo@vantro.test']);
   });
 });

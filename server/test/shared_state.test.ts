@@ -67,8 +67,8 @@ async function announced(server: RunningServer, kiosk: Kiosk): Promise<Socket> {
 let kiosks = 0;
 const newKiosk = (server: RunningServer) => registerKiosk(server.url, undefined, `Kiosk ${++kiosks}`);
 
-const onlineOn = (server: RunningServer, id: string) =>
-  server.state().devices.find((d) => d.id === id)?.online;
+const onlineOn = async (server: RunningServer, id: string) =>
+  (await server.state()).devices.find((d) => d.id === id)?.online;
 
 function batteryNotice(server: RunningServer, kiosk: Kiosk): Promise<number> {
   return fetch(`${server.url}/device/notify-low-battery`, {
@@ -91,25 +91,25 @@ describe('two servers sharing one Redis', () => {
     const kiosk = await newKiosk(a);
     const socket = await announced(b, kiosk);
     const reason = new Promise<string>((resolve) => socket.once('disconnect', resolve));
-    expect(a.revokeDevice(kiosk.deviceId)).toBe(true);
+    expect(await a.revokeDevice(kiosk.deviceId)).toBe(true);
     await expect(reason).resolves.toBe('io server disconnect');
-    await vi.waitFor(() => expect(onlineOn(a, kiosk.deviceId)).toBe(false));
-    expect(onlineOn(b, kiosk.deviceId)).toBe(false);
+    await vi.waitFor(async () => expect(await onlineOn(a, kiosk.deviceId)).toBe(false));
+    expect(await onlineOn(b, kiosk.deviceId)).toBe(false);
   });
 
   it('each shows a kiosk online while it is connected to the other, and offline once it leaves', async () => {
     const [here, there] = [await newKiosk(a), await newKiosk(a)];
     const socket = await announced(b, here);
     await announced(a, there);
-    await vi.waitFor(() => {
-      expect(onlineOn(a, here.deviceId)).toBe(true);
-      expect(onlineOn(b, there.deviceId)).toBe(true);
+    await vi.waitFor(async () => {
+      expect(await onlineOn(a, here.deviceId)).toBe(true);
+      expect(await onlineOn(b, there.deviceId)).toBe(true);
     });
-    expect(onlineOn(b, here.deviceId)).toBe(true);
+    expect(await onlineOn(b, here.deviceId)).toBe(true);
     socket.disconnect();
-    await vi.waitFor(() => expect(onlineOn(a, here.deviceId)).toBe(false));
-    expect(onlineOn(b, here.deviceId)).toBe(false);
-    expect(onlineOn(a, there.deviceId)).toBe(true);
+    await vi.waitFor(async () => expect(await onlineOn(a, here.deviceId)).toBe(false));
+    expect(await onlineOn(b, here.deviceId)).toBe(false);
+    expect(await onlineOn(a, there.deviceId)).toBe(true);
   });
 
   it('closing one leaves the kiosks of the other connected', async () => {
@@ -124,8 +124,8 @@ describe('two servers sharing one Redis', () => {
     // A round trip through b after c has gone: b's kiosk was not told to leave.
     expect(await announce(kept, onB)).toBe(true);
     expect(kept.connected).toBe(true);
-    await vi.waitFor(() => expect(onlineOn(a, onC.deviceId)).toBe(false));
-    expect(onlineOn(a, onB.deviceId)).toBe(true);
+    await vi.waitFor(async () => expect(await onlineOn(a, onC.deviceId)).toBe(false));
+    expect(await onlineOn(a, onB.deviceId)).toBe(true);
   });
 
   it('counts a rate limit over both', async () => {
@@ -167,10 +167,10 @@ describe('a lost Redis', () => {
       expect([await batteryNotice(server, kiosk), await batteryNotice(server, kiosk)]).toEqual([201, 201]);
       expect(await batteryNotice(server, kiosk)).toBe(429);
       expect(socket.connected).toBe(true);
-      expect(onlineOn(server, kiosk.deviceId)).toBe(true);
+      expect(await onlineOn(server, kiosk.deviceId)).toBe(true);
       // A revocation still cuts this process's own channels.
       const reason = new Promise<string>((resolve) => socket.once('disconnect', resolve));
-      server.revokeDevice(kiosk.deviceId);
+      await server.revokeDevice(kiosk.deviceId);
       await expect(reason).resolves.toBe('io server disconnect');
       const organisations = await fetch(`${server.url}/console/`, { redirect: 'manual' });
       expect(organisations.status).toBeLessThan(500);

@@ -32,7 +32,7 @@ async function announce(socket: Socket, payload: unknown): Promise<boolean> {
   return answer.accepted;
 }
 
-const online = (id: string) => server!.state().devices.find((d) => d.id === id)?.online;
+const online = async (id: string) => (await server!.state()).devices.find((d) => d.id === id)?.online;
 
 describe.each([
   ['without a path prefix', undefined],
@@ -50,9 +50,9 @@ describe.each([
     const { kiosk } = await setUp();
     const socket = connect(server!.url, kiosk.token);
     expect(await announce(socket, { deviceId: kiosk.deviceId, orgId: kiosk.orgId })).toBe(true);
-    expect(online(kiosk.deviceId)).toBe(true);
+    expect(await online(kiosk.deviceId)).toBe(true);
     socket.disconnect();
-    await vi.waitFor(() => expect(online(kiosk.deviceId)).toBe(false));
+    await vi.waitFor(async () => expect(await online(kiosk.deviceId)).toBe(false));
   });
 
   it.each<[string, (k: Kiosk) => string | undefined, string]>([
@@ -72,7 +72,7 @@ describe.each([
     socket.emit('authenticate-device', { deviceId: kiosk.deviceId, orgId: kiosk.orgId });
     const error = await new Promise<Error>((resolve) => socket.once('connect_error', resolve));
     expect(error.message).toBe(message);
-    expect(online(kiosk.deviceId)).toBe(false);
+    expect(await online(kiosk.deviceId)).toBe(false);
     expect(warnings).toEqual([expect.stringContaining(`handshake refused (${message})`)]);
     expect(warnings.join()).not.toContain(kiosk.token);
   });
@@ -99,7 +99,7 @@ describe.each([
     const { token, payload } = make(kiosk, other);
     const socket = connect(server.url, token);
     expect(await announce(socket, payload)).toBe(false);
-    expect(server.state().devices.map((d) => d.online)).toEqual([false, false]);
+    expect((await server.state()).devices.map((d) => d.online)).toEqual([false, false]);
     expect(warnings).toEqual([expect.stringContaining('announcement ignored')]);
     expect(warnings.join()).not.toContain(kiosk.token);
   });
@@ -108,14 +108,14 @@ describe.each([
     const { kiosk } = await setUp();
     const socket = connect(`${server!.url}/`, kiosk.token);
     expect(await announce(socket, { deviceId: kiosk.deviceId, orgId: kiosk.orgId })).toBe(true);
-    expect(online(kiosk.deviceId)).toBe(true);
+    expect(await online(kiosk.deviceId)).toBe(true);
   });
 
   it('takes the announcement the kiosk sends before the connection is up, without an acknowledgement', async () => {
     const { kiosk } = await setUp();
     const socket = connect(server!.url, kiosk.token);
     socket.emit('authenticate-device', { deviceId: kiosk.deviceId, orgId: kiosk.orgId });
-    await vi.waitFor(() => expect(online(kiosk.deviceId)).toBe(true));
+    await vi.waitFor(async () => expect(await online(kiosk.deviceId)).toBe(true));
   });
 
   it('drops the channel of a device whose token is revoked', async () => {
@@ -124,9 +124,9 @@ describe.each([
     const theirs = connect(server!.url, other.token);
     await announce(mine, { deviceId: kiosk.deviceId, orgId: kiosk.orgId });
     await announce(theirs, { deviceId: other.deviceId, orgId: other.orgId });
-    server!.revokeDevice(kiosk.deviceId);
-    expect(online(kiosk.deviceId)).toBe(false);
-    expect(online(other.deviceId)).toBe(true);
+    await server!.revokeDevice(kiosk.deviceId);
+    expect(await online(kiosk.deviceId)).toBe(false);
+    expect(await online(other.deviceId)).toBe(true);
     await vi.waitFor(() => expect(mine.connected).toBe(false));
   });
 });
@@ -137,16 +137,16 @@ it('keeps a kiosk that comes back without announcing again, as its client does a
   const before = connect(server.url, kiosk.token);
   expect(await announce(before, { deviceId: kiosk.deviceId, orgId: kiosk.orgId })).toBe(true);
   before.disconnect();
-  await vi.waitFor(() => expect(online(kiosk.deviceId)).toBe(false));
+  await vi.waitFor(async () => expect(await online(kiosk.deviceId)).toBe(false));
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   try {
     const again = connect(server.url, kiosk.token);
     await vi.waitFor(() => expect(again.connected).toBe(true));
-    expect(online(kiosk.deviceId)).toBe(true);
+    expect(await online(kiosk.deviceId)).toBe(true);
     vi.advanceTimersByTime(10_001);
     await Promise.resolve();
     expect(again.connected).toBe(true);
-    expect(online(kiosk.deviceId)).toBe(true);
+    expect(await online(kiosk.deviceId)).toBe(true);
   } finally {
     vi.useRealTimers();
   }
@@ -166,7 +166,7 @@ it('closes a socket of a device never seen that has not announced itself within 
     vi.advanceTimersByTime(2);
     await vi.waitFor(() => expect(silent.connected).toBe(false));
     expect(announced.connected).toBe(true);
-    expect(online(kiosk.deviceId)).toBe(true);
+    expect(await online(kiosk.deviceId)).toBe(true);
   } finally {
     vi.useRealTimers();
   }

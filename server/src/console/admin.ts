@@ -31,30 +31,30 @@ try {
   if (password.length < MIN_PASSWORD_LENGTH) {
     throw new Error(`the password must have at least ${MIN_PASSWORD_LENGTH} characters`);
   }
-  const store = new Store(db, {
+  const store = await Store.open(db, {
     seed: loadSeedFile(typeof options.seed === 'string' ? options.seed : undefined),
     now: () => new Date(),
   });
   try {
-    const access = new ConsoleStore(store, () => new Date());
-    const admins = new AdminStore(store.db, () => new Date());
+    const access = new ConsoleStore(store);
+    const admins = new AdminStore(store);
     // The owner, by their own e-mail or by the organisation's. Managers' passwords are reset by the owner,
     // from the console.
-    const named = admins.byEmail(email);
+    const named = await admins.byEmail(email);
     if (named && named.role !== 'owner') {
       throw new Error(
         `${named.email} is a manager: the owner resets it from the console's Administrators page`,
       );
     }
-    const org = named ? access.organization(named.org_id) : access.organizationByEmail(email);
-    const owner = named ?? (org ? admins.ownerOf(org.id) : undefined);
+    const org = named ? await access.organization(named.org_id) : await access.organizationByEmail(email);
+    const owner = named ?? (org ? await admins.ownerOf(org.id) : undefined);
     if (!org || !owner) throw new Error(`no organisation has the e-mail ${email}`);
-    admins.setPassword(owner.id, hashPasswordSync(password));
+    await admins.setPassword(owner.id, hashPasswordSync(password));
     console.log(
       `console password set for ${org.name} <${owner.email}>; the owner's console sessions are signed out`,
     );
   } finally {
-    store.close();
+    await store.close();
   }
 } catch (error) {
   console.error(`admin: ${(error as Error).message}`);

@@ -53,14 +53,14 @@ export function registerLinkPages(
 ): void {
   const { admins, access } = kit;
   const limit = { rateLimit: { max: LINK_PAGES_PER_MINUTE, timeWindow: '1 minute' } };
-  const show = (
+  const show = async (
     request: FastifyRequest,
     reply: FastifyReply,
     token: string,
     error?: string,
     status = 200,
   ) => {
-    const link = admins.linkFor(token);
+    const link = await admins.linkFor(token);
     if (!link) throw new HttpError(404, LINK_USED);
     const frame = kit.frameOf(request, reply, 'Set your password', { error });
     return kit.sendPage(reply, setPasswordPage(frame, token, link.email, link.purpose), status);
@@ -69,7 +69,7 @@ export function registerLinkPages(
   anon.get<{ Params: { token: string } }>(
     '/invite/:token',
     { config: limit, schema: { params: tokenParams } },
-    (request, reply) => {
+    async (request, reply) => {
       // The address holds a secret: it is not passed on to the pages this one links to.
       reply.header('referrer-policy', 'no-referrer');
       return show(request, reply, request.params.token);
@@ -88,9 +88,9 @@ export function registerLinkPages(
       );
       if ('error' in chosen) return show(request, reply, token, chosen.error, 400);
       const hash = await hashPassword(chosen.password);
-      const admin = admins.useLink(token, hash);
+      const admin = await admins.useLink(token, hash);
       if (!admin) throw new HttpError(404, LINK_USED);
-      access.audit(admin.org_id, admin.email, 'admin.joined', { detail: { email: admin.email } });
+      await access.audit(admin.org_id, admin.email, 'admin.joined', { detail: { email: admin.email } });
       await kit.startSession(request, admin);
       request.session.notice = 'Your password is set. You are signed in.';
       return reply.redirect(kit.home, 303);
@@ -109,12 +109,12 @@ export function registerAdministrators(
   },
 ): void {
   const { admins, access, base } = kit;
-  const me = (request: FastifyRequest) => {
-    const row = admins.byId(request.session.adminId ?? '');
+  const me = async (request: FastifyRequest) => {
+    const row = await admins.byId(request.session.adminId ?? '');
     if (!row) throw new HttpError(401, 'Sign in again');
     return row;
   };
-  const list = (
+  const list = async (
     request: FastifyRequest,
     reply: FastifyReply,
     extra: Partial<Frame> = {},
@@ -126,7 +126,7 @@ export function registerAdministrators(
     const frame = kit.frameOf(request, reply, 'Administrators', { section: 'administrators', ...extra });
     return kit.sendPage(
       reply,
-      administratorsPage(frame, admins.list(org.id), kit.clockOf(org), link, draft),
+      administratorsPage(frame, await admins.list(org.id), kit.clockOf(org), link, draft),
       status,
     );
   };
@@ -144,17 +144,17 @@ export function registerAdministrators(
   // The page that shows a link is the answer to the post itself: the link is shown once and kept nowhere.
   const noStore = (reply: FastifyReply) => reply.header('referrer-policy', 'no-referrer');
 
-  admin.get('/administrators', (request, reply) => list(request, reply));
+  admin.get('/administrators', async (request, reply) => list(request, reply));
 
-  admin.post<{ Body: FormBody }>('/administrators', (request, reply) => {
+  admin.post<{ Body: FormBody }>('/administrators', async (request, reply) => {
     const org = kit.orgOf(request);
     const email = field(request.body, 'email', 320).toLowerCase();
     if (!EMAIL.test(email))
       return list(request, reply, { error: 'Enter the manager’s e-mail address.' }, undefined, email, 400);
-    const made = admins.invite(org.id, email);
+    const made = await admins.invite(org.id, email);
     if (!made)
       return list(request, reply, { error: `${email} is already an administrator.` }, undefined, email, 409);
-    access.audit(org.id, me(request).email, 'admin.invited', { detail: { email } });
+    await access.audit(org.id, (await me(request)).email, 'admin.invited', { detail: { email } });
     noStore(reply);
     return list(
       request,
@@ -167,15 +167,20 @@ export function registerAdministrators(
   admin.post<{ Params: { id: string } }>(
     '/administrators/:id/reset',
     { schema: { params: idParams } },
-    (request, reply) => {
+    async (request, reply) => {
       const org = kit.orgOf(request);
-      const made = admins.resetLink(org.id, request.params.id);
+      const made = await admins.resetLink(org.id, request.params.id);
       if (!made) throw new HttpError(404, 'No such manager');
       const { email } = made.admin;
       const invite = made.purpose === 'invite';
-      access.audit(org.id, me(request).email, invite ? 'admin.invited' : 'admin.password-reset', {
-        detail: { email },
-      });
+      await access.audit(
+        org.id,
+        (await me(request)).email,
+        invite ? 'admin.invited' : 'admin.password-reset',
+        {
+          detail: { email },
+        },
+      );
       noStore(reply);
       return list(
         request,
@@ -193,31 +198,33 @@ export function registerAdministrators(
   admin.post<{ Params: { id: string } }>(
     '/administrators/:id/remove',
     { schema: { params: idParams } },
-    (request, reply) => {
+    async (request, reply) => {
       const org = kit.orgOf(request);
-      const removed = admins.remove(org.id, request.params.id);
+      const removed = await admins.remove(org.id, request.params.id);
       if (!removed) throw new HttpError(404, 'No such manager');
-      access.audit(org.id, me(request).email, 'admin.removed', { detail: { email: removed.email } });
+      await access.audit(org.id, (await me(request)).email, 'admin.removed', {
+        detail: { email: removed.email },
+      });
       request.session.notice = `${removed.email} is removed.`;
       return reply.redirect(`${base}/administrators`, 303);
     },
   );
 
-  const account = (
+  const account = async (
     request: FastifyRequest,
     reply: FastifyReply,
     extra: Partial<Frame> = {},
     status = 200,
   ) => {
-    const row = me(request);
+    const row = await me(request);
     const frame = kit.frameOf(request, reply, 'Your account', { section: 'account', ...extra });
     return kit.sendPage(reply, accountPage(frame, row.email, row.role), status);
   };
 
-  admin.get('/account', (request, reply) => account(request, reply));
+  admin.get('/account', async (request, reply) => account(request, reply));
 
   admin.post<{ Body: FormBody }>('/account/password', async (request, reply) => {
-    const row = me(request);
+    const row = await me(request);
     const text = (name: string) =>
       typeof request.body?.[name] === 'string' ? (request.body[name] as string) : '';
     // Guessing the current password from a session left open meets the sign-in's own limit.
@@ -234,8 +241,8 @@ export function registerAdministrators(
     }
     const chosen = newPassword(text('password'), text('repeat'));
     if ('error' in chosen) return account(request, reply, { error: chosen.error }, 400);
-    admins.setPassword(row.id, await hashPassword(chosen.password));
-    access.audit(row.org_id, row.email, 'admin.password-changed', { detail: { email: row.email } });
+    await admins.setPassword(row.id, await hashPassword(chosen.password));
+    await access.audit(row.org_id, row.email, 'admin.password-changed', { detail: { email: row.email } });
     // Every session of this administrator ended with the old password; this one starts again.
     await kit.startSession(request, row);
     request.session.notice = 'Your password is changed. Your other sessions are signed out.';

@@ -44,7 +44,8 @@ import {
 import { SignInThrottle } from './sign_in_throttle.ts';
 import { registerReview } from './review.ts';
 import type { ConsoleKit } from './console_kit.ts';
-import { SqliteSessionStore } from './session_store.ts';
+import { ConsoleSessionStore } from './session_store.ts';
+import { ConsoleWrites } from '../data/console_writes.ts';
 import { registerTimeRoutes } from './time_routes.ts';
 import { employeeName, OPEN_SHIFT_LIMIT_HOURS, timesheetCsv, timesheetRow } from './timesheet.ts';
 import {
@@ -77,7 +78,7 @@ export interface ConsoleContext {
   basePath: string;
   log: ServerLog;
   /** Ends a kiosk's token and drops its status channel. */
-  revokeDevice(deviceId: string): boolean;
+  revokeDevice(deviceId: string): Promise<boolean>;
   /** Signs the session cookie; generated once and kept in the database when absent. */
   sessionSecret?: string;
   /** How long a kiosk waiting to be verified holds its name (the server's pending-device limit). */
@@ -101,6 +102,13 @@ export const THROTTLED = 'Too many failed sign-ins for this e-mail. Wait a few m
 
 const asset = (name: string) => readFileSync(new URL(`./assets/${name}`, import.meta.url));
 
+interface SignedIn {
+  admin: AdminRow;
+  org: OrgAccessRow;
+  /** What "Needs review" holds. */
+  reviewCount: number;
+}
+
 export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext): Promise<void> {
   const base = `${ctx.basePath}${CONSOLE_PATH}`;
   const { access, store } = ctx;
@@ -114,13 +122,13 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
 
   await app.register(
     async (c) => {
-      const secret = ctx.sessionSecret ?? access.secret('console-session');
+      const secret = ctx.sessionSecret ?? (await access.secret('console-session'));
       await c.register(cookie, { secret });
       await c.register(session, {
         secret,
         cookieName: 'vantro_console',
         // Session lifetimes are wall-clock time, as the session plugin's own cookie expiry is.
-        store: new SqliteSessionStore(access.db),
+        store: new ConsoleSessionStore(store),
         saveUninitialized: false,
         rolling: false,
         cookie: {
@@ -132,18 +140,26 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
         },
       });
       await c.register(formbody, { bodyLimit: 64 * 1024 });
-      const admins = new AdminStore(access.db, ctx.now);
+      const admins = new AdminStore(store);
+      const writes = new ConsoleWrites(store, access, ctx.evidence);
       const pendingSince = () => new Date(ctx.now().getTime() - (ctx.pendingDeviceTtlMs ?? 10 * 60_000));
       const throttle = new SignInThrottle(() => ctx.now().getTime());
 
       const zoneOf = (org: OrgAccessRow) => org.time_zone ?? serverTimeZone();
       /** The session's administrator and organisation, while both still exist and belong together. */
-      const signedInOf = (request: FastifyRequest) => {
+      const loadSignedIn = async (request: FastifyRequest): Promise<SignedIn | undefined> => {
         const { adminId, orgId } = request.session ?? {};
-        const admin = adminId ? admins.byId(adminId) : undefined;
-        const org = admin && admin.org_id === orgId ? access.organization(admin.org_id) : undefined;
-        return admin && org ? { admin, org } : undefined;
+        const admin = adminId ? await admins.byId(adminId) : undefined;
+        const org = admin && admin.org_id === orgId ? await access.organization(admin.org_id) : undefined;
+        return admin && org ? { admin, org, reviewCount: await ctx.evidence.reviewCount(org.id) } : undefined;
       };
+      // Read once as each request begins, so that pages and error pages alike know who is signed in.
+      const signedIn = new WeakMap<FastifyRequest, SignedIn>();
+      c.addHook('onRequest', async (request) => {
+        const found = await loadSignedIn(request);
+        if (found) signedIn.set(request, found);
+      });
+      const signedInOf = (request: FastifyRequest) => signedIn.get(request);
       const frameOf = (
         request: FastifyRequest,
         reply: FastifyReply,
@@ -159,7 +175,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
           csrf: reply.generateCsrf(),
           org: signedIn ? { name: signedIn.org.name, email: signedIn.org.email } : undefined,
           admin: signedIn ? { email: signedIn.admin.email, role: signedIn.admin.role } : undefined,
-          reviewCount: signedIn ? ctx.evidence.reviewCount(signedIn.org.id) : undefined,
+          reviewCount: signedIn?.reviewCount,
           notice,
           ...extra,
         };
@@ -208,7 +224,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
           status,
         );
       });
-      c.setNotFoundHandler((_request, reply) =>
+      c.setNotFoundHandler(async (_request, reply) =>
         sendPage(
           reply,
           errorPage({ base, title: 'Not found' }, 404, 'There is no such page in the console'),
@@ -216,18 +232,20 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
         ),
       );
 
-      c.get('/assets/console.css', (_request, reply) =>
+      c.get('/assets/console.css', async (_request, reply) =>
         reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(css),
       );
-      c.get('/assets/console.js', (_request, reply) =>
+      c.get('/assets/console.js', async (_request, reply) =>
         reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(js),
       );
-      c.get('/assets/tables.js', (_request, reply) =>
+      c.get('/assets/tables.js', async (_request, reply) =>
         reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(tablesJs),
       );
 
       const home = `${base}/now`;
-      c.get('/', (request, reply) => reply.redirect(signedInOf(request) ? home : `${base}/sign-in`, 303));
+      c.get('/', async (request, reply) =>
+        reply.redirect(signedInOf(request) ? home : `${base}/sign-in`, 303),
+      );
 
       /** Starts a signed-in session for the administrator, on a new session id. */
       const startSession = async (request: FastifyRequest, admin: AdminRow) => {
@@ -253,7 +271,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
             config: { rateLimit: { max: SIGN_IN_PAGES_PER_MINUTE, timeWindow: '1 minute' } },
             schema: { querystring: nextQuery },
           },
-          (request, reply) => {
+          async (request, reply) => {
             const next = safeNext(request.query.next, base);
             if (signedInOf(request)) return reply.redirect(next ?? home, 303);
             return sendPage(reply, signInPage(frameOf(request, reply, 'Sign in'), '', next));
@@ -278,12 +296,12 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
               reply.header('retry-after', String(Math.ceil(wait / 1000)));
               return refuse(429, THROTTLED);
             }
-            const admin = email ? admins.byEmail(email) : undefined;
+            const admin = email ? await admins.byEmail(email) : undefined;
             // The hash is checked even for an unknown e-mail, so the answer takes as long either way.
             const good = (await verifyPassword(password, admin?.password_hash)) && admin !== undefined;
             if (!good || !admin) {
               if (throttle.failed(email) && admin) {
-                access.audit(admin.org_id, 'sign-in', 'admin.throttled', {
+                await access.audit(admin.org_id, 'sign-in', 'admin.throttled', {
                   detail: { email: admin.email, address: request.ip },
                 });
               }
@@ -335,7 +353,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
         });
 
         const orgOf = (request: FastifyRequest): OrgAccessRow => {
-          const org = access.organization(request.session.orgId ?? '');
+          const org = signedInOf(request)?.org;
           if (!org) throw new HttpError(401, 'Sign in again');
           return org;
         };
@@ -345,12 +363,12 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
           if (notice) request.session.notice = notice;
           return reply.redirect(`${base}${path}`, 303);
         };
-        const deviceNames = (orgId: string) => {
-          const names = new Map(store.devices(orgId).map((d) => [d.id, d.name || d.id.slice(0, 8)]));
+        const deviceNames = async (orgId: string) => {
+          const names = new Map((await store.devices(orgId)).map((d) => [d.id, d.name || d.id.slice(0, 8)]));
           return (id: string | null) => (id ? (names.get(id) ?? 'a removed kiosk') : '—');
         };
-        const employeeNames = (orgId: string) => {
-          const names = new Map(access.employees(orgId).map((e) => [e.id, employeeName(e)]));
+        const employeeNames = async (orgId: string) => {
+          const names = new Map((await access.employees(orgId)).map((e) => [e.id, employeeName(e)]));
           return (id: string | null) => (id ? (names.get(id) ?? '—') : '—');
         };
         const idParams = {
@@ -363,6 +381,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
           store,
           access,
           evidence: ctx.evidence,
+          writes,
           orgOf,
           actorOf,
           clockOf,
@@ -388,38 +407,42 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
         });
 
         // Kiosks and registration
-        const showKiosks = (
+        const showKiosks = async (
           request: FastifyRequest,
           reply: FastifyReply,
           extra: Partial<Frame> = {},
           status = 200,
         ) => {
           const org = orgOf(request);
-          const devices = store.devices(org.id);
-          const kiosks = devices.map((device) => ({
-            device,
-            online: ctx.presence.isOnline(device.id),
-            battery: store.lastBatteryNotice(device.id),
-            // A tablet that was reset registers as a new device; its old record waits to be revoked.
-            registeredAgain:
-              device.unique_id !== null &&
-              devices.some(
-                (d) =>
-                  d.id !== device.id && d.unique_id === device.unique_id && d.created_at > device.created_at,
-              ),
-          }));
+          const devices = await store.devices(org.id);
+          const kiosks = await Promise.all(
+            devices.map(async (device) => ({
+              device,
+              online: ctx.presence.isOnline(device.id),
+              battery: await store.lastBatteryNotice(device.id),
+              // A tablet that was reset registers as a new device; its old record waits to be revoked.
+              registeredAgain:
+                device.unique_id !== null &&
+                devices.some(
+                  (d) =>
+                    d.id !== device.id &&
+                    d.unique_id === device.unique_id &&
+                    d.created_at > device.created_at,
+                ),
+            })),
+          );
           const frame = frameOf(request, reply, 'Kiosks', { section: 'kiosks', ...extra });
           return sendPage(
             reply,
-            kiosksPage(frame, org, kiosks, clockOf(org), access.registrationOpen(org.id)),
+            kiosksPage(frame, org, kiosks, clockOf(org), await access.registrationOpen(org.id)),
             status,
           );
         };
-        admin.get('/kiosks', (request, reply) => showKiosks(request, reply));
+        admin.get('/kiosks', async (request, reply) => showKiosks(request, reply));
 
-        admin.post('/registration/open', (request, reply) => {
+        admin.post('/registration/open', async (request, reply) => {
           const org = orgOf(request);
-          access.openRegistrationFor(org.id, REGISTRATION_WINDOW_MINUTES, actorOf(request));
+          await access.openRegistrationFor(org.id, REGISTRATION_WINDOW_MINUTES, actorOf(request));
           return back(
             reply,
             request,
@@ -428,23 +451,23 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
           );
         });
 
-        admin.post('/registration/close', (request, reply) => {
-          access.closeRegistration(orgOf(request).id, actorOf(request));
+        admin.post('/registration/close', async (request, reply) => {
+          await access.closeRegistration(orgOf(request).id, actorOf(request));
           return back(reply, request, '/kiosks', 'Kiosk registration is closed.');
         });
 
         admin.post<{ Params: { id: string }; Body: FormBody }>(
           '/kiosks/:id/rename',
           { schema: { params: idParams } },
-          (request, reply) => {
+          async (request, reply) => {
             const org = orgOf(request);
             const name = field(request.body, 'name');
-            const device = store.device(request.params.id);
+            const device = await store.device(request.params.id);
             if (!device || device.org_id !== org.id) throw new HttpError(404, 'Kiosk not found');
             if (!name) return showKiosks(request, reply, { error: 'Enter the kiosk’s name.' }, 400);
-            if (access.kioskNamed(org.id, name, { id: device.id }, pendingSince()))
+            if (await access.kioskNamed(org.id, name, { id: device.id }, pendingSince()))
               return showKiosks(request, reply, { error: kioskNameTaken(name) }, 409);
-            if (!access.renameDevice(org.id, request.params.id, name, actorOf(request), request.ip))
+            if (!(await access.renameDevice(org.id, request.params.id, name, actorOf(request), request.ip)))
               throw new HttpError(404, 'Kiosk not found');
             return back(reply, request, '/kiosks', `Kiosk renamed to “${name}”.`);
           },
@@ -453,12 +476,12 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
         admin.post<{ Params: { id: string } }>(
           '/kiosks/:id/revoke',
           { schema: { params: idParams } },
-          (request, reply) => {
+          async (request, reply) => {
             const org = orgOf(request);
-            const device = store.device(request.params.id);
+            const device = await store.device(request.params.id);
             if (!device || device.org_id !== org.id) throw new HttpError(404, 'Kiosk not found');
-            ctx.revokeDevice(device.id);
-            access.audit(org.id, actorOf(request), 'kiosk.revoked', {
+            await ctx.revokeDevice(device.id);
+            await access.audit(org.id, actorOf(request), 'kiosk.revoked', {
               deviceId: device.id,
               detail: { address: request.ip },
             });
@@ -471,8 +494,8 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
           },
         );
 
-        admin.post('/kiosks/clear-pending', (request, reply) => {
-          const count = access.clearPendingDevices(orgOf(request).id, actorOf(request), request.ip);
+        admin.post('/kiosks/clear-pending', async (request, reply) => {
+          const count = await access.clearPendingDevices(orgOf(request).id, actorOf(request), request.ip);
           return back(
             reply,
             request,
@@ -485,7 +508,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
 
         // Employees and faces
         const facesOf = (id: string) => store.faces(id);
-        const showEmployees = (
+        const showEmployees = async (
           request: FastifyRequest<{ Querystring: EmployeeQuery }>,
           reply: FastifyReply,
           extra: Partial<Frame> = {},
@@ -494,8 +517,8 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
         ) => {
           const org = orgOf(request);
           const listing = listEmployees(
-            access.employees(org.id),
-            access.faceCounts(org.id),
+            await access.employees(org.id),
+            await access.faceCounts(org.id),
             request.query ?? {},
             org.language ?? 'en',
           );
@@ -513,10 +536,10 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
         admin.get<{ Querystring: EmployeeQuery }>(
           '/employees',
           { schema: { querystring: employeeQuery } },
-          (request, reply) => showEmployees(request, reply),
+          async (request, reply) => showEmployees(request, reply),
         );
 
-        admin.post<{ Body: FormBody }>('/employees', (request, reply) => {
+        admin.post<{ Body: FormBody }>('/employees', async (request, reply) => {
           const org = orgOf(request);
           const form = employeeForm(request.body);
           if (!form.fields) {
@@ -528,7 +551,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
               400,
             );
           }
-          const id = access.addEmployee(org.id, form.fields, actorOf(request));
+          const id = await access.addEmployee(org.id, form.fields, actorOf(request));
           return back(
             reply,
             request,
@@ -537,7 +560,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
           );
         });
 
-        const showEmployee = (
+        const showEmployee = async (
           request: FastifyRequest,
           reply: FastifyReply,
           id: string,
@@ -546,14 +569,16 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
           status = 200,
         ) => {
           const org = orgOf(request);
-          const e = access.employee(org.id, id);
+          const e = await access.employee(org.id, id);
           if (!e) throw new HttpError(404, 'Employee not found');
           const clock = clockOf(org);
-          const names = deviceNames(org.id);
+          const names = await deviceNames(org.id);
           const audit = auditTable(
-            access.auditEntries(org.id, { employeeId: e.id }).filter((a) => a.action.startsWith('face.')),
+            (await access.auditEntries(org.id, { employeeId: e.id })).filter((a) =>
+              a.action.startsWith('face.'),
+            ),
             names,
-            employeeNames(org.id),
+            await employeeNames(org.id),
             clock,
             false,
           );
@@ -563,7 +588,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
             employeePage(
               frame,
               e,
-              facesOf(e.id),
+              await facesOf(e.id),
               (key) => `${ctx.basePath}/avatars/${encodeURIComponent(key)}`,
               audit,
               org.kiosk_faces_free === 1,
@@ -578,18 +603,18 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
         admin.get<{ Params: { id: string } }>(
           '/employees/:id',
           { schema: { params: idParams } },
-          (request, reply) => showEmployee(request, reply, request.params.id),
+          async (request, reply) => showEmployee(request, reply, request.params.id),
         );
 
         admin.post<{ Params: { id: string }; Body: FormBody }>(
           '/employees/:id',
           { schema: { params: idParams } },
-          (request, reply) => {
+          async (request, reply) => {
             const org = orgOf(request);
             const form = employeeForm(request.body);
             if (!form.fields)
               return showEmployee(request, reply, request.params.id, { error: form.error }, form.draft, 400);
-            if (!access.updateEmployee(org.id, request.params.id, form.fields, actorOf(request)))
+            if (!(await access.updateEmployee(org.id, request.params.id, form.fields, actorOf(request))))
               throw new HttpError(404, 'Employee not found');
             return back(
               reply,
@@ -607,8 +632,8 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
           admin.post<{ Params: { id: string } }>(
             `/employees/:id/${action}`,
             { schema: { params: idParams } },
-            (request, reply) => {
-              if (!access.setActive(orgOf(request).id, request.params.id, active, actorOf(request)))
+            async (request, reply) => {
+              if (!(await access.setActive(orgOf(request).id, request.params.id, active, actorOf(request))))
                 throw new HttpError(404, 'Employee not found');
               return back(reply, request, `/employees/${encodeURIComponent(request.params.id)}`, notice);
             },
@@ -618,8 +643,8 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
         admin.post<{ Params: { id: string } }>(
           '/employees/:id/allow-enrolment',
           { schema: { params: idParams } },
-          (request, reply) => {
-            if (!access.allowEnrolment(orgOf(request).id, request.params.id, true, actorOf(request)))
+          async (request, reply) => {
+            if (!(await access.allowEnrolment(orgOf(request).id, request.params.id, true, actorOf(request))))
               throw new HttpError(404, 'Employee not found');
             return back(
               reply,
@@ -633,15 +658,11 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
         admin.post<{ Params: { id: string } }>(
           '/employees/:id/delete-faces',
           { schema: { params: idParams } },
-          (request, reply) => {
+          async (request, reply) => {
             const org = orgOf(request);
-            const e = access.employee(org.id, request.params.id);
+            const e = await access.employee(org.id, request.params.id);
             if (!e) throw new HttpError(404, 'Employee not found');
-            access.db.transaction(() => {
-              const count = store.deleteFaces(e.id);
-              access.allowEnrolment(org.id, e.id, false, actorOf(request));
-              access.audit(org.id, actorOf(request), 'face.deleted', { employeeId: e.id, detail: { count } });
-            })();
+            await writes.deleteFaces(org.id, e.id, actorOf(request));
             return back(
               reply,
               request,
@@ -652,7 +673,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
         );
 
         // Timesheets
-        const timesheet = (org: OrgAccessRow, query: { date?: string; span?: string }) => {
+        const timesheet = async (org: OrgAccessRow, query: { date?: string; span?: string }) => {
           const clock = clockOf(org);
           const today = localDate(clock.now, clock.timeZone);
           if (query.date && yearOutOfRange(query.date)) throw new HttpError(400, DATE_RANGE_MESSAGE);
@@ -663,26 +684,39 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
           const days = Array.from({ length: count }, (_, i) => addDays(first, i));
           const from = startOfDay(first, clock.timeZone);
           const to = startOfDay(addDays(first, count), clock.timeZone);
-          const employees = new Map(access.employees(org.id).map((e) => [e.id, e]));
-          const row = (s: Parameters<typeof timesheetRow>[0]) =>
-            timesheetRow(s, access.breaks(s.id), employees.get(s.employee_id), clock.timeZone, clock.now);
-          const shifts = access.shiftsBetween(org.id, from, to);
-          const identified = identifyShifts(
+          const employees = new Map((await access.employees(org.id)).map((e) => [e.id, e]));
+          const row = async (s: Parameters<typeof timesheetRow>[0]) =>
+            timesheetRow(
+              s,
+              await access.breaks(s.id),
+              employees.get(s.employee_id),
+              clock.timeZone,
+              clock.now,
+            );
+          const shifts = await access.shiftsBetween(org.id, from, to);
+          const identified = await identifyShifts(
             ctx.evidence,
             org.id,
             shifts.map((s) => s.id),
           );
-          const rows = shifts
-            .map((s) => ({ ...row(s), identification: identified.get(s.id) }))
-            .sort(
-              (a, b) =>
-                a.date.localeCompare(b.date) ||
-                a.employee.localeCompare(b.employee) ||
-                a.checkIn.getTime() - b.checkIn.getTime(),
-            );
-          const overdue = access
-            .openShiftsBefore(org.id, new Date(clock.now.getTime() - OPEN_SHIFT_LIMIT_HOURS * 3_600_000))
-            .map(row);
+          const rows = (
+            await Promise.all(
+              shifts.map(async (s) => ({ ...(await row(s)), identification: identified.get(s.id) })),
+            )
+          ).sort(
+            (a, b) =>
+              a.date.localeCompare(b.date) ||
+              a.employee.localeCompare(b.employee) ||
+              a.checkIn.getTime() - b.checkIn.getTime(),
+          );
+          const overdue = await Promise.all(
+            (
+              await access.openShiftsBefore(
+                org.id,
+                new Date(clock.now.getTime() - OPEN_SHIFT_LIMIT_HOURS * 3_600_000),
+              )
+            ).map(row),
+          );
           return {
             clock,
             view: {
@@ -706,9 +740,9 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
         admin.get<{ Querystring: { date?: string; span?: string } }>(
           '/timesheets.csv',
           { schema: { querystring: timesheetQuery } },
-          (request, reply) => {
+          async (request, reply) => {
             const org = orgOf(request);
-            const { clock, view, first } = timesheet(org, request.query);
+            const { clock, view, first } = await timesheet(org, request.query);
             return reply
               .type('text/csv; charset=utf-8')
               .header('cache-control', 'no-store')
@@ -733,16 +767,31 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
               },
             },
           },
-          (request, reply) => {
+          async (request, reply) => {
             const org = orgOf(request);
             const show = auditKinds(request.query.show);
             const wanted = pageNumber(request.query.page);
-            let found = access.auditPage(org.id, show.kinds, AUDIT_PAGE_SIZE, (wanted - 1) * AUDIT_PAGE_SIZE);
+            let found = await access.auditPage(
+              org.id,
+              show.kinds,
+              AUDIT_PAGE_SIZE,
+              (wanted - 1) * AUDIT_PAGE_SIZE,
+            );
             const pages = Math.max(1, Math.ceil(found.total / AUDIT_PAGE_SIZE));
             // A page past the end shows the last one.
             if (wanted > pages)
-              found = access.auditPage(org.id, show.kinds, AUDIT_PAGE_SIZE, (pages - 1) * AUDIT_PAGE_SIZE);
-            const table = auditTable(found.entries, deviceNames(org.id), employeeNames(org.id), clockOf(org));
+              found = await access.auditPage(
+                org.id,
+                show.kinds,
+                AUDIT_PAGE_SIZE,
+                (pages - 1) * AUDIT_PAGE_SIZE,
+              );
+            const table = auditTable(
+              found.entries,
+              await deviceNames(org.id),
+              await employeeNames(org.id),
+              clockOf(org),
+            );
             return sendPage(
               reply,
               auditListPage(frameOf(request, reply, 'Audit', { section: 'audit' }), table, {
@@ -756,7 +805,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
         );
 
         const zones = timeZoneNames();
-        admin.get('/settings', (request, reply) => {
+        admin.get('/settings', async (request, reply) => {
           const org = orgOf(request);
           const frame = frameOf(request, reply, 'Settings', { section: 'settings' });
           return sendPage(
@@ -767,12 +816,12 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
               zoneOf(org),
               zones,
               serverTimeZone(),
-              ctx.evidence.retentionDays(org.id),
+              await ctx.evidence.retentionDays(org.id),
             ),
           );
         });
 
-        admin.post<{ Body: FormBody }>('/settings', (request, reply) => {
+        admin.post<{ Body: FormBody }>('/settings', async (request, reply) => {
           const org = orgOf(request);
           const typed = field(request.body, 'timeZone', 64);
           const timeZone = canonicalTimeZone(typed);
@@ -786,7 +835,7 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
               : retention.error;
           if (error || !timeZone || language === undefined) {
             const frame = frameOf(request, reply, 'Settings', { section: 'settings', error });
-            const days = ctx.evidence.retentionDays(org.id);
+            const days = await ctx.evidence.retentionDays(org.id);
             return sendPage(
               reply,
               settingsPage(frame, { ...org, language: typedLanguage }, typed, zones, serverTimeZone(), days),
@@ -794,16 +843,12 @@ export async function registerConsole(app: FastifyInstance, ctx: ConsoleContext)
             );
           }
           const free = field(request.body, 'kioskFacesFree') === '1';
-          const photoRetentionDays = retention.days ?? ctx.evidence.retentionDays(org.id);
-          access.db.transaction(() => {
-            access.setTimeZone(org.id, timeZone);
-            access.setKioskFacesFree(org.id, free);
-            access.setLanguage(org.id, language);
-            ctx.evidence.setRetentionDays(org.id, photoRetentionDays);
-            access.audit(org.id, actorOf(request), 'settings.changed', {
-              detail: { timeZone, kioskFacesFree: free, language, photoRetentionDays },
-            });
-          })();
+          const photoRetentionDays = retention.days ?? (await ctx.evidence.retentionDays(org.id));
+          await writes.saveSettings(
+            org.id,
+            { timeZone, kioskFacesFree: free, language, photoRetentionDays },
+            actorOf(request),
+          );
           return back(reply, request, '/settings', 'Settings saved.');
         });
       });

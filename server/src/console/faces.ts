@@ -96,18 +96,12 @@ export function registerFaceRoutes(admin: FastifyInstance, kit: ConsoleKit): voi
   admin.post<{ Params: { id: string; faceId: string } }>(
     '/employees/:id/faces/:faceId/delete',
     { schema: { params } },
-    (request, reply) => {
+    async (request, reply) => {
       const org = kit.orgOf(request);
-      const employee = kit.access.employee(org.id, request.params.id);
+      const employee = await kit.access.employee(org.id, request.params.id);
       if (!employee) throw new HttpError(404, 'Employee not found');
-      kit.access.db.transaction(() => {
-        if (!kit.store.deleteFace(employee.id, request.params.faceId))
-          throw new HttpError(404, 'Face not found');
-        kit.access.audit(org.id, kit.actorOf(request), 'face.deleted', {
-          employeeId: employee.id,
-          detail: { count: 1 },
-        });
-      })();
+      if (!(await kit.writes.deleteFace(org.id, employee.id, request.params.faceId, kit.actorOf(request))))
+        throw new HttpError(404, 'Face not found');
       return kit.back(
         reply,
         request,

@@ -75,32 +75,38 @@ export function identificationWords(
 }
 
 /** The identification of each shift, for a timesheet. */
-export function identifyShifts(
+export async function identifyShifts(
   evidence: Evidence,
   orgId: string,
   shiftIds: readonly string[],
-): Map<string, Identification> {
-  const corrected = evidence.db.prepare(
-    "SELECT 1 FROM audit WHERE org_id = ? AND shift_id = ? AND action = 'shift.corrected' LIMIT 1",
-  );
+): Promise<Map<string, Identification>> {
   const out = new Map<string, Identification>();
   for (const shiftId of shiftIds) {
-    const actions = evidence.actionsOfShift(shiftId);
-    const words = identificationWords(actions, corrected.get(orgId, shiftId) !== undefined);
+    const actions = await evidence.actionsOfShift(shiftId);
+    const words = identificationWords(actions, await evidence.corrected(orgId, shiftId));
     const clockIn = actions.find((a) => a.action === 'clock-in');
     const photo =
-      clockIn?.match_id && evidence.matchPhoto(orgId, clockIn.match_id) ? clockIn.match_id : undefined;
+      clockIn?.match_id && (await evidence.matchPhoto(orgId, clockIn.match_id))
+        ? clockIn.match_id
+        : undefined;
     const sent =
-      clockIn && !photo && offline(clockIn) ? offlinePhoto(evidence, orgId, clockIn.id) : undefined;
+      clockIn && !photo && offline(clockIn) ? await offlinePhoto(evidence, orgId, clockIn.id) : undefined;
     out.set(shiftId, photo ? { words, photoMatchId: photo } : sent ? { words, photoPath: sent } : { words });
   }
   return out;
 }
 
 /** The review path of the photo an offline action came with, while it is kept. */
-function offlinePhoto(evidence: Evidence, orgId: string, evidenceId: number): string | undefined {
-  const row = evidence.offline.ofEvidence(orgId, evidenceId);
-  if (!row || !evidence.offline.photo(orgId, row.device_id, row.id, evidence.retentionDays(orgId))) {
+async function offlinePhoto(
+  evidence: Evidence,
+  orgId: string,
+  evidenceId: number,
+): Promise<string | undefined> {
+  const row = await evidence.offline.ofEvidence(orgId, evidenceId);
+  if (
+    !row ||
+    !(await evidence.offline.photo(orgId, row.device_id, row.id, await evidence.retentionDays(orgId)))
+  ) {
     return undefined;
   }
   return `/review/offline/${encodeURIComponent(row.device_id)}/${encodeURIComponent(row.id)}/photo.jpg`;

@@ -32,28 +32,29 @@ export interface NowView {
   late: Late[];
 }
 
-export function nowView(
+export async function nowView(
   access: ConsoleStore,
   orgId: string,
   clock: Clock,
   kioskName: (deviceId: string | null) => string,
-): NowView {
-  const employees = new Map<string, EmployeeRow>(access.employees(orgId).map((e) => [e.id, e]));
-  const working: Working[] = access.time.openShifts(orgId).map((s) => {
+): Promise<NowView> {
+  const employees = new Map<string, EmployeeRow>((await access.employees(orgId)).map((e) => [e.id, e]));
+  const working: Working[] = [];
+  for (const s of await access.time.openShifts(orgId)) {
     const e = employees.get(s.employee_id);
-    const pause = access.time.openBreak(s.id);
-    return {
+    const pause = await access.time.openBreak(s.id);
+    working.push({
       shiftId: s.id,
       id: s.employee_id,
       name: e ? employeeName(e) : s.employee_id,
       since: new Date(s.check_in),
       kiosk: s.device_id ? kioskName(s.device_id) : 'added in the console',
       breakSince: pause ? new Date(pause.break_start) : null,
-    };
-  });
+    });
+  }
   working.sort(byName);
   const today = localDate(clock.now, clock.timeZone);
-  const arrived = access.time.firstClockInsSince(orgId, startOfDay(today, clock.timeZone));
+  const arrived = await access.time.firstClockInsSince(orgId, startOfDay(today, clock.timeZone));
   const inNow = new Set(working.map((w) => w.id));
   const late: Late[] = [];
   for (const e of employees.values()) {

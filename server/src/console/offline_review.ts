@@ -6,7 +6,6 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http_error.ts';
 import type { OfflineActionRow } from '../offline_actions.ts';
 import { html, postForm, type Frame, type Html } from './html.ts';
-import { spanLabel } from './pay_periods.ts';
 import { when, type Clock } from './pages.ts';
 import { reviewTable } from './review_table.ts';
 import type { ConsoleKit } from './console_kit.ts';
@@ -105,7 +104,7 @@ export function offlineSection(
 
 /** The decisions on offline actions and their photos. */
 export function registerOfflineReview(admin: FastifyInstance, kit: ConsoleKit): void {
-  const { evidence, access } = kit;
+  const { evidence } = kit;
   const params = {
     type: 'object',
     properties: {
@@ -118,39 +117,35 @@ export function registerOfflineReview(admin: FastifyInstance, kit: ConsoleKit): 
 
   for (const resolution of ['accepted', 'dismissed'] as const) {
     const verb = resolution === 'accepted' ? 'accept' : 'dismiss';
-    admin.post<Params>(`/review/offline/:device/:id/${verb}`, { schema: { params } }, (request, reply) => {
-      const org = kit.orgOf(request);
-      const actor = kit.actorOf(request);
-      const { device, id } = request.params;
-      const notice = access.db.transaction(() => {
-        const outcome = evidence.offline.resolve(org.id, device, id, resolution, actor, (instant) => {
-          const lock = access.time.lockAt(org.id, instant);
-          return lock
-            ? `It falls in the approved pay period ${spanLabel({ first: lock.first_day, end: lock.end_day })}.`
-            : undefined;
-        });
+    admin.post<Params>(
+      `/review/offline/:device/:id/${verb}`,
+      { schema: { params } },
+      async (request, reply) => {
+        const org = kit.orgOf(request);
+        const actor = kit.actorOf(request);
+        const { device, id } = request.params;
+        const outcome = await kit.writes.resolveOfflineAction(org.id, device, id, resolution, actor);
         if (!outcome.ok) throw new HttpError(outcome.status, outcome.problem);
-        const row = outcome.row;
-        access.audit(org.id, actor, resolution === 'accepted' ? 'review.accepted' : 'review.dismissed', {
-          employeeId: row.face === 'unknown-employee' ? undefined : row.employee_id,
-          deviceId: row.device_id,
-          shiftId: row.shift_id ?? undefined,
-          detail: { action: row.kind, offline: row.id, at: row.at, counted: outcome.counted },
-        });
-        if (resolution === 'dismissed') return 'The clock action is dismissed.';
-        return outcome.counted
-          ? 'The clock action is accepted and counted on its shift.'
-          : 'The clock action is accepted.';
-      })();
-      return kit.back(reply, request, '/review', notice);
-    });
+        const notice =
+          resolution === 'dismissed'
+            ? 'The clock action is dismissed.'
+            : outcome.counted
+              ? 'The clock action is accepted and counted on its shift.'
+              : 'The clock action is accepted.';
+        return kit.back(reply, request, '/review', notice);
+      },
+    );
   }
 
-  admin.get<Params>('/review/offline/:device/:id/photo.jpg', { schema: { params } }, (request, reply) => {
-    const orgId = kit.orgOf(request).id;
-    const { device, id } = request.params;
-    const jpeg = evidence.offline.photo(orgId, device, id, evidence.retentionDays(orgId));
-    if (!jpeg) throw new HttpError(404, 'This photo is not kept');
-    return reply.type('image/jpeg').header('cache-control', 'private, no-store').send(jpeg);
-  });
+  admin.get<Params>(
+    '/review/offline/:device/:id/photo.jpg',
+    { schema: { params } },
+    async (request, reply) => {
+      const orgId = kit.orgOf(request).id;
+      const { device, id } = request.params;
+      const jpeg = await evidence.offline.photo(orgId, device, id, await evidence.retentionDays(orgId));
+      if (!jpeg) throw new HttpError(404, 'This photo is not kept');
+      return reply.type('image/jpeg').header('cache-control', 'private, no-store').send(jpeg);
+    },
+  );
 }

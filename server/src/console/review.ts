@@ -121,7 +121,7 @@ const sendJpeg = (reply: FastifyReply, jpeg: Buffer | undefined) => {
 
 /** The review page, its decisions and the photos it and the timesheets show. */
 export function registerReview(admin: FastifyInstance, kit: ConsoleKit): void {
-  const { evidence, store, access } = kit;
+  const { evidence } = kit;
   const idParams = {
     type: 'object',
     properties: { id: { type: 'string', minLength: 1, maxLength: 200 } },
@@ -133,28 +133,33 @@ export function registerReview(admin: FastifyInstance, kit: ConsoleKit): void {
     required: ['id'],
   } as const;
 
-  admin.get('/review', (request, reply) => {
+  admin.get('/review', async (request, reply) => {
     const org = kit.orgOf(request);
     const frame = kit.frameOf(request, reply, 'Needs review', { section: 'review' });
+    const actions = await evidence.unreviewedActions(org.id);
+    // The matches whose photo is still kept, looked up before the page is drawn.
+    const kept = new Set<string>();
+    for (const row of actions)
+      if (row.match_id && (await evidence.matchPhoto(org.id, row.match_id))) kept.add(row.match_id);
+    const employeeNames = await kit.employeeNames(org.id);
+    const deviceNames = await kit.deviceNames(org.id);
     return kit.sendPage(
       reply,
       reviewPage(
         frame,
-        evidence.openAttempts(org.id),
-        evidence.unreviewedActions(org.id),
+        await evidence.openAttempts(org.id),
+        actions,
         kit.clockOf(org),
-        kit.employeeNames(org.id),
-        kit.deviceNames(org.id),
+        employeeNames,
+        deviceNames,
         (row) =>
-          row.match_id && evidence.matchPhoto(org.id, row.match_id)
-            ? matchPhotoPath(frame.base, row.match_id)
-            : undefined,
+          row.match_id && kept.has(row.match_id) ? matchPhotoPath(frame.base, row.match_id) : undefined,
         offlineSection(
           frame,
-          evidence.offline.openReviews(org.id),
+          await evidence.offline.openReviews(org.id),
           kit.clockOf(org),
-          kit.employeeNames(org.id),
-          kit.deviceNames(org.id),
+          employeeNames,
+          deviceNames,
         ),
       ),
     );
@@ -166,33 +171,16 @@ export function registerReview(admin: FastifyInstance, kit: ConsoleKit): void {
     admin.post<{ Params: { id: string } }>(
       `/review/faces/:id/${verb}`,
       { schema: { params: idParams } },
-      (request, reply) => {
+      async (request, reply) => {
         const org = kit.orgOf(request);
         const actor = kit.actorOf(request);
-        const name = kit.employeeNames(org.id);
-        const notice = access.db.transaction(() => {
-          const attempt = evidence.openAttempts(org.id).find((a) => a.id === request.params.id);
-          const closed = evidence.resolveAttempt(org.id, request.params.id, resolution, actor);
-          if (!attempt || !closed) throw new HttpError(404, 'This face is no longer waiting for review');
-          if (resolution === 'accepted') {
-            // Stamped the way the attempt was described: one from an earlier server is described again.
-            store.saveFace(
-              closed.employeeId,
-              closed.photo,
-              closed.descriptor,
-              attempt.device_id,
-              closed.describedBy,
-            );
-          }
-          access.audit(org.id, actor, resolution === 'accepted' ? 'review.accepted' : 'review.dismissed', {
-            employeeId: closed.employeeId,
-            deviceId: attempt.device_id ?? undefined,
-            detail: { face: attempt.id, reason: attempt.reason },
-          });
-          return resolution === 'accepted'
+        const name = await kit.employeeNames(org.id);
+        const closed = await kit.writes.resolveFaceAttempt(org.id, request.params.id, resolution, actor);
+        if (!closed) throw new HttpError(404, 'This face is no longer waiting for review');
+        const notice =
+          resolution === 'accepted'
             ? `The face is saved for ${name(closed.employeeId)}.`
             : 'The face is dismissed.';
-        })();
         return kit.back(reply, request, '/review', notice);
       },
     );
@@ -200,19 +188,11 @@ export function registerReview(admin: FastifyInstance, kit: ConsoleKit): void {
     admin.post<{ Params: { id: string } }>(
       `/review/actions/:id/${verb}`,
       { schema: { params: actionParams } },
-      (request, reply) => {
+      async (request, reply) => {
         const org = kit.orgOf(request);
         const actor = kit.actorOf(request);
-        access.db.transaction(() => {
-          const row = evidence.resolveAction(org.id, Number(request.params.id), resolution, actor);
-          if (!row) throw new HttpError(404, 'This clock action is no longer waiting for review');
-          access.audit(org.id, actor, resolution === 'accepted' ? 'review.accepted' : 'review.dismissed', {
-            employeeId: row.employee_id,
-            deviceId: row.device_id ?? undefined,
-            shiftId: row.shift_id,
-            detail: { action: row.action },
-          });
-        })();
+        if (!(await kit.writes.resolveClockAction(org.id, Number(request.params.id), resolution, actor)))
+          throw new HttpError(404, 'This clock action is no longer waiting for review');
         return kit.back(
           reply,
           request,
@@ -226,12 +206,14 @@ export function registerReview(admin: FastifyInstance, kit: ConsoleKit): void {
   admin.get<{ Params: { id: string } }>(
     '/review/faces/:id/photo.jpg',
     { schema: { params: idParams } },
-    (request, reply) => sendJpeg(reply, evidence.attemptPhoto(kit.orgOf(request).id, request.params.id)),
+    async (request, reply) =>
+      sendJpeg(reply, await evidence.attemptPhoto(kit.orgOf(request).id, request.params.id)),
   );
 
   admin.get<{ Params: { id: string } }>(
     '/evidence/:id/photo.jpg',
     { schema: { params: idParams } },
-    (request, reply) => sendJpeg(reply, evidence.matchPhoto(kit.orgOf(request).id, request.params.id)),
+    async (request, reply) =>
+      sendJpeg(reply, await evidence.matchPhoto(kit.orgOf(request).id, request.params.id)),
   );
 }

@@ -55,24 +55,30 @@ export function isLate(scheduled: Date | undefined, firstIn: Date | undefined, n
   return firstIn ? firstIn.getTime() > due : now.getTime() > due;
 }
 
-export function spanTime(
+export async function spanTime(
   access: ConsoleStore,
   orgId: string,
   span: DaySpan,
   settings: PaySettings,
   timeZone: string,
   now: Date,
-  identify?: (shiftIds: readonly string[]) => ReadonlyMap<string, Identification>,
-): SpanTime {
+  identify?: (shiftIds: readonly string[]) => Promise<ReadonlyMap<string, Identification>>,
+): Promise<SpanTime> {
   const from = startOfDay(span.first, timeZone);
   const to = startOfDay(span.end, timeZone);
-  const corrected = access.time.correctedShiftIds(orgId, from, to);
-  const people = new Map(access.employees(orgId).map((e) => [e.id, e]));
+  const corrected = await access.time.correctedShiftIds(orgId, from, to);
+  const people = new Map((await access.employees(orgId)).map((e) => [e.id, e]));
   const grouped = new Map<string, TimesheetRow[]>();
-  const shifts = access.shiftsBetween(orgId, from, to);
-  const identified = identify?.(shifts.map((s) => s.id));
+  const shifts = await access.shiftsBetween(orgId, from, to);
+  const identified = await identify?.(shifts.map((s) => s.id));
   for (const shift of shifts) {
-    const row = timesheetRow(shift, access.breaks(shift.id), people.get(shift.employee_id), timeZone, now);
+    const row = timesheetRow(
+      shift,
+      await access.breaks(shift.id),
+      people.get(shift.employee_id),
+      timeZone,
+      now,
+    );
     grouped.set(row.employeeId, [...(grouped.get(row.employeeId) ?? []), row]);
   }
   const employees: EmployeeTime[] = [];

@@ -139,17 +139,17 @@ export function registerTimeRoutes(admin: FastifyInstance, kit: ConsoleKit): voi
       clock.timeZone,
     )}`;
 
-  admin.get('/now', (request, reply) => {
+  admin.get('/now', async (request, reply) => {
     const org = kit.orgOf(request);
     const clock = kit.clockOf(org);
-    const view = nowView(access, org.id, clock, kit.deviceNames(org.id));
+    const view = await nowView(access, org.id, clock, await kit.deviceNames(org.id));
     return kit.sendPage(reply, nowPage(kit.frameOf(request, reply, 'Now', { section: 'now' }), view, clock));
   });
 
   // Timesheets
-  const nav = (org: OrgAccessRow, query: DateQuery['Querystring']) => {
+  const nav = async (org: OrgAccessRow, query: DateQuery['Querystring']) => {
     const clock = kit.clockOf(org);
-    const settings = settingsOf(org);
+    const settings = await settingsOf(org);
     const today = localDate(clock.now, clock.timeZone);
     const date = usableDate(query.date) ? query.date : today;
     const span: Span = query.span === 'week' || query.span === 'period' ? query.span : 'day';
@@ -160,17 +160,22 @@ export function registerTimeRoutes(admin: FastifyInstance, kit: ConsoleKit): voi
         : span === 'week'
           ? weekOf(date, settings.weekStart)
           : period;
-    const overdue = access
-      .openShiftsBefore(org.id, new Date(clock.now.getTime() - OPEN_SHIFT_LIMIT_HOURS * 3_600_000))
-      .map((s) =>
+    const overdue = await Promise.all(
+      (
+        await access.openShiftsBefore(
+          org.id,
+          new Date(clock.now.getTime() - OPEN_SHIFT_LIMIT_HOURS * 3_600_000),
+        )
+      ).map(async (s) =>
         timesheetRow(
           s,
-          access.breaks(s.id),
-          access.employee(org.id, s.employee_id),
+          await access.breaks(s.id),
+          await access.employee(org.id, s.employee_id),
           clock.timeZone,
           clock.now,
         ),
-      );
+      ),
+    );
     const view: TimesheetNav = {
       date,
       span,
@@ -183,23 +188,29 @@ export function registerTimeRoutes(admin: FastifyInstance, kit: ConsoleKit): voi
     return { clock, settings, shown, view };
   };
 
-  admin.get<DateQuery>('/timesheets', { schema: { querystring: dateQuery } }, (request, reply) => {
+  admin.get<DateQuery>('/timesheets', { schema: { querystring: dateQuery } }, async (request, reply) => {
     const org = kit.orgOf(request);
-    const { clock, settings, shown, view } = nav(org, request.query);
-    const time = spanTime(access, org.id, shown, settings, clock.timeZone, clock.now, identify(org.id));
+    const { clock, settings, shown, view } = await nav(org, request.query);
+    const time = await spanTime(access, org.id, shown, settings, clock.timeZone, clock.now, identify(org.id));
     const frame = kit.frameOf(request, reply, 'Timesheets', { section: 'timesheets' });
     let content: Html;
     if (view.span === 'day') content = dayContent(frame, time, clock);
     else if (view.span === 'week') content = weekContent(weekGridTable(base, weekGrid(time, clock)), time);
     else
-      content = periodContent(frame, time, settings, access.time.approval(org.id, time.from, time.to), clock);
+      content = periodContent(
+        frame,
+        time,
+        settings,
+        await access.time.approval(org.id, time.from, time.to),
+        clock,
+      );
     return kit.sendPage(reply, timesheetsPage(frame, view, clock, content));
   });
 
-  const periodFor = (request: FastifyRequest<DateQuery>) => {
+  const periodFor = async (request: FastifyRequest<DateQuery>) => {
     const org = kit.orgOf(request);
     const clock = kit.clockOf(org);
-    const settings = settingsOf(org);
+    const settings = await settingsOf(org);
     const date = usableDate(request.query.date) ? request.query.date : localDate(clock.now, clock.timeZone);
     const span = periodOf(date, settings);
     const from = startOfDay(span.first, clock.timeZone);
@@ -212,8 +223,16 @@ export function registerTimeRoutes(admin: FastifyInstance, kit: ConsoleKit): voi
       `/periods/export.${kind}`,
       { schema: { querystring: dateQuery } },
       async (request, reply) => {
-        const { org, clock, settings, span } = periodFor(request);
-        const time = spanTime(access, org.id, span, settings, clock.timeZone, clock.now, identify(org.id));
+        const { org, clock, settings, span } = await periodFor(request);
+        const time = await spanTime(
+          access,
+          org.id,
+          span,
+          settings,
+          clock.timeZone,
+          clock.now,
+          identify(org.id),
+        );
         const name = `timesheet-${span.first}-${addDays(span.end, -1)}.${kind}`;
         void reply
           .header('cache-control', 'no-store')
@@ -232,53 +251,57 @@ export function registerTimeRoutes(admin: FastifyInstance, kit: ConsoleKit): voi
     if (!outcome.ok) throw new HttpError(outcome.status ?? 400, outcome.reason);
   };
 
-  admin.post<DateQuery>('/periods/approve', { schema: { querystring: dateQuery } }, (request, reply) => {
-    const { org, clock, span, from, to } = periodFor(request);
-    settle(
-      access.time.approvePeriod(
-        org.id,
-        span,
-        from,
-        to,
-        kit.actorOf(request),
-        describeShift(clock, kit.employeeNames(org.id)),
-      ),
-    );
-    return kit.back(reply, request, periodPath(span.first), 'Pay period approved: its shifts are locked.');
-  });
+  admin.post<DateQuery>(
+    '/periods/approve',
+    { schema: { querystring: dateQuery } },
+    async (request, reply) => {
+      const { org, clock, span, from, to } = await periodFor(request);
+      settle(
+        await access.time.approvePeriod(
+          org.id,
+          span,
+          from,
+          to,
+          kit.actorOf(request),
+          describeShift(clock, await kit.employeeNames(org.id)),
+        ),
+      );
+      return kit.back(reply, request, periodPath(span.first), 'Pay period approved: its shifts are locked.');
+    },
+  );
 
   admin.post<DateQuery & { Body: FormBody }>(
     '/periods/reopen',
     { schema: { querystring: dateQuery } },
-    (request, reply) => {
-      const { org, span, from, to } = periodFor(request);
+    async (request, reply) => {
+      const { org, span, from, to } = await periodFor(request);
       const reason = field(request.body, 'reason', 500);
       if (!reason) throw new HttpError(400, 'Give a reason for reopening the pay period');
-      settle(access.time.reopenPeriod(org.id, from, to, reason, kit.actorOf(request)));
+      settle(await access.time.reopenPeriod(org.id, from, to, reason, kit.actorOf(request)));
       return kit.back(reply, request, periodPath(span.first), 'Pay period reopened.');
     },
   );
 
   // Pay settings
-  admin.get('/pay-settings', (request, reply) => {
+  admin.get('/pay-settings', async (request, reply) => {
     const org = kit.orgOf(request);
     const frame = kit.frameOf(request, reply, 'Pay settings', { section: 'timesheets' });
-    return kit.sendPage(reply, paySettingsPage(frame, draftOf(settingsOf(org))));
+    return kit.sendPage(reply, paySettingsPage(frame, draftOf(await settingsOf(org))));
   });
 
-  admin.post<{ Body: FormBody }>('/pay-settings', (request, reply) => {
+  admin.post<{ Body: FormBody }>('/pay-settings', async (request, reply) => {
     const org = kit.orgOf(request);
     const form = paySettingsForm(request.body);
     if (!form.settings) {
       const frame = kit.frameOf(request, reply, 'Pay settings', { section: 'timesheets', error: form.error });
       return kit.sendPage(reply, paySettingsPage(frame, form.draft), 400);
     }
-    access.time.setPaySettings(org.id, form.settings, kit.actorOf(request));
+    await access.time.setPaySettings(org.id, form.settings, kit.actorOf(request));
     return kit.back(reply, request, '/pay-settings', 'Pay settings saved.');
   });
 
   // Shifts
-  const showShift = (
+  const showShift = async (
     request: FastifyRequest,
     reply: FastifyReply,
     id: string,
@@ -287,21 +310,21 @@ export function registerTimeRoutes(admin: FastifyInstance, kit: ConsoleKit): voi
     status = 200,
   ) => {
     const org = kit.orgOf(request);
-    const shift = access.shift(org.id, id);
+    const shift = await access.shift(org.id, id);
     if (!shift) throw new HttpError(404, 'Shift not found');
     const clock = kit.clockOf(org);
-    const breaks = access.breaks(shift.id);
+    const breaks = await access.breaks(shift.id);
     const row = timesheetRow(
       shift,
       breaks,
-      access.employee(org.id, shift.employee_id),
+      await access.employee(org.id, shift.employee_id),
       clock.timeZone,
       clock.now,
     );
     const audit = auditTable(
-      access.auditEntries(org.id, { shiftId: shift.id }),
-      kit.deviceNames(org.id),
-      kit.employeeNames(org.id),
+      await access.auditEntries(org.id, { shiftId: shift.id }),
+      await kit.deviceNames(org.id),
+      await kit.employeeNames(org.id),
       clock,
       false,
     );
@@ -311,18 +334,26 @@ export function registerTimeRoutes(admin: FastifyInstance, kit: ConsoleKit): voi
     });
     const form = values ?? formOfShift(shift, breaks, clock.timeZone);
     const identification = evidenceTable(
-      kit.evidence.actionsOfShift(shift.id),
+      await kit.evidence.actionsOfShift(shift.id),
       (at) => when(at, clock),
-      kit.deviceNames(org.id),
+      await kit.deviceNames(org.id),
     );
     return kit.sendPage(
       reply,
-      shiftPage(frame, row, clock, audit, form, access.time.lockAt(org.id, shift.check_in), identification),
+      shiftPage(
+        frame,
+        row,
+        clock,
+        audit,
+        form,
+        await access.time.lockAt(org.id, shift.check_in),
+        identification,
+      ),
       status,
     );
   };
 
-  const showNewShift = (
+  const showNewShift = async (
     request: FastifyRequest,
     reply: FastifyReply,
     values: NewShiftValues,
@@ -332,18 +363,18 @@ export function registerTimeRoutes(admin: FastifyInstance, kit: ConsoleKit): voi
   ) => {
     const org = kit.orgOf(request);
     const frame = kit.frameOf(request, reply, 'Add a shift', { section: 'timesheets', ...extra });
-    const employees = access.employees(org.id).filter((e) => e.active);
+    const employees = (await access.employees(org.id)).filter((e) => e.active);
     return kit.sendPage(reply, newShiftPage(frame, employees, kit.clockOf(org), values, date), status);
   };
 
-  admin.get<DateQuery>('/shifts/new', { schema: { querystring: dateQuery } }, (request, reply) => {
+  admin.get<DateQuery>('/shifts/new', { schema: { querystring: dateQuery } }, async (request, reply) => {
     const org = kit.orgOf(request);
     const clock = kit.clockOf(org);
     const date = usableDate(request.query.date) ? request.query.date : localDate(clock.now, clock.timeZone);
     return showNewShift(request, reply, emptyShiftForm(date), date);
   });
 
-  admin.post<{ Body: FormBody }>('/shifts/new', (request, reply) => {
+  admin.post<{ Body: FormBody }>('/shifts/new', async (request, reply) => {
     const org = kit.orgOf(request);
     const clock = kit.clockOf(org);
     const employeeId = field(request.body, 'employeeId');
@@ -354,7 +385,7 @@ export function registerTimeRoutes(admin: FastifyInstance, kit: ConsoleKit): voi
       showNewShift(request, reply, values, date, { error }, status);
     if (!employeeId) return refuse('Choose the employee');
     if (!form.change) return refuse(form.error ?? 'The form is incomplete');
-    const outcome = access.time.saveShift(
+    const outcome = await access.time.saveShift(
       org.id,
       { employeeId },
       form.change,
@@ -365,23 +396,25 @@ export function registerTimeRoutes(admin: FastifyInstance, kit: ConsoleKit): voi
     return kit.back(reply, request, `/shifts/${encodeURIComponent(outcome.value)}`, 'Shift added.');
   });
 
-  admin.get<{ Params: { id: string } }>('/shifts/:id', { schema: { params: idParams } }, (request, reply) =>
-    showShift(request, reply, request.params.id),
+  admin.get<{ Params: { id: string } }>(
+    '/shifts/:id',
+    { schema: { params: idParams } },
+    async (request, reply) => showShift(request, reply, request.params.id),
   );
 
   admin.post<{ Params: { id: string }; Body: FormBody }>(
     '/shifts/:id',
     { schema: { params: idParams } },
-    (request, reply) => {
+    async (request, reply) => {
       const org = kit.orgOf(request);
       const clock = kit.clockOf(org);
-      const shift = access.shift(org.id, request.params.id);
+      const shift = await access.shift(org.id, request.params.id);
       if (!shift) throw new HttpError(404, 'Shift not found');
-      const form = shiftChangeOf(request.body, access.breaks(shift.id), clock.timeZone);
+      const form = shiftChangeOf(request.body, await access.breaks(shift.id), clock.timeZone);
       const refuse = (error: string, status = 400) =>
         showShift(request, reply, shift.id, { error }, form.values, status);
       if (!form.change) return refuse(form.error ?? 'The form is incomplete');
-      const outcome = access.time.saveShift(
+      const outcome = await access.time.saveShift(
         org.id,
         { shiftId: shift.id },
         form.change,
@@ -399,9 +432,9 @@ export function registerTimeRoutes(admin: FastifyInstance, kit: ConsoleKit): voi
   admin.post<{ Params: { id: string } }>(
     '/shifts/:id/delete',
     { schema: { params: idParams } },
-    (request, reply) => {
+    async (request, reply) => {
       const org = kit.orgOf(request);
-      const outcome = access.time.deleteShift(org.id, request.params.id, kit.actorOf(request));
+      const outcome = await access.time.deleteShift(org.id, request.params.id, kit.actorOf(request));
       if (!outcome.ok) {
         if (outcome.status === 404) throw new HttpError(404, outcome.reason);
         return showShift(

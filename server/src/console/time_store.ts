@@ -1,11 +1,13 @@
 // What the console changes of shifts and breaks, and the pay settings and approved periods that govern
 // them. A correction is one transaction: the shift's times and all of its breaks are checked together and
 // saved together, each change audited with its old and new values, or nothing is saved.
-import type Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { HttpError } from '../http_error.ts';
-import type { BreakRow, ShiftRow } from '../store.ts';
-import type { ConsoleStore } from './console_store.ts';
+import { StorePart } from '../data/part.ts';
+import { approvalAt } from '../data/periods.ts';
+import { statement } from '../data/statements.ts';
+import type { BreakRow, ShiftRow, Store } from '../store.ts';
+import { ConsoleStore } from './console_store.ts';
 import {
   DEFAULT_PAY_SETTINGS,
   PERIOD_KINDS,
@@ -58,78 +60,74 @@ const NEVER = '9999-12-31T23:59:59.999Z';
 
 const refuse = (reason: string, status = 400) => ({ ok: false as const, reason, status });
 
-export class TimeStore {
-  private readonly q;
+const Q = {
+  settings: statement<PaySettingsRow>('SELECT * FROM pay_settings WHERE org_id = ?'),
+  saveSettings: statement(
+    `INSERT INTO pay_settings (org_id, week_start, period_kind, period_anchor, overtime_week_hours,
+       overtime_day_hours, overtime_multiplier)
+     VALUES (@orgId, @weekStart, @periodKind, @periodAnchor, @overtimeWeekHours, @overtimeDayHours,
+       @overtimeMultiplier)
+     ON CONFLICT (org_id) DO UPDATE SET week_start = excluded.week_start,
+       period_kind = excluded.period_kind, period_anchor = excluded.period_anchor,
+       overtime_week_hours = excluded.overtime_week_hours,
+       overtime_day_hours = excluded.overtime_day_hours,
+       overtime_multiplier = excluded.overtime_multiplier`,
+  ),
+  approvalOver: statement<ApprovalRow>(
+    'SELECT * FROM period_approvals WHERE org_id = ? AND starts_at < ? AND ends_at > ? ORDER BY starts_at LIMIT 1',
+  ),
+  approve: statement(
+    `INSERT INTO period_approvals (org_id, first_day, end_day, starts_at, ends_at, approved_at, approved_by)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  reopen: statement('DELETE FROM period_approvals WHERE org_id = ? AND first_day = ? AND end_day = ?'),
+  shift: statement<ShiftRow>('SELECT * FROM shifts WHERE org_id = ? AND id = ?'),
+  openShifts: statement<ShiftRow>(
+    'SELECT * FROM shifts WHERE org_id = ? AND check_out IS NULL ORDER BY check_in, id',
+  ),
+  openInSpan: statement<ShiftRow>(
+    `SELECT * FROM shifts WHERE org_id = ? AND check_out IS NULL AND check_in >= ? AND check_in < ?
+     ORDER BY check_in LIMIT 1`,
+  ),
+  overlapping: statement<ShiftRow>(
+    `SELECT * FROM shifts WHERE employee_id = ? AND id <> ? AND check_in < ?
+       AND (check_out IS NULL OR check_out > ?)
+     ORDER BY check_in LIMIT 1`,
+  ),
+  firstShiftsSince: statement<{ employee_id: string; check_in: string }>(
+    'SELECT employee_id, MIN(check_in) AS check_in FROM shifts WHERE org_id = ? AND check_in >= ? GROUP BY employee_id',
+  ),
+  corrected: statement<{ shift_id: string }>(
+    `SELECT DISTINCT a.shift_id FROM audit a JOIN shifts s ON s.id = a.shift_id
+     WHERE a.org_id = ? AND s.check_in >= ? AND s.check_in < ?
+       AND (a.action LIKE 'shift.%' OR a.action LIKE 'break.%')`,
+  ),
+  insertShift: statement(
+    'INSERT INTO shifts (id, org_id, employee_id, device_id, check_in, check_out) VALUES (?, ?, ?, NULL, ?, ?)',
+  ),
+  updateShift: statement('UPDATE shifts SET check_in = ?, check_out = ? WHERE id = ?'),
+  deleteShift: statement('DELETE FROM shifts WHERE id = ?'),
+  insertBreak: statement('INSERT INTO breaks (id, shift_id, break_start, break_end) VALUES (?, ?, ?, ?)'),
+  updateBreak: statement('UPDATE breaks SET break_start = ?, break_end = ? WHERE id = ?'),
+  deleteBreak: statement('DELETE FROM breaks WHERE id = ?'),
+};
 
+export class TimeStore extends StorePart {
   constructor(
-    private readonly db: Database.Database,
-    private readonly access: Pick<ConsoleStore, 'audit' | 'employee'>,
-    private readonly now: () => Date,
+    store: Store,
+    private readonly access: ConsoleStore,
   ) {
-    this.q = {
-      settings: db.prepare('SELECT * FROM pay_settings WHERE org_id = ?'),
-      saveSettings: db.prepare(
-        `INSERT INTO pay_settings (org_id, week_start, period_kind, period_anchor, overtime_week_hours,
-           overtime_day_hours, overtime_multiplier)
-         VALUES (@orgId, @weekStart, @periodKind, @periodAnchor, @overtimeWeekHours, @overtimeDayHours,
-           @overtimeMultiplier)
-         ON CONFLICT (org_id) DO UPDATE SET week_start = excluded.week_start,
-           period_kind = excluded.period_kind, period_anchor = excluded.period_anchor,
-           overtime_week_hours = excluded.overtime_week_hours,
-           overtime_day_hours = excluded.overtime_day_hours,
-           overtime_multiplier = excluded.overtime_multiplier`,
-      ),
-      approvalOver: db.prepare(
-        'SELECT * FROM period_approvals WHERE org_id = ? AND starts_at < ? AND ends_at > ? ORDER BY starts_at LIMIT 1',
-      ),
-      lockAt: db.prepare(
-        'SELECT * FROM period_approvals WHERE org_id = ? AND starts_at <= ? AND ends_at > ? LIMIT 1',
-      ),
-      approve: db.prepare(
-        `INSERT INTO period_approvals (org_id, first_day, end_day, starts_at, ends_at, approved_at, approved_by)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      reopen: db.prepare('DELETE FROM period_approvals WHERE org_id = ? AND first_day = ? AND end_day = ?'),
-      shift: db.prepare('SELECT * FROM shifts WHERE org_id = ? AND id = ?'),
-      openShifts: db.prepare(
-        'SELECT * FROM shifts WHERE org_id = ? AND check_out IS NULL ORDER BY check_in, id',
-      ),
-      openInSpan: db.prepare(
-        `SELECT * FROM shifts WHERE org_id = ? AND check_out IS NULL AND check_in >= ? AND check_in < ?
-         ORDER BY check_in LIMIT 1`,
-      ),
-      overlapping: db.prepare(
-        `SELECT * FROM shifts WHERE employee_id = ? AND id <> ? AND check_in < ?
-           AND (check_out IS NULL OR check_out > ?)
-         ORDER BY check_in LIMIT 1`,
-      ),
-      firstShiftsSince: db.prepare(
-        'SELECT employee_id, MIN(check_in) AS check_in FROM shifts WHERE org_id = ? AND check_in >= ? GROUP BY employee_id',
-      ),
-      corrected: db.prepare(
-        `SELECT DISTINCT a.shift_id FROM audit a JOIN shifts s ON s.id = a.shift_id
-         WHERE a.org_id = ? AND s.check_in >= ? AND s.check_in < ?
-           AND (a.action LIKE 'shift.%' OR a.action LIKE 'break.%')`,
-      ),
-      breaks: db.prepare('SELECT * FROM breaks WHERE shift_id = ? ORDER BY break_start, id'),
-      openBreak: db.prepare('SELECT * FROM breaks WHERE shift_id = ? AND break_end IS NULL'),
-      insertShift: db.prepare(
-        'INSERT INTO shifts (id, org_id, employee_id, device_id, check_in, check_out) VALUES (?, ?, ?, NULL, ?, ?)',
-      ),
-      updateShift: db.prepare('UPDATE shifts SET check_in = ?, check_out = ? WHERE id = ?'),
-      deleteShift: db.prepare('DELETE FROM shifts WHERE id = ?'),
-      insertBreak: db.prepare(
-        'INSERT INTO breaks (id, shift_id, break_start, break_end) VALUES (?, ?, ?, ?)',
-      ),
-      updateBreak: db.prepare('UPDATE breaks SET break_start = ?, break_end = ? WHERE id = ?'),
-      deleteBreak: db.prepare('DELETE FROM breaks WHERE id = ?'),
-    };
+    super(store);
+  }
+
+  on(store: Store): this {
+    return new TimeStore(store, new ConsoleStore(store)) as this;
   }
 
   // Pay settings
 
-  paySettings(orgId: string): PaySettings {
-    const row = this.q.settings.get(orgId) as PaySettingsRow | undefined;
+  async paySettings(orgId: string): Promise<PaySettings> {
+    const row = await Q.settings.get(this, orgId);
     if (!row) return DEFAULT_PAY_SETTINGS;
     return {
       weekStart: row.week_start,
@@ -143,12 +141,12 @@ export class TimeStore {
     };
   }
 
-  setPaySettings(orgId: string, settings: PaySettings, actor: string): void {
-    this.db.transaction(() => {
-      const old = this.paySettings(orgId);
-      this.q.saveSettings.run({ orgId, ...settings });
-      this.access.audit(orgId, actor, 'pay-settings.changed', { detail: { old, new: settings } });
-    })();
+  setPaySettings(orgId: string, settings: PaySettings, actor: string): Promise<void> {
+    return this.inTransaction(async (tx) => {
+      const old = await tx.paySettings(orgId);
+      await Q.saveSettings.run(tx, { orgId, ...settings });
+      await tx.access.audit(orgId, actor, 'pay-settings.changed', { detail: { old, new: settings } });
+    });
   }
 
   // Approved periods
@@ -157,23 +155,22 @@ export class TimeStore {
    * The approval that locks any of [from, to): the period's own, or one approved before the pay settings
    * changed, which must stay visible so that it can be reopened.
    */
-  approval(orgId: string, from: Date, to: Date): ApprovalRow | undefined {
-    return this.q.approvalOver.get(orgId, to.toISOString(), from.toISOString()) as ApprovalRow | undefined;
+  approval(orgId: string, from: Date, to: Date): Promise<ApprovalRow | undefined> {
+    return Q.approvalOver.get(this, orgId, to.toISOString(), from.toISOString());
   }
 
   /** The approved period that holds the instant, if any. */
-  lockAt(orgId: string, instant: string | Date): ApprovalRow | undefined {
-    const at = typeof instant === 'string' ? instant : instant.toISOString();
-    return this.q.lockAt.get(orgId, at, at) as ApprovalRow | undefined;
+  lockAt(orgId: string, instant: string | Date): Promise<ApprovalRow | undefined> {
+    return approvalAt(this, orgId, instant);
   }
 
   /** For the kiosk's clock and break routes: a 409 when the instant lies in an approved period. */
-  refuseLocked(orgId: string, instant: string | Date): void {
-    if (this.lockAt(orgId, instant)) throw new HttpError(409, LOCKED_FOR_KIOSK);
+  async refuseLocked(orgId: string, instant: string | Date): Promise<void> {
+    if (await this.lockAt(orgId, instant)) throw new HttpError(409, LOCKED_FOR_KIOSK);
   }
 
-  private lockedReason(orgId: string, instant: string | Date): string | undefined {
-    const lock = this.lockAt(orgId, instant);
+  private async lockedReason(orgId: string, instant: string | Date): Promise<string | undefined> {
+    const lock = await this.lockAt(orgId, instant);
     return lock
       ? `This shift is in the approved pay period ${spanLabel({ first: lock.first_day, end: lock.end_day })}. Reopen the period to change it.`
       : undefined;
@@ -186,67 +183,67 @@ export class TimeStore {
     to: Date,
     actor: string,
     describe: (shift: ShiftRow) => string,
-  ): Outcome {
-    return this.db.transaction((): Outcome => {
-      if (from > this.now()) return refuse('A pay period can be approved once it has begun.');
-      const approved = this.approval(orgId, from, to);
+  ): Promise<Outcome> {
+    return this.inTransaction(async (tx): Promise<Outcome> => {
+      if (from > tx.now()) return refuse('A pay period can be approved once it has begun.');
+      const approved = await tx.approval(orgId, from, to);
       if (approved)
         return refuse(
           approved.first_day === span.first && approved.end_day === span.end
             ? 'This pay period is already approved.'
             : `Part of this pay period is in the approved period ${spanLabel({ first: approved.first_day, end: approved.end_day })}.`,
         );
-      const open = this.q.openInSpan.get(orgId, from.toISOString(), to.toISOString()) as ShiftRow | undefined;
+      const open = await Q.openInSpan.get(tx, orgId, from.toISOString(), to.toISOString());
       if (open) return refuse(`${describe(open)} is still open. Close it before approving the period.`);
-      this.q.approve.run(
+      await Q.approve.run(
+        tx,
         orgId,
         span.first,
         span.end,
         from.toISOString(),
         to.toISOString(),
-        this.now().toISOString(),
+        tx.now().toISOString(),
         actor,
       );
-      this.access.audit(orgId, actor, 'period.approved', { detail: { first: span.first, end: span.end } });
+      await tx.access.audit(orgId, actor, 'period.approved', {
+        detail: { first: span.first, end: span.end },
+      });
       return { ok: true, value: undefined };
-    })();
+    });
   }
 
   /** Reopens the approval that locks any of [from, to). */
-  reopenPeriod(orgId: string, from: Date, to: Date, reason: string, actor: string): Outcome {
-    return this.db.transaction((): Outcome => {
-      const approved = this.approval(orgId, from, to);
+  reopenPeriod(orgId: string, from: Date, to: Date, reason: string, actor: string): Promise<Outcome> {
+    return this.inTransaction(async (tx): Promise<Outcome> => {
+      const approved = await tx.approval(orgId, from, to);
       if (!approved) return refuse('This pay period is not approved.');
-      this.q.reopen.run(orgId, approved.first_day, approved.end_day);
-      this.access.audit(orgId, actor, 'period.reopened', {
+      await Q.reopen.run(tx, orgId, approved.first_day, approved.end_day);
+      await tx.access.audit(orgId, actor, 'period.reopened', {
         detail: { first: approved.first_day, end: approved.end_day, reason },
       });
       return { ok: true, value: undefined };
-    })();
+    });
   }
 
   // Reading
 
-  openShifts(orgId: string): ShiftRow[] {
-    return this.q.openShifts.all(orgId) as ShiftRow[];
+  openShifts(orgId: string): Promise<ShiftRow[]> {
+    return Q.openShifts.all(this, orgId);
   }
 
-  openBreak(shiftId: string): BreakRow | undefined {
-    return this.q.openBreak.get(shiftId) as BreakRow | undefined;
+  openBreak(shiftId: string): Promise<BreakRow | undefined> {
+    return this.store.openBreak(shiftId);
   }
 
   /** Each employee's first clock-in at or after the instant. */
-  firstClockInsSince(orgId: string, since: Date): Map<string, string> {
-    const rows = this.q.firstShiftsSince.all(orgId, since.toISOString()) as {
-      employee_id: string;
-      check_in: string;
-    }[];
+  async firstClockInsSince(orgId: string, since: Date): Promise<Map<string, string>> {
+    const rows = await Q.firstShiftsSince.all(this, orgId, since.toISOString());
     return new Map(rows.map((r) => [r.employee_id, r.check_in]));
   }
 
   /** Shifts begun in [from, to) that the console has changed. */
-  correctedShiftIds(orgId: string, from: Date, to: Date): Set<string> {
-    const rows = this.q.corrected.all(orgId, from.toISOString(), to.toISOString()) as { shift_id: string }[];
+  async correctedShiftIds(orgId: string, from: Date, to: Date): Promise<Set<string>> {
+    const rows = await Q.corrected.all(this, orgId, from.toISOString(), to.toISOString());
     return new Set(rows.map((r) => r.shift_id));
   }
 
@@ -263,24 +260,24 @@ export class TimeStore {
     change: ShiftChange,
     actor: string,
     timeZone: string,
-  ): Outcome<string> {
+  ): Promise<Outcome<string>> {
     const at = (d: Date | string) => {
       const instant = typeof d === 'string' ? new Date(d) : d;
       return `${localDate(instant, timeZone)} ${localTime(instant, timeZone)}`;
     };
-    return this.db.transaction((): Outcome<string> => {
-      const existing =
-        'shiftId' in target ? (this.q.shift.get(orgId, target.shiftId) as ShiftRow | undefined) : undefined;
+    return this.inTransaction(async (tx): Promise<Outcome<string>> => {
+      const existing = 'shiftId' in target ? await Q.shift.get(tx, orgId, target.shiftId) : undefined;
       if ('shiftId' in target && !existing) return refuse('Shift not found', 404);
       const employeeId = existing?.employee_id ?? ('employeeId' in target ? target.employeeId : '');
-      const employee = this.access.employee(orgId, employeeId);
+      const employee = await tx.store.employee(orgId, employeeId);
       if (!employee) return refuse('Employee not found', 404);
 
       const locked =
-        (existing && this.lockedReason(orgId, existing.check_in)) || this.lockedReason(orgId, change.checkIn);
+        (existing && (await tx.lockedReason(orgId, existing.check_in))) ||
+        (await tx.lockedReason(orgId, change.checkIn));
       if (locked) return refuse(locked, 409);
 
-      const now = this.now();
+      const now = tx.now();
       const { checkIn, checkOut } = change;
       if (existing && existing.check_out !== null && checkOut === null)
         return refuse('A finished shift needs a clock-out time');
@@ -289,8 +286,7 @@ export class TimeStore {
 
       const newIn = checkIn.toISOString();
       const newOut = checkOut?.toISOString() ?? null;
-      const other = this.q.overlapping.get(employeeId, existing?.id ?? '', newOut ?? NEVER, newIn) as
-        ShiftRow | undefined;
+      const other = await Q.overlapping.get(tx, employeeId, existing?.id ?? '', newOut ?? NEVER, newIn);
       if (other)
         return refuse(
           `This would overlap the shift of ${employee.first_name} ${employee.last_name} from ${at(other.check_in)} to ${
@@ -299,7 +295,7 @@ export class TimeStore {
         );
 
       // The breaks as they will stand, each checked against the shift and the others.
-      const current = existing ? (this.q.breaks.all(existing.id) as BreakRow[]) : [];
+      const current = existing ? await tx.store.breaks(existing.id) : [];
       const byId = new Map(current.map((b) => [b.id, b]));
       for (const b of change.breaks) if (b.id && !byId.has(b.id)) return refuse('Break not found', 404);
       const kept = change.breaks
@@ -325,14 +321,14 @@ export class TimeStore {
       }
 
       const audit = (action: Parameters<ConsoleStore['audit']>[2], shiftId: string, detail: object) =>
-        this.access.audit(orgId, actor, action, { employeeId, shiftId, detail: { ...detail } });
+        tx.access.audit(orgId, actor, action, { employeeId, shiftId, detail: { ...detail } });
       let shiftId: string;
       let changed = false;
       if (existing) {
         shiftId = existing.id;
         if (newIn !== existing.check_in || newOut !== existing.check_out) {
-          this.q.updateShift.run(newIn, newOut, shiftId);
-          audit('shift.corrected', shiftId, {
+          await Q.updateShift.run(tx, newIn, newOut, shiftId);
+          await audit('shift.corrected', shiftId, {
             old: { checkIn: existing.check_in, checkOut: existing.check_out },
             new: { checkIn: newIn, checkOut: newOut },
           });
@@ -340,8 +336,8 @@ export class TimeStore {
         }
       } else {
         shiftId = randomUUID();
-        this.q.insertShift.run(shiftId, orgId, employeeId, newIn, newOut);
-        audit('shift.added', shiftId, { new: { checkIn: newIn, checkOut: newOut } });
+        await Q.insertShift.run(tx, shiftId, orgId, employeeId, newIn, newOut);
+        await audit('shift.added', shiftId, { new: { checkIn: newIn, checkOut: newOut } });
         changed = true;
       }
       const times = (b: { break_start: string; break_end: string | null }) => ({
@@ -351,8 +347,8 @@ export class TimeStore {
       for (const b of change.breaks) {
         const old = b.id ? byId.get(b.id) : undefined;
         if (old && b.remove) {
-          this.q.deleteBreak.run(old.id);
-          audit('break.deleted', shiftId, { old: times(old) });
+          await Q.deleteBreak.run(tx, old.id);
+          await audit('break.deleted', shiftId, { old: times(old) });
           changed = true;
         }
       }
@@ -360,37 +356,37 @@ export class TimeStore {
         const row = { break_start: b.start.toISOString(), break_end: b.end?.toISOString() ?? null };
         const old = b.id ? byId.get(b.id) : undefined;
         if (!old) {
-          this.q.insertBreak.run(randomUUID(), shiftId, row.break_start, row.break_end);
-          audit('break.added', shiftId, { new: times(row) });
+          await Q.insertBreak.run(tx, randomUUID(), shiftId, row.break_start, row.break_end);
+          await audit('break.added', shiftId, { new: times(row) });
           changed = true;
         } else if (old.break_start !== row.break_start || old.break_end !== row.break_end) {
-          this.q.updateBreak.run(row.break_start, row.break_end, old.id);
-          audit('break.changed', shiftId, { old: times(old), new: times(row) });
+          await Q.updateBreak.run(tx, row.break_start, row.break_end, old.id);
+          await audit('break.changed', shiftId, { old: times(old), new: times(row) });
           changed = true;
         }
       }
       if (!changed) return refuse('Nothing changed');
       return { ok: true, value: shiftId };
-    })();
+    });
   }
 
-  deleteShift(orgId: string, shiftId: string, actor: string): Outcome<ShiftRow> {
-    return this.db.transaction((): Outcome<ShiftRow> => {
-      const shift = this.q.shift.get(orgId, shiftId) as ShiftRow | undefined;
+  deleteShift(orgId: string, shiftId: string, actor: string): Promise<Outcome<ShiftRow>> {
+    return this.inTransaction(async (tx): Promise<Outcome<ShiftRow>> => {
+      const shift = await Q.shift.get(tx, orgId, shiftId);
       if (!shift) return refuse('Shift not found', 404);
-      const locked = this.lockedReason(orgId, shift.check_in);
+      const locked = await tx.lockedReason(orgId, shift.check_in);
       if (locked) return refuse(locked, 409);
-      const breaks = (this.q.breaks.all(shift.id) as BreakRow[]).map((b) => ({
+      const breaks = (await tx.store.breaks(shift.id)).map((b) => ({
         start: b.break_start,
         end: b.break_end,
       }));
-      this.q.deleteShift.run(shift.id);
-      this.access.audit(orgId, actor, 'shift.deleted', {
+      await Q.deleteShift.run(tx, shift.id);
+      await tx.access.audit(orgId, actor, 'shift.deleted', {
         employeeId: shift.employee_id,
         shiftId: shift.id,
         detail: { old: { checkIn: shift.check_in, checkOut: shift.check_out, breaks } },
       });
       return { ok: true, value: shift };
-    })();
+    });
   }
 }

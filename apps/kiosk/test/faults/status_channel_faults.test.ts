@@ -67,7 +67,9 @@ describe('the status channel', { timeout: 30_000 }, () => {
   // The announcement goes out once per start, not again on a reconnection of the same socket.
   it('comes back after its connection is dropped, one connection each time', async () => {
     await startChannel();
-    await expect.poll(() => server.state().devices.find((d) => d.id === kiosk.deviceId)?.online).toBe(true);
+    await expect
+      .poll(async () => (await server.state()).devices.find((d) => d.id === kiosk.deviceId)?.online)
+      .toBe(true);
     for (let drop = 0; drop < 3; drop++) {
       const before = [...server.io.of('/').sockets.keys()];
       proxy.dropSockets();
