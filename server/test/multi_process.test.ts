@@ -8,15 +8,39 @@ import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ServerState } from '../src/index.ts';
 import { startCluster, type Cluster, type ClusterDatabase } from './cluster/cluster.ts';
+import { startPostgres } from './engines/postgres.ts';
 import { startRedis, type RedisEngine } from './engines/redis.ts';
 import { registerKiosk, type Kiosk } from './helpers.ts';
 
 const ORG = 'cluster@vantro.test';
 const EMPLOYEES = Array.from({ length: 24 }, (_, i) => `worker-${String(i + 1).padStart(2, '0')}`);
 
-/** The databases the processes can share; PostgreSQL joins once the server speaks it. */
-const databases: [string, (dir: string) => ClusterDatabase][] = [
-  ['one SQLite file', (dir) => ({ kind: 'sqlite', file: join(dir, 'vantro.sqlite') })],
+interface SharedDatabase {
+  database: ClusterDatabase;
+  stop(): Promise<void>;
+}
+
+/** The databases the processes can share. */
+const databases: [string, (dir: string) => Promise<SharedDatabase>][] = [
+  [
+    'one SQLite file',
+    async (dir) => ({ database: { kind: 'sqlite', file: join(dir, 'vantro.sqlite') }, stop: async () => {} }),
+  ],
+  [
+    'PostgreSQL',
+    async () => {
+      const server = await startPostgres();
+      try {
+        return {
+          database: { kind: 'postgres', url: await server.freshDatabase() },
+          stop: () => server.stop(),
+        };
+      } catch (error) {
+        await server.stop();
+        throw error;
+      }
+    },
+  ],
 ];
 
 function seedFile(dir: string): string {
@@ -47,6 +71,7 @@ function seedFile(dir: string): string {
 describe.each(databases)('three processes on %s with one Redis', (_name, database) => {
   let redis: RedisEngine;
   let dir: string;
+  let shared: SharedDatabase | undefined;
   let cluster: Cluster;
   const sockets: Socket[] = [];
   let kiosks = 0;
@@ -54,9 +79,10 @@ describe.each(databases)('three processes on %s with one Redis', (_name, databas
   beforeAll(async () => {
     redis = await startRedis();
     dir = mkdtempSync(join(tmpdir(), 'vantro-cluster-'));
+    shared = await database(dir);
     cluster = await startCluster({
       processes: 3,
-      database: database(dir),
+      database: shared.database,
       redisUrl: redis.url,
       seedFile: seedFile(dir),
       env: { VANTRO_SERVER_TEST_MODE: '1' },
@@ -67,6 +93,7 @@ describe.each(databases)('three processes on %s with one Redis', (_name, databas
     for (const s of sockets.splice(0)) s.disconnect();
     await cluster?.stop();
     await redis?.stop();
+    await shared?.stop();
     if (dir) rmSync(dir, { recursive: true, force: true });
   }, 60_000);
 
