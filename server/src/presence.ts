@@ -74,7 +74,9 @@ export class Presence {
     private readonly addressOf: (socket: Socket) => string = (socket) => socket.handshake.address,
     /** Other processes' kiosks, when processes share a Redis; absent, this process is the only one. */
     private readonly directory?: PresenceDirectory,
-  ) {}
+  ) {
+    directory?.onReconnect(() => void this.dropRevoked());
+  }
 
   attach(namespace: Namespace): void {
     this.namespaces.push(namespace);
@@ -209,6 +211,18 @@ export class Presence {
     const wasOnline = this.online.of(deviceId) !== undefined;
     this.online.add(deviceId, socket);
     if (!wasOnline) void this.directory?.online(deviceId);
+  }
+
+  /** Closes the sockets whose token no longer belongs to their device (revoked while no word could come). */
+  async dropRevoked(): Promise<void> {
+    for (const [socket, state] of [...this.states]) {
+      const token = (socket.handshake.auth as Record<string, unknown>).token as string;
+      // A database that cannot answer now keeps the socket: this is a second chance, not the check.
+      const deviceId = await this.deviceIdOf(token).catch(() => state.deviceId);
+      if (deviceId === state.deviceId || !this.states.has(socket)) continue;
+      this.forget(socket);
+      socket.disconnect(true);
+    }
   }
 
   /** Online here, or in another process sharing this one's Redis. */

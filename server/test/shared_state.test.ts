@@ -137,6 +137,34 @@ describe('two servers sharing one Redis', () => {
 });
 
 describe('a lost Redis', () => {
+  it('once back, cuts a channel whose token another server revoked while it was away', async () => {
+    const own = await startRedis();
+    const warnings: string[] = [];
+    const log = { info() {}, warn: (m: string) => warnings.push(m), error: (m: string) => warnings.push(m) };
+    const db = join(dir, 'revoked-while-away.sqlite');
+    const one = await startTestServer({ db, redisUrl: own.url, log });
+    const two = await startTestServer({ db, redisUrl: own.url, log });
+    try {
+      const kiosk = await newKiosk(one);
+      const socket = await announced(two, kiosk);
+      const reason = new Promise<string>((resolve) => socket.once('disconnect', resolve));
+      await own.restart(async () => {
+        await vi.waitFor(() => expect(warnings.join('\n')).toContain('connection lost'));
+        expect(await one.revokeDevice(kiosk.deviceId)).toBe(true);
+        // The word to the other server is lost with Redis.
+        await vi.waitFor(() =>
+          expect(warnings.join('\n')).toContain('an event for other processes was lost'),
+        );
+        expect(socket.connected).toBe(true);
+      });
+      await expect(reason).resolves.toBe('io server disconnect');
+    } finally {
+      await one.close();
+      await two.close();
+      await own.stop();
+    }
+  });
+
   it('refuses to start a server whose Redis does not answer, without printing its password', async () => {
     const gone = await startRedis();
     await gone.stop();

@@ -15,6 +15,11 @@ export interface PresenceDirectory {
   offline(deviceId: string): Promise<void>;
   /** Whether the device is online in another process (this process's own sockets are counted by Presence). */
   isOnline(deviceId: string): boolean;
+  /**
+   * Calls `listener` each time the connection comes back after a loss: what other processes sent meanwhile
+   * (a revocation) never arrived.
+   */
+  onReconnect(listener: () => void): void;
 }
 
 export interface PresenceDirectoryOptions {
@@ -40,6 +45,7 @@ export class RedisPresenceDirectory implements PresenceDirectory {
   private copy = new Map<string, number>();
   private reads = 0;
   private timer: ReturnType<typeof setInterval> | undefined;
+  private readonly reconnected: (() => void)[] = [];
   private readonly key: string;
   private readonly channel: string;
 
@@ -58,6 +64,11 @@ export class RedisPresenceDirectory implements PresenceDirectory {
       if (channel === this.channel) void this.read();
     });
     await this.subscriber.subscribe(this.channel);
+    // "ready" comes again after every reconnection; entries are renewed at once rather than at the next beat.
+    this.commands.on('ready', () => {
+      void this.heartbeat();
+      for (const listener of this.reconnected) listener();
+    });
     await this.read();
     this.timer = setInterval(() => void this.heartbeat(), this.options.heartbeatMs);
     this.timer.unref();
@@ -92,6 +103,10 @@ export class RedisPresenceDirectory implements PresenceDirectory {
       await this.commands.zrem(this.key, this.member(deviceId));
       await this.commands.publish(this.channel, this.processId);
     });
+  }
+
+  onReconnect(listener: () => void): void {
+    this.reconnected.push(listener);
   }
 
   isOnline(deviceId: string): boolean {

@@ -13,6 +13,11 @@ export interface RedisEngine {
   port: number;
   /** Stops the server (SIGKILL if it has not gone within a few seconds) and removes its folder. */
   stop(): Promise<void>;
+  /**
+   * Stops the server, runs `whileDown`, and starts it again on the same port (empty, unless `persist`):
+   * Redis lost for a while.
+   */
+  restart(whileDown?: () => Promise<unknown>): Promise<void>;
 }
 
 export interface RedisEngineOptions {
@@ -149,6 +154,11 @@ export async function startRedis(options: RedisEngineOptions = {}): Promise<Redi
       url: `redis://127.0.0.1:${port}`,
       port,
       stop: () => (stopping ??= stopChild(child).then(() => rmSync(dir, { recursive: true, force: true }))),
+      restart: async (whileDown) => {
+        await stopChild(child);
+        await whileDown?.();
+        child = await startOn(binary, port, dir, options.persist ?? false);
+      },
     };
   }
   rmSync(dir, { recursive: true, force: true });
