@@ -17,7 +17,7 @@ const parts: Record<string, { title: string; run: () => Promise<Row[]> }> = {
   },
   scale: {
     title:
-      'Scale (1, 2 and 4 server processes behind the test proxy in 4 processes, one Redis, load from separate processes)',
+      'Scale (1, 2 and 4 server processes behind the test proxy (TCP, 4 processes), one Redis, load from separate processes)',
     run: benchScale,
   },
 };

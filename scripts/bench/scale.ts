@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startCluster, type Cluster, type ClusterDatabase } from '../../server/test/cluster/cluster.ts';
+import { startPostgres } from '../../server/test/engines/postgres.ts';
 import { freePort, startRedis } from '../../server/test/engines/redis.ts';
 import { ADA, capture } from '../../server/test/sample_faces.ts';
 import { runLoad, type Job, type Result } from './server.ts';
@@ -20,14 +21,18 @@ const ROUNDS = 3;
 /** Proxy processes, the same for every run: one event loop relaying every request would cap the figures. */
 const PROXY_PROCESSES = 4;
 
-/** The test proxy in processes of its own sharing one port; answers its address and a stop. */
+/**
+ * The test proxy in TCP mode (whole connections in turn) in processes of its own sharing one port: the HTTP
+ * mode, which reads every request, capped shift-in-progress below what the servers answer. Answers its
+ * address and a stop.
+ */
 async function proxyProcesses(cluster: Cluster): Promise<{ url: string; stop: () => Promise<void> }> {
   const port = await freePort();
   const script = fileURLToPath(new URL('../../server/test/cluster/proxy_process.ts', import.meta.url));
   const targets = cluster.processes.map((p) => `127.0.0.1:${p.port}`);
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', script, String(port), String(PROXY_PROCESSES), ...targets],
+    ['--import', 'tsx', script, 'tcp', String(port), String(PROXY_PROCESSES), ...targets],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -139,7 +144,7 @@ interface Setup {
 /** A cluster of `processes` on its own database and Redis, behind its own proxy processes, kiosks registered. */
 async function setUp(
   processes: number,
-  database: (dir: string) => ClusterDatabase,
+  database: (dir: string) => Promise<ClusterDatabase>,
   bodyFile: string,
 ): Promise<Setup> {
   const redis = await startRedis();
@@ -155,7 +160,7 @@ async function setUp(
   try {
     cluster = await startCluster({
       processes,
-      database: database(dir),
+      database: await database(dir),
       redisUrl: redis.url,
       seedFile: seedFile(dir),
     });
@@ -226,10 +231,22 @@ function figure(t: Throughput): string {
 }
 
 export async function benchScale(): Promise<Row[]> {
-  const database = (dir: string): ClusterDatabase => ({ kind: 'sqlite', file: join(dir, 'vantro.sqlite') });
+  // PostgreSQL, a database of its own per cluster; VANTRO_BENCH_SCALE_DB=sqlite puts each cluster on one
+  // SQLite file its processes share instead.
+  const onSqlite = process.env.VANTRO_BENCH_SCALE_DB === 'sqlite';
+  const postgres = onSqlite ? undefined : await startPostgres();
+  const database = async (dir: string): Promise<ClusterDatabase> =>
+    postgres
+      ? { kind: 'postgres', url: await postgres.freshDatabase() }
+      : { kind: 'sqlite', file: join(dir, 'vantro.sqlite') };
   const work = mkdtempSync(join(tmpdir(), 'vantro-scale-body-'));
   const rows: Row[] = [
-    { measure: 'database', value: 'one SQLite file shared by the processes (WAL), one Redis' },
+    {
+      measure: 'database',
+      value: onSqlite
+        ? 'one SQLite file per cluster, shared by its processes (WAL); one Redis per cluster'
+        : 'one PostgreSQL database per cluster (one local PostgreSQL 15); one Redis per cluster',
+    },
   ];
   const figures = new Map<number, Figures>();
   try {
@@ -281,6 +298,7 @@ export async function benchScale(): Promise<Row[]> {
     }
   } finally {
     rmSync(work, { recursive: true, force: true });
+    await postgres?.stop();
   }
   return rows;
 }

@@ -4,7 +4,7 @@
 // stickiness: its socket stays on the process that took the upgrade. The proxy says who the client is in
 // X-Forwarded-For, and the processes trust it for that.
 import { createServer, request as httpRequest, Agent, type IncomingMessage, type Server } from 'node:http';
-import { connect, type Socket } from 'node:net';
+import { connect, createServer as createTcpServer, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 
 export interface Backend {
@@ -164,6 +164,66 @@ export async function startProxy(initial: Backend[], port = 0): Promise<Proxy> {
       for (const socket of upgraded) socket.destroy();
       agent.destroy();
       server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/**
+ * A connection-level proxy: each connection goes whole to the next process in turn (passing over one that
+ * refuses), its bytes relayed untouched, as a load balancer in TCP mode does. Cheaper than reading every
+ * request, so that a bench measures the servers; it cannot name the client, so per-address limits see
+ * the proxy's address.
+ */
+export async function startTcpProxy(initial: Backend[], port = 0): Promise<Proxy> {
+  const backends = [...initial];
+  let next = 0;
+  const taken = new Map<string, number>();
+  const open = new Set<Socket>();
+  const server = createTcpServer((client) => {
+    client.pause();
+    open.add(client);
+    client.once('close', () => open.delete(client));
+    client.on('error', () => client.destroy());
+    const start = next++ % backends.length;
+    const order = [...backends.slice(start), ...backends.slice(0, start)];
+    const attempt = (i: number) => {
+      const backend = order[i];
+      if (!backend) {
+        client.destroy();
+        return;
+      }
+      const upstream = connect(backend.port, backend.host);
+      let opened = false;
+      upstream.once('connect', () => {
+        opened = true;
+        const key = `${backend.host}:${backend.port}`;
+        taken.set(key, (taken.get(key) ?? 0) + 1);
+        open.add(upstream);
+        upstream.pipe(client);
+        client.pipe(upstream);
+        client.resume();
+      });
+      upstream.on('error', () => (opened ? client.destroy() : attempt(i + 1)));
+      upstream.once('close', () => {
+        open.delete(upstream);
+        if (opened) client.destroy();
+      });
+      client.once('close', () => upstream.destroy());
+    };
+    attempt(0);
+  });
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  const listening = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${listening}`,
+    port: listening,
+    setBackends: (list) => {
+      backends.splice(0, backends.length, ...list);
+    },
+    upgrades: () => Object.fromEntries(taken),
+    close: async () => {
+      for (const socket of open) socket.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };

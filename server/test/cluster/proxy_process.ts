@@ -1,10 +1,11 @@
 // The test proxy in processes of its own, several sharing one port through node:cluster, for load that one
 // event loop relaying every request would cap: the scale bench measures the servers, not the proxy.
-// Usage: node --import tsx proxy_process.ts PORT WORKERS HOST:PORT [HOST:PORT …]; prints "proxy ready".
+// Usage: node --import tsx proxy_process.ts http|tcp PORT WORKERS HOST:PORT [HOST:PORT …]; prints
+// "proxy ready" once every worker listens.
 import cluster from 'node:cluster';
-import { startProxy } from './proxy.ts';
+import { startProxy, startTcpProxy } from './proxy.ts';
 
-const [portText, workersText, ...targets] = process.argv.slice(2);
+const [mode, portText, workersText, ...targets] = process.argv.slice(2);
 const port = Number(portText);
 const workers = Number(workersText);
 const backends = targets.map((t) => {
@@ -27,6 +28,6 @@ if (cluster.isPrimary) {
     process.exit(0);
   });
 } else {
-  await startProxy(backends, port);
+  await (mode === 'tcp' ? startTcpProxy : startProxy)(backends, port);
   process.send?.('ready');
 }
