@@ -99,7 +99,7 @@ async function start() {
     throw error;
   }
 
-  for (const line of startupLines(server)) console.log(line);
+  for (const line of await startupLines(server)) console.log(line);
   console.log(`kiosk on http://${host}:${port}/`);
 
   let stopping = false;

@@ -151,4 +151,6 @@ it('keeps every answered clock-in, break and clock-out when the process is kille
   } finally {
     second.child.kill('SIGKILL');
   }
-});
+  // Two fresh processes, each loading the real face models and the server's code, on a machine the whole
+  // suite keeps busy.
+}, 60_000);

@@ -112,6 +112,9 @@ function openPostgres(url: string, poolSize: number): Database {
     // A commit is answered once it is on the primary's disk, whatever the server's own default says.
     options: '-c synchronous_commit=on',
   });
+  // A connection the server dropped while idle (a restart, a failover) leaves the pool, which opens another
+  // on the next query; that query, not this event, tells the request.
+  pool.on('error', () => undefined);
   const shown = new URL(url);
   if (shown.password) shown.password = '***';
   return {
