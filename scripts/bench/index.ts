@@ -2,6 +2,7 @@
 // when a budget is missed. `npm run bench -- capture faces` runs only the named parts.
 import { benchCapture } from './capture.ts';
 import { benchFaces } from './faces.ts';
+import { benchScale } from './scale.ts';
 import { benchServer } from './server.ts';
 import { benchStart } from './start.ts';
 import { machine, printTable, type Row } from './lib.ts';
@@ -13,6 +14,11 @@ const parts: Record<string, { title: string; run: () => Promise<Row[]> }> = {
   faces: {
     title: 'Face recognition (different photos of 6 people, re-captures of 22, real models and routes)',
     run: benchFaces,
+  },
+  scale: {
+    title:
+      'Scale (1, 2 and 4 server processes behind the test proxy (TCP, 4 processes), one Redis, load from separate processes)',
+    run: benchScale,
   },
 };
 

@@ -38,6 +38,10 @@ describe('configFromEnv', () => {
       { host: '127.0.0.1', port: 8080, openApi: false },
     ],
     [{ NODE_ENV: 'production' }, { host: '127.0.0.1', port: 8080 }],
+    [
+      { VANTRO_SERVER_REDIS_URL: 'redis://:pw@10.0.0.5:6379/2' },
+      { host: '127.0.0.1', port: 8080, redisUrl: 'redis://:pw@10.0.0.5:6379/2' },
+    ],
   ])('reads %j', (env, expected) => {
     expect(configFromEnv(env)).toEqual(expected);
   });
@@ -64,4 +68,17 @@ describe('configFromEnv', () => {
   ])('refuses the trusted proxies %j', (value, message) => {
     expect(() => configFromEnv({ VANTRO_SERVER_TRUST_PROXY: value })).toThrow(message);
   });
+
+  it.each(['10.0.0.5:6379', 'http://redis:6379', 'redis://', 'postgres://:secret@db/x'])(
+    'refuses the Redis address %j without repeating it',
+    (url) => {
+      let message = '';
+      try {
+        configFromEnv({ VANTRO_SERVER_REDIS_URL: url });
+      } catch (error) {
+        message = (error as Error).message;
+      }
+      expect(message).toBe('VANTRO_SERVER_REDIS_URL must be a redis:// or rediss:// address');
+    },
+  );
 });

@@ -72,6 +72,13 @@ export function configFromEnv(env: Record<string, string | undefined>): StartOpt
   const proxies = value('VANTRO_SERVER_TRUST_PROXY');
   if (proxies !== undefined && !/^(off|false|no|none|0)$/i.test(proxies))
     options.trustProxy = trustedProxies(proxies);
+  const redisUrl = value('VANTRO_SERVER_REDIS_URL');
+  if (redisUrl !== undefined) {
+    // Never echoed: the address may hold a password.
+    if (!/^rediss?:\/\/[^/\s]/i.test(redisUrl))
+      throw new Error('VANTRO_SERVER_REDIS_URL must be a redis:// or rediss:// address');
+    options.redisUrl = redisUrl;
+  }
   if (value('VANTRO_SERVER_TEST_MODE') === '1') options.testMode = true;
   // A development aid: shown when asked for, or on a machine that says it is for development.
   const openApi = value('VANTRO_SERVER_OPENAPI');

@@ -27,6 +27,7 @@ import { Presence } from './presence.ts';
 import { kioskApi } from './routes.ts';
 import type { Seed } from './seed.ts';
 import { serverControls } from './server_controls.ts';
+import { connectShared, type SharedState } from './shared/shared_state.ts';
 import { lazySeed, startSettings, type StartSettings } from './start_settings.ts';
 import { IN_MEMORY, Store } from './store.ts';
 import { describeStoredPhotos } from './faces/stored_photos.ts';
@@ -89,6 +90,8 @@ export interface StartOptions {
    * cookies); nobody else's are. Absent: no proxy is trusted.
    */
   trustProxy?: string[];
+  /** `redis://…`: the status channel, rate limits and presence are shared with other processes through it. */
+  redisUrl?: string;
   /**
    * Serves the OpenAPI document of the kiosk's operations at /openapi.json under the base path, a help
    * while developing. Absent: only in test mode.
@@ -129,7 +132,7 @@ export interface RunningServer {
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const settings = startSettings(options);
   const { host, basePath, log, limits, trusted } = settings;
-  const { matcher, store, refused, presence } = await openParts(options, settings);
+  const { matcher, store, refused, presence, shared } = await openParts(options, settings);
   const controls = serverControls(store, presence, matcher, log, settings.seedOf);
   const app = createApp(limits, trusted, refused);
   // Picture addresses are built from what the operator configured or from where the server listens; the
@@ -141,6 +144,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     presence,
     refused,
     controls,
+    shared,
     publicUrl: () => publicUrl ?? '',
   });
 
@@ -149,6 +153,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await app.listen({ host, port: options.port ?? 8080 });
   } catch (error) {
     app.io.close();
+    await shared?.close();
     await store.close();
     if (!options.matcher) await matcher.close?.();
     throw error;
@@ -170,6 +175,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       await describingAgain.done;
       // The status channel's sockets are dropped first, by its preClose hook.
       await app.close();
+      await shared?.close();
       refused.close();
       await store.close();
       if (!options.matcher) await matcher.close?.();
@@ -204,13 +210,21 @@ async function openParts(options: StartOptions, { log, limits, trusted, ...setti
     describedBy: matcher.describedBy,
   });
   const refused = new ThrottledLog(log);
+  const shared = options.redisUrl
+    ? await connectShared(options.redisUrl, refused).catch(async (error: unknown) => {
+        await store.close();
+        if (!options.matcher) await matcher.close?.();
+        throw error;
+      })
+    : undefined;
   const presence = new Presence(
     store,
     refused,
     { ...limits.statusChannel, perAddress: limits.connectionsPerAddress },
     (socket) => (trusted ? proxyAddr(socket.request, trusted) : socket.handshake.address),
+    shared?.presence,
   );
-  return { matcher, store, refused, presence };
+  return { matcher, store, refused, presence, shared };
 }
 
 /** The models loaded and the stored photos without a descriptor described, before kiosks are let in. */
@@ -231,6 +245,7 @@ interface ServerParts {
   presence: Presence;
   refused: ThrottledLog;
   controls: TestControls;
+  shared: SharedState | undefined;
   publicUrl: () => string;
 }
 
@@ -239,11 +254,11 @@ async function registerPlugins(
   app: FastifyInstance,
   options: StartOptions,
   { host, basePath, log, now, limits }: StartSettings,
-  { store, matcher, presence, refused, controls, publicUrl }: ServerParts,
+  { store, matcher, presence, refused, controls, shared, publicUrl }: ServerParts,
 ): Promise<Evidence> {
   const policy = originPolicy(options.corsOrigins ?? []);
   await app.register(errorsPlugin, { limits, refused, log });
-  await app.register(protectionsPlugin, { policy });
+  await app.register(protectionsPlugin, { policy, rateLimitStore: shared?.rateLimitStore });
 
   // A seed that opens registration for good (the demo organisation's) holds only on this machine's own
   // addresses: on a network, registration starts closed until an administrator opens it.
@@ -283,7 +298,7 @@ async function registerPlugins(
     },
     { prefix: basePath },
   );
-  await app.register(statusChannelPlugin, { basePath, limits, policy, presence });
+  await app.register(statusChannelPlugin, { basePath, limits, policy, presence, adapter: shared?.adapter });
   return evidence;
 }
 

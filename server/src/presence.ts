@@ -7,6 +7,7 @@
 import type { Namespace, Socket } from 'socket.io';
 import { hashToken } from './auth.ts';
 import type { ThrottledLog } from './log.ts';
+import type { PresenceDirectory } from './shared/presence_directory.ts';
 import type { Store } from './store.ts';
 
 export interface Announcement {
@@ -63,6 +64,7 @@ export class Presence {
   private readonly byDevice = new Groups();
   private readonly byAddress = new Groups();
   private readonly states = new Map<Socket, SocketState>();
+  private readonly namespaces: Namespace[] = [];
 
   constructor(
     private readonly store: Store,
@@ -70,9 +72,14 @@ export class Presence {
     private readonly limits: PresenceLimits = { perDevice: 3, perAddress: 250, announceWithinMs: 10_000 },
     /** The client's address of a socket (behind a trusted proxy, the forwarded one). */
     private readonly addressOf: (socket: Socket) => string = (socket) => socket.handshake.address,
-  ) {}
+    /** Other processes' kiosks, when processes share a Redis; absent, this process is the only one. */
+    private readonly directory?: PresenceDirectory,
+  ) {
+    directory?.onReconnect(() => void this.dropRevoked());
+  }
 
   attach(namespace: Namespace): void {
+    this.namespaces.push(namespace);
     // The handshake: only a token of a registered device gets in.
     namespace.use(async (socket, next) => {
       const token = (socket.handshake.auth as Record<string, unknown> | undefined)?.token;
@@ -147,8 +154,10 @@ export class Presence {
     }, this.limits.announceWithinMs);
     if (seen) clearTimeout(deadline);
     this.states.set(socket, { deviceId, address, announced: seen, deadline });
-    if (seen) this.online.add(deviceId, socket);
+    if (seen) this.markOnline(deviceId, socket);
     this.byAddress.add(address, socket);
+    // The room by which a revocation in any process reaches this socket.
+    void socket.join(deviceRoom(deviceId));
     const ofDevice = this.byDevice.add(deviceId, socket);
     // The newest socket of a device is the one its kiosk uses; older ones are left over from a lost network.
     for (const old of [...ofDevice].slice(0, Math.max(0, ofDevice.size - this.limits.perDevice))) {
@@ -183,7 +192,7 @@ export class Presence {
     await this.store.touchDevice(device.id);
     if (!this.states.has(socket)) return ignore('the socket is closing');
     state.announced = true;
-    this.online.add(device.id, socket);
+    this.markOnline(device.id, socket);
     return true;
   }
 
@@ -193,12 +202,32 @@ export class Presence {
     clearTimeout(state.deadline);
     this.states.delete(socket);
     this.online.delete(state.deviceId, socket);
+    if (this.online.of(state.deviceId) === undefined) void this.directory?.offline(state.deviceId);
     this.byDevice.delete(state.deviceId, socket);
     this.byAddress.delete(state.address, socket);
   }
 
+  private markOnline(deviceId: string, socket: Socket): void {
+    const wasOnline = this.online.of(deviceId) !== undefined;
+    this.online.add(deviceId, socket);
+    if (!wasOnline) void this.directory?.online(deviceId);
+  }
+
+  /** Closes the sockets whose token no longer belongs to their device (revoked while no word could come). */
+  async dropRevoked(): Promise<void> {
+    for (const [socket, state] of [...this.states]) {
+      const token = (socket.handshake.auth as Record<string, unknown>).token as string;
+      // A database that cannot answer now keeps the socket: this is a second chance, not the check.
+      const deviceId = await this.deviceIdOf(token).catch(() => state.deviceId);
+      if (deviceId === state.deviceId || !this.states.has(socket)) continue;
+      this.forget(socket);
+      socket.disconnect(true);
+    }
+  }
+
+  /** Online here, or in another process sharing this one's Redis. */
   isOnline(deviceId: string): boolean {
-    return this.online.of(deviceId) !== undefined;
+    return this.online.of(deviceId) !== undefined || (this.directory?.isOnline(deviceId) ?? false);
   }
 
   /** Sockets let in and not yet closed. */
@@ -206,7 +235,10 @@ export class Presence {
     return this.states.size;
   }
 
-  /** Drops the device's channels (its token was revoked), or every channel (the data was reset). */
+  /**
+   * Drops the device's channels (its token was revoked), or every channel (the data was reset): this
+   * process's at once, and through the namespace's adapter those other processes hold.
+   */
   disconnect(deviceId?: string): void {
     const targets =
       deviceId === undefined ? [...this.states.keys()] : [...(this.byDevice.of(deviceId) ?? [])];
@@ -214,5 +246,13 @@ export class Presence {
       this.forget(socket);
       socket.disconnect(true);
     }
+    for (const namespace of this.namespaces) {
+      if (deviceId === undefined) namespace.disconnectSockets(true);
+      else namespace.in(deviceRoom(deviceId)).disconnectSockets(true);
+    }
   }
+}
+
+function deviceRoom(deviceId: string): string {
+  return `device:${deviceId}`;
 }

@@ -2,7 +2,7 @@
 // origins allowed to call from a browser.
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { originPolicy } from '../origins.ts';
@@ -29,10 +29,20 @@ export function corsOriginOf(policy: OriginPolicy) {
         done(null, policy.allows(origin));
 }
 
-async function protections(app: FastifyInstance, { policy }: { policy: OriginPolicy }): Promise<void> {
+export interface ProtectionsOptions {
+  policy: OriginPolicy;
+  /** Counts shared with other processes (through Redis); absent, each process counts its own. */
+  rateLimitStore?: FastifyRateLimitStoreCtor;
+}
+
+async function protections(
+  app: FastifyInstance,
+  { policy, rateLimitStore }: ProtectionsOptions,
+): Promise<void> {
   // Limits apply only to the routes that ask for one in their `config.rateLimit`.
   await app.register(rateLimit, {
     global: false,
+    ...(rateLimitStore && { store: rateLimitStore }),
     errorResponseBuilder: (_request, context) => ({
       statusCode: 429,
       message: `Too many requests: try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} s`,

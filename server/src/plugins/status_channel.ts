@@ -2,7 +2,7 @@
 // handed to presence. The instance is decorated with `io`; closing the server first drops the channels.
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { Server as SocketServer } from 'socket.io';
+import { Server as SocketServer, type ServerOptions } from 'socket.io';
 import type { ServerLimits } from '../limits.ts';
 import type { Presence } from '../presence.ts';
 import { corsOriginOf, type OriginPolicy } from './protections.ts';
@@ -18,16 +18,19 @@ export interface StatusChannelOptions {
   limits: ServerLimits;
   policy: OriginPolicy;
   presence: Presence;
+  /** Socket.IO's Redis adapter, when processes share the channel's rooms; absent, rooms are this process's. */
+  adapter?: ServerOptions['adapter'];
 }
 
 async function statusChannel(
   app: FastifyInstance,
-  { basePath, limits, policy, presence }: StatusChannelOptions,
+  { basePath, limits, policy, presence, adapter }: StatusChannelOptions,
 ): Promise<void> {
   const io = new SocketServer(app.server, {
     path: '/socket.io',
     transports: ['websocket'],
     serveClient: false,
+    ...(adapter && { adapter }),
     // A client that joins no namespace (or is refused at the handshake) is closed as soon as a silent
     // kiosk socket would be.
     connectTimeout: limits.statusChannel.announceWithinMs,
@@ -42,7 +45,8 @@ async function statusChannel(
 
   // Before the HTTP server stops: it waits for open web sockets, which only this closes.
   app.addHook('preClose', (done) => {
-    for (const namespace of namespaces) namespace.disconnectSockets(true);
+    // This process's sockets only: through a shared adapter the others' would be closed too.
+    for (const namespace of namespaces) namespace.local.disconnectSockets(true);
     io.engine.close();
     done();
   });
