@@ -123,4 +123,13 @@ export default tseslint.config(
     files: ['apps/kiosk/src/platform/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-syntax': 'off' },
   },
+  {
+    // The server reads in pieces a newcomer can hold: a file a job, a function a step.
+    files: ['server/src/**/*.{ts,mjs}'],
+    ignores: testFiles,
+    rules: {
+      'max-lines': ['error', { max: 350 }],
+      'max-lines-per-function': ['error', { max: 80 }],
+    },
+  },
 );

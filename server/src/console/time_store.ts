@@ -1,13 +1,13 @@
 // What the console changes of shifts and breaks, and the pay settings and approved periods that govern
 // them. A correction is one transaction: the shift's times and all of its breaks are checked together and
 // saved together, each change audited with its old and new values, or nothing is saved.
-import { randomUUID } from 'node:crypto';
 import { HttpError } from '../http_error.ts';
 import { StorePart } from '../data/part.ts';
 import { approvalAt } from '../data/periods.ts';
 import { statement } from '../data/statements.ts';
 import type { BreakRow, ShiftRow, Store } from '../store.ts';
 import { ConsoleStore } from './console_store.ts';
+import { plannedBreaks, writeShiftChange, type AuditShift, type ShiftChange } from './shift_change.ts';
 import {
   DEFAULT_PAY_SETTINGS,
   PERIOD_KINDS,
@@ -37,19 +37,7 @@ interface PaySettingsRow {
   overtime_multiplier: number;
 }
 
-export interface BreakChange {
-  /** An existing break of the shift; absent for a new one. */
-  id?: string;
-  start: Date;
-  end: Date | null;
-  remove?: boolean;
-}
-
-export interface ShiftChange {
-  checkIn: Date;
-  checkOut: Date | null;
-  breaks: BreakChange[];
-}
+export type { BreakChange, ShiftChange } from './shift_change.ts';
 
 export type Outcome<T = undefined> = { ok: true; value: T } | { ok: false; reason: string; status?: number };
 
@@ -102,14 +90,7 @@ const Q = {
      WHERE a.org_id = ? AND s.check_in >= ? AND s.check_in < ?
        AND (a.action LIKE 'shift.%' OR a.action LIKE 'break.%')`,
   ),
-  insertShift: statement(
-    'INSERT INTO shifts (id, org_id, employee_id, device_id, check_in, check_out) VALUES (?, ?, ?, NULL, ?, ?)',
-  ),
-  updateShift: statement('UPDATE shifts SET check_in = ?, check_out = ? WHERE id = ?'),
   deleteShift: statement('DELETE FROM shifts WHERE id = ?'),
-  insertBreak: statement('INSERT INTO breaks (id, shift_id, break_start, break_end) VALUES (?, ?, ?, ?)'),
-  updateBreak: statement('UPDATE breaks SET break_start = ?, break_end = ? WHERE id = ?'),
-  deleteBreak: statement('DELETE FROM breaks WHERE id = ?'),
 };
 
 export class TimeStore extends StorePart {
@@ -294,78 +275,12 @@ export class TimeStore extends StorePart {
           }.`,
         );
 
-      // The breaks as they will stand, each checked against the shift and the others.
-      const current = existing ? await tx.store.breaks(existing.id) : [];
-      const byId = new Map(current.map((b) => [b.id, b]));
-      for (const b of change.breaks) if (b.id && !byId.has(b.id)) return refuse('Break not found', 404);
-      const kept = change.breaks
-        .filter((b) => !b.remove)
-        .map((b) => ({
-          ...b,
-          // A break still on when the shift is closed ends at the clock-out.
-          end: b.end ?? (checkOut && b.id && byId.get(b.id)?.break_end === null ? checkOut : b.end),
-        }))
-        .sort((a, b) => a.start.getTime() - b.start.getTime());
-      const shiftEnd = checkOut ?? now;
-      const shiftText = `${at(checkIn)} – ${checkOut ? at(checkOut) : 'now'}`;
-      let previousEnd: Date | null = null;
-      for (const [i, b] of kept.entries()) {
-        const text = `${at(b.start)} – ${b.end ? at(b.end) : 'still on'}`;
-        if (b.end && b.end <= b.start) return refuse(`The break ${text} must end after it starts.`);
-        if (b.end === null && (checkOut !== null || i !== kept.length - 1))
-          return refuse(`The break ${text} needs an end.`);
-        if (b.start < checkIn || (b.end ?? b.start) > shiftEnd || b.start >= shiftEnd)
-          return refuse(`A break must lie inside its shift: ${text} is not inside ${shiftText}.`);
-        if (previousEnd && b.start < previousEnd) return refuse(`The break ${text} overlaps another break.`);
-        previousEnd = b.end;
-      }
-
-      const audit = (action: Parameters<ConsoleStore['audit']>[2], shiftId: string, detail: object) =>
+      const plan = plannedBreaks(change, existing ? await tx.store.breaks(existing.id) : [], now, at);
+      if ('refusal' in plan) return refuse(plan.refusal, plan.status);
+      const audit: AuditShift = (action, shiftId, detail) =>
         tx.access.audit(orgId, actor, action, { employeeId, shiftId, detail: { ...detail } });
-      let shiftId: string;
-      let changed = false;
-      if (existing) {
-        shiftId = existing.id;
-        if (newIn !== existing.check_in || newOut !== existing.check_out) {
-          await Q.updateShift.run(tx, newIn, newOut, shiftId);
-          await audit('shift.corrected', shiftId, {
-            old: { checkIn: existing.check_in, checkOut: existing.check_out },
-            new: { checkIn: newIn, checkOut: newOut },
-          });
-          changed = true;
-        }
-      } else {
-        shiftId = randomUUID();
-        await Q.insertShift.run(tx, shiftId, orgId, employeeId, newIn, newOut);
-        await audit('shift.added', shiftId, { new: { checkIn: newIn, checkOut: newOut } });
-        changed = true;
-      }
-      const times = (b: { break_start: string; break_end: string | null }) => ({
-        start: b.break_start,
-        end: b.break_end,
-      });
-      for (const b of change.breaks) {
-        const old = b.id ? byId.get(b.id) : undefined;
-        if (old && b.remove) {
-          await Q.deleteBreak.run(tx, old.id);
-          await audit('break.deleted', shiftId, { old: times(old) });
-          changed = true;
-        }
-      }
-      for (const b of kept) {
-        const row = { break_start: b.start.toISOString(), break_end: b.end?.toISOString() ?? null };
-        const old = b.id ? byId.get(b.id) : undefined;
-        if (!old) {
-          await Q.insertBreak.run(tx, randomUUID(), shiftId, row.break_start, row.break_end);
-          await audit('break.added', shiftId, { new: times(row) });
-          changed = true;
-        } else if (old.break_start !== row.break_start || old.break_end !== row.break_end) {
-          await Q.updateBreak.run(tx, row.break_start, row.break_end, old.id);
-          await audit('break.changed', shiftId, { old: times(old), new: times(row) });
-          changed = true;
-        }
-      }
-      if (!changed) return refuse('Nothing changed');
+      const shiftId = await writeShiftChange(tx, audit, { existing, orgId, employeeId }, change, plan);
+      if (!shiftId) return refuse('Nothing changed');
       return { ok: true, value: shiftId };
     });
   }
