@@ -11,6 +11,7 @@ import {
 import { randomUUID } from 'node:crypto';
 import { afterAll, inject } from 'vitest';
 import { createDatabase } from './engines/postgres.ts';
+import { REDIS_TEST_DATABASES } from './engines/redis.ts';
 import {
   DEMO_ORG_EMAIL,
   FaceRecognitionMatcher,
@@ -44,10 +45,25 @@ export function freshDatabase(): Promise<string> {
   return createDatabase(postgres, `vantro_${process.pid}_${++databases}`);
 }
 
+let redisDatabases = 0;
+
+/**
+ * In the run with Redis, a numbered database of the tests' Redis of its own for a test server, so that its
+ * rate counts and presence are nobody else's; otherwise nothing (state stays in the process).
+ */
+export function freshRedis(): string | undefined {
+  const redis = inject('redisUrl');
+  if (!redis) return undefined;
+  // Test files run in several workers at once: each worker numbers its servers in a range of its own.
+  const worker = Number(process.env.VITEST_POOL_ID ?? 0);
+  return `${redis}/${(worker * 1024 + (++redisDatabases % 1024)) % REDIS_TEST_DATABASES}`;
+}
+
 export async function startTestServer(options: StartOptions = {}): Promise<RunningServer> {
   const lifted = { max: 100_000, windowMs: 60_000 };
   return startServer({
     db: options.db ?? (await freshDatabase()),
+    redisUrl: freshRedis(),
     port: 0,
     testMode: true,
     log: false,

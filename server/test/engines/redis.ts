@@ -23,7 +23,12 @@ export interface RedisEngine {
 export interface RedisEngineOptions {
   /** Keep an append-only file in the folder (for a test that restarts Redis). */
   persist?: boolean;
+  /** How many numbered databases it has (Redis's default is 16). */
+  databases?: number;
 }
+
+/** Enough numbered databases for every test server of a run to have one of its own. */
+export const REDIS_TEST_DATABASES = 16_384;
 
 /** Where redis-server is looked for: REDIS_SERVER, else the one on PATH, else Debian's. */
 function binaryCandidates(): string[] {
@@ -80,8 +85,15 @@ function answersPing(port: number): Promise<boolean> {
   });
 }
 
-async function startOn(binary: string, port: number, dir: string, persist: boolean): Promise<ChildProcess> {
+async function startOn(
+  binary: string,
+  port: number,
+  dir: string,
+  { persist = false, databases = 16 }: RedisEngineOptions,
+): Promise<ChildProcess> {
   const args = [
+    '--databases',
+    String(databases),
     '--port',
     String(port),
     '--bind',
@@ -144,7 +156,7 @@ export async function startRedis(options: RedisEngineOptions = {}): Promise<Redi
     const port = await freePort();
     let child: ChildProcess;
     try {
-      child = await startOn(binary, port, dir, options.persist ?? false);
+      child = await startOn(binary, port, dir, options);
     } catch (error) {
       lastError = error;
       continue;
@@ -157,7 +169,7 @@ export async function startRedis(options: RedisEngineOptions = {}): Promise<Redi
       restart: async (whileDown) => {
         await stopChild(child);
         await whileDown?.();
-        child = await startOn(binary, port, dir, options.persist ?? false);
+        child = await startOn(binary, port, dir, options);
       },
     };
   }
