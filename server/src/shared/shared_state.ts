@@ -57,6 +57,22 @@ class Publisher extends Redis {
   }
 }
 
+// The adapter does not await its subscribing and unsubscribing either (also on closing, when Redis may be
+// away), nor does its client when it subscribes again after a reconnection: a rejection of theirs that
+// nobody handles would end the process, as one of publishing would.
+const SUBSCRIPTIONS = ['subscribe', 'psubscribe', 'unsubscribe', 'punsubscribe'] as const;
+function quietly(client: Redis, failed: (error: Error) => void): Redis {
+  const methods = client as unknown as Record<string, (...args: unknown[]) => unknown>;
+  for (const name of SUBSCRIPTIONS) {
+    const original = methods[name]!.bind(client);
+    methods[name] = (...args: unknown[]) => {
+      const result = original(...args);
+      return result instanceof Promise ? result.catch((error: Error) => (failed(error), 0)) : result;
+    };
+  }
+  return client;
+}
+
 /** Connects to Redis; throws when it does not answer in time, so a wrong address is found at start. */
 export async function connectShared(
   url: string,
@@ -77,7 +93,8 @@ export async function connectShared(
   const commands = new Redis(url, failFast);
   const publisher = new Publisher(url, failFast, failed('an event for other processes was lost'));
   // Subscriptions are queued until connected and renewed by the client after a reconnect.
-  const subscriber = new Redis(url, base);
+  const lostSubscription = failed('a subscription change was lost');
+  const subscriber = quietly(new Redis(url, base), lostSubscription);
   const presenceSubscriber = new Redis(url, base);
   const clients = [commands, publisher, subscriber, presenceSubscriber];
   for (const client of clients) client.on('error', failed('connection lost, reconnecting'));
