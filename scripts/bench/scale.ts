@@ -4,7 +4,7 @@
 // kiosk, so that neither the load generator nor one kiosk's limits are what is measured.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startCluster, type Cluster, type ClusterDatabase } from '../../server/test/cluster/cluster.ts';
@@ -20,6 +20,21 @@ const PROCESSES = [1, 2, 4];
 const ROUNDS = 3;
 /** Proxy processes, the same for every run: one event loop relaying every request would cap the figures. */
 const PROXY_PROCESSES = 4;
+/**
+ * Cores of its own for each server process (`VANTRO_BENCH_SCALE_CORES`, 0 for none), as each would have on
+ * a machine or in a container of its own. Shared, one process spreads its picture workers and libvips'
+ * threads over idle cores that four processes then do not find, and the ratios measure the machine.
+ */
+const CORES = Number(process.env.VANTRO_BENCH_SCALE_CORES ?? 3);
+/** Cores left to the load, the proxy, PostgreSQL and Redis when the largest cluster is pinned. */
+const CORES_LEFT = 3;
+
+/** Each process's cores ("0-2", "3-5", …), or none when pinning is off or the machine is too small. */
+function cpuSets(): string[] | undefined {
+  const largest = Math.max(...PROCESSES);
+  if (CORES <= 0 || largest * CORES + CORES_LEFT > availableParallelism()) return undefined;
+  return Array.from({ length: largest }, (_, i) => `${i * CORES}-${i * CORES + CORES - 1}`);
+}
 
 /**
  * The test proxy in TCP mode (whole connections in turn) in processes of its own sharing one port: the HTTP
@@ -64,6 +79,8 @@ interface Throughput {
   p50: number;
   p99: number;
   statuses: Record<string, number>;
+  /** Processor time of the load processes per answer. */
+  loadCpuMs: number;
 }
 
 function seedFile(dir: string): string {
@@ -129,6 +146,7 @@ async function together(jobs: Job[]): Promise<Throughput> {
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
     statuses,
+    loadCpuMs: results.reduce((sum, r) => sum + r.cpuMs, 0) / Math.max(1, latencies.length),
   };
 }
 
@@ -146,6 +164,7 @@ async function setUp(
   processes: number,
   database: (dir: string) => Promise<ClusterDatabase>,
   bodyFile: string,
+  cores: string[] | undefined,
 ): Promise<Setup> {
   const redis = await startRedis();
   const dir = mkdtempSync(join(tmpdir(), 'vantro-scale-'));
@@ -163,6 +182,7 @@ async function setUp(
       database: await database(dir),
       redisUrl: redis.url,
       seedFile: seedFile(dir),
+      ...(cores && { cpuSets: cores.slice(0, processes) }),
     });
     proxy = await proxyProcesses(cluster);
     const url = proxy.url;
@@ -227,7 +247,10 @@ function figure(t: Throughput): string {
   const codes = Object.entries(t.statuses)
     .map(([code, n]) => `${n}×${code}`)
     .join(', ');
-  return `${t.perSecond.toFixed(1)} /s (p50 ${ms(t.p50)}, p99 ${ms(t.p99)}; ${codes})`;
+  return (
+    `${t.perSecond.toFixed(1)} /s (p50 ${ms(t.p50)}, p99 ${ms(t.p99)}; ${codes}; ` +
+    `load ${t.loadCpuMs.toFixed(2)} ms of processor an answer)`
+  );
 }
 
 export async function benchScale(): Promise<Row[]> {
@@ -240,7 +263,14 @@ export async function benchScale(): Promise<Row[]> {
       ? { kind: 'postgres', url: await postgres.freshDatabase() }
       : { kind: 'sqlite', file: join(dir, 'vantro.sqlite') };
   const work = mkdtempSync(join(tmpdir(), 'vantro-scale-body-'));
+  const cores = cpuSets();
   const rows: Row[] = [
+    {
+      measure: 'cores',
+      value: cores
+        ? `each server process on ${CORES} of its own (taskset ${cores.join(', ')}); load, proxy, PostgreSQL and Redis unpinned`
+        : `shared: every process on all ${availableParallelism()} cores`,
+    },
     {
       measure: 'database',
       value: onSqlite
@@ -258,12 +288,14 @@ export async function benchScale(): Promise<Row[]> {
     // Every cluster stays up and the rounds take turns, so that the machine's other load falls on each alike.
     const setups: Setup[] = [];
     try {
-      for (const n of PROCESSES) setups.push(await setUp(n, database, bodyFile));
+      // The clusters take turns, so one process of each may share cores with one of another: only one
+      // cluster has load at a time.
+      for (const n of PROCESSES) setups.push(await setUp(n, database, bodyFile, cores));
       const verify = new Map<number, Throughput[]>(PROCESSES.map((n) => [n, []]));
       const shift = new Map<number, Throughput[]>(PROCESSES.map((n) => [n, []]));
       for (let round = 0; round < ROUNDS; round++) {
-        for (const setup of setups) verify.get(setup.processes)!.push(await verifyRound(setup, bodyFile, 8));
-        for (const setup of setups) shift.get(setup.processes)!.push(await shiftRound(setup, 2000));
+        for (const setup of setups) verify.get(setup.processes)!.push(await verifyRound(setup, bodyFile, 16));
+        for (const setup of setups) shift.get(setup.processes)!.push(await shiftRound(setup, 4000));
       }
       for (const n of PROCESSES) {
         figures.set(n, { verify: medianRound(verify.get(n)!), shift: medianRound(shift.get(n)!) });

@@ -31,6 +31,8 @@ export interface Result {
   statuses: Record<string, number>;
   failures: number;
   elapsedMs: number;
+  /** Processor time the load process spent, so that a figure bounded by the load shows as such. */
+  cpuMs: number;
 }
 
 export function runLoad(job: Job): Promise<Result> {

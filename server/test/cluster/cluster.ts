@@ -36,6 +36,11 @@ export interface ClusterOptions {
   seedFile?: string;
   /** More settings for every process. */
   env?: Record<string, string>;
+  /**
+   * The processors of each process, as `taskset -c` takes them ("0-2"), one per process: a process then
+   * has cores of its own, as on a machine or in a container of its own. Unset, processes share them all.
+   */
+  cpuSets?: string[];
 }
 
 const SERVER_DIR = fileURLToPath(new URL('../..', import.meta.url));
@@ -50,9 +55,18 @@ function databaseEnv(database: ClusterDatabase): Record<string, string> {
     : { VANTRO_SERVER_DATABASE_URL: database.url };
 }
 
-/** Starts one `src/main.ts` on a free port and waits for its "listening on" line. */
-export function startProcess(env: Record<string, string>, timeoutMs = 90_000): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+/**
+ * Starts one `src/main.ts` on a free port and waits for its "listening on" line; on the processors of
+ * `cpuSet` alone when given (taskset runs the server in its own place, so the child is the server).
+ */
+export function startProcess(
+  env: Record<string, string>,
+  timeoutMs = 90_000,
+  cpuSet?: string,
+): Promise<ServerProcess> {
+  const node = [process.execPath, '--import', 'tsx', 'src/main.ts'];
+  const [command, ...args] = cpuSet ? ['taskset', '-c', cpuSet, ...node] : node;
+  const child = spawn(command!, args, {
     cwd: SERVER_DIR,
     env: { ...process.env, VANTRO_SERVER_HOST: '127.0.0.1', VANTRO_SERVER_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -108,9 +122,12 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   const backend = (p: ServerProcess): Backend => ({ host: '127.0.0.1', port: p.port });
   try {
     // The first creates and seeds the database; the others then open it together.
-    processes.push(await startProcess(env));
+    const cpuSet = (i: number) => options.cpuSets?.[i];
+    processes.push(await startProcess(env, undefined, cpuSet(0)));
     processes.push(
-      ...(await Promise.all(Array.from({ length: options.processes - 1 }, () => startProcess(env)))),
+      ...(await Promise.all(
+        Array.from({ length: options.processes - 1 }, (_, i) => startProcess(env, undefined, cpuSet(i + 1))),
+      )),
     );
   } catch (error) {
     await Promise.all(processes.map(stopProcess));
