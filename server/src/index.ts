@@ -271,11 +271,13 @@ async function registerPlugins(
     presence,
     now,
     basePath,
+    publicUrl,
     log,
     revokeDevice: (id) => controls.revokeDevice(id),
     sessionSecret: options.sessionSecret,
     pendingDeviceTtlMs: limits.pendingDeviceTtlMs,
     evidence,
+    throttle: shared?.signInThrottle(() => now().getTime()),
   });
 
   const kiosk: KioskContext = {

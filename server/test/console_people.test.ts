@@ -143,6 +143,15 @@ describe('administrators', () => {
     expect(audit).toContain('mia@north.test set a password with a one-time link');
   });
 
+  it('builds a link on the configured public address, not on the address the request came to', async () => {
+    const s = await start({ publicUrl: 'https://clock.north.example/' });
+    const owner = await signedIn(s);
+    await owner.get('/administrators');
+    const page = (await owner.post('/administrators', { email: 'kai@north.test' })).text;
+    expect(page).toMatch(/value="https:\/\/clock\.north\.example\/console\/invite\/[A-Za-z0-9_-]{43}"/);
+    expect(page).not.toContain('127.0.0.1');
+  });
+
   it('ends an invitation link after 24 hours, and a reset signs the manager out until the new link is used', async () => {
     const time = clock('2026-03-02T09:00:00Z');
     const s = await start({ now: time.now });

@@ -5,7 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Redis } from 'ioredis';
 import type { RunningServer } from '../src/index.ts';
+import { SIGN_IN_PREFIX } from '../src/shared/sign_in_counts.ts';
+import { ConsoleClient } from './console_client.ts';
 import { startRedis, type RedisEngine } from './engines/redis.ts';
 import { registerKiosk, startTestServer, type Kiosk } from './helpers.ts';
 
@@ -133,6 +136,22 @@ describe('two servers sharing one Redis', () => {
     const statuses = [];
     for (const server of [a, b, a, b, a, b]) statuses.push(await batteryNotice(server, kiosk));
     expect(statuses).toEqual([201, 201, 201, 201, 429, 429]);
+  });
+
+  it('counts an account’s failed console sign-ins over both', async () => {
+    for (const server of [a, b, a, b, a, b, a, b, a, b]) {
+      const answer = await new ConsoleClient(`${server.url}/console`).signIn(
+        'nobody@x.test',
+        'wrong-password',
+      );
+      expect(answer.status).toBe(401);
+    }
+    const client = new Redis(redis.url);
+    try {
+      expect(await client.hget(`${SIGN_IN_PREFIX}nobody@x.test`, 'failures')).toBe('10');
+    } finally {
+      client.disconnect();
+    }
   });
 });
 

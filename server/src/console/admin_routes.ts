@@ -105,15 +105,16 @@ async function listAdministrators(
   );
 }
 
+// Built on the server's own address, not the request's Host header: that is the client's word, and a link
+// an administrator hands on must not point wherever a forged header said.
 const linkOf = (
-  base: string,
-  request: FastifyRequest,
+  kit: ConsoleKit,
   email: string,
   made: { token: string; expiresAt: string },
   purpose: LinkPurpose,
 ): ShownLink => ({
   email,
-  url: `${request.protocol}://${request.host}${base}/invite/${made.token}`,
+  url: `${kit.publicUrl()}${kit.base}/invite/${made.token}`,
   expiresAt: made.expiresAt,
   purpose,
 });
@@ -150,7 +151,7 @@ async function managerRoutes(admin: FastifyInstance, { kit }: KitOptions): Promi
             ? `${email} is invited again. Pass the new link on.`
             : `${email} is signed out. They set a new password with the link.`,
         },
-        linkOf(base, request, email, made, made.purpose),
+        linkOf(kit, email, made, made.purpose),
       );
     },
   );
@@ -173,7 +174,7 @@ async function managerRoutes(admin: FastifyInstance, { kit }: KitOptions): Promi
 
 /** The owner's administrators page: the list and invitations, and each manager's reset and removal. */
 export async function administratorRoutes(admin: FastifyInstance, { kit }: KitOptions): Promise<void> {
-  const { admins, access, base } = kit;
+  const { admins, access } = kit;
   await admin.register(managerRoutes, { kit });
   admin.get('/administrators', async (request, reply) => listAdministrators(kit, request, reply));
 
@@ -208,7 +209,7 @@ export async function administratorRoutes(admin: FastifyInstance, { kit }: KitOp
       request,
       reply,
       { notice: `${email} is invited. Pass the link on.` },
-      linkOf(base, request, email, made, 'invite'),
+      linkOf(kit, email, made, 'invite'),
     );
   });
 }
@@ -234,7 +235,7 @@ export async function accountRoutes(admin: FastifyInstance, { kit }: KitOptions)
     const text = (name: string) =>
       typeof request.body?.[name] === 'string' ? (request.body[name] as string) : '';
     // Guessing the current password from a session left open meets the sign-in's own limit.
-    if (kit.throttle.waitFor(row.email) > 0)
+    if ((await kit.throttle.waitFor(row.email)) > 0)
       return account(
         request,
         reply,
@@ -242,7 +243,7 @@ export async function accountRoutes(admin: FastifyInstance, { kit }: KitOptions)
         429,
       );
     if (!(await verifyPassword(text('current'), row.password_hash))) {
-      kit.throttle.failed(row.email);
+      await kit.throttle.failed(row.email);
       return account(request, reply, { error: 'The current password is wrong.' }, 400);
     }
     const chosen = newPassword(text('password'), text('repeat'));

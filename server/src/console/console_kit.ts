@@ -9,12 +9,14 @@ import type { AdminStore } from './admin_store.ts';
 import type { ConsoleStore, OrgAccessRow } from './console_store.ts';
 import type { Frame } from './html.ts';
 import type { Clock } from './pages.ts';
-import type { SignInThrottle } from './sign_in_throttle.ts';
+import type { AccountThrottle } from './sign_in_throttle.ts';
 import { employeeName } from './timesheet.ts';
 import { serverTimeZone } from './zone.ts';
 
 export interface ConsoleKit {
   base: string;
+  /** The server's address as the operator configured it or as it listens: links handed out are built on it. */
+  publicUrl: () => string;
   store: Store;
   access: ConsoleStore;
   evidence: Evidence;
@@ -22,7 +24,7 @@ export interface ConsoleKit {
   /** What an administrator's request writes across those at once. */
   writes: ConsoleWrites;
   /** Failed password checks per e-mail, shared by the sign-in and the change of one's own password. */
-  throttle: SignInThrottle;
+  throttle: AccountThrottle;
   orgOf(request: FastifyRequest): OrgAccessRow;
   actorOf(request: FastifyRequest): string;
   zoneOf(org: OrgAccessRow): string;
@@ -41,7 +43,7 @@ export interface KitOptions {
 
 export type KitParts = Pick<
   ConsoleKit,
-  'base' | 'store' | 'access' | 'evidence' | 'admins' | 'writes' | 'throttle'
+  'base' | 'publicUrl' | 'store' | 'access' | 'evidence' | 'admins' | 'writes' | 'throttle'
 > & { now: () => Date };
 
 export function buildKit(parts: KitParts): ConsoleKit {

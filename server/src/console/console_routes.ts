@@ -25,7 +25,7 @@ import consoleSession from './routes/session.ts';
 import { settingsRoutes } from './routes/settings.ts';
 import signedInOnly from './routes/signed_in.ts';
 import { signInRoutes, signOutRoutes } from './routes/sign_in.ts';
-import { SignInThrottle } from './sign_in_throttle.ts';
+import { SignInThrottle, type AccountThrottle } from './sign_in_throttle.ts';
 import { timeRoutes } from './time_routes.ts';
 
 export { REGISTRATION_WINDOW_MINUTES } from './routes/kiosks.ts';
@@ -39,6 +39,8 @@ export interface ConsoleContext {
   presence: Presence;
   now: () => Date;
   basePath: string;
+  /** The server's address without the base path; the Host header of a request is never used for links. */
+  publicUrl: () => string;
   log: ServerLog;
   /** Ends a kiosk's token and drops its status channel. */
   revokeDevice(deviceId: string): Promise<boolean>;
@@ -48,6 +50,8 @@ export interface ConsoleContext {
   pendingDeviceTtlMs?: number;
   /** Face matches, refused faces and clock-action evidence, for review and the timesheets. */
   evidence: Evidence;
+  /** Failed sign-ins per account, shared by the processes; counted in this process when absent. */
+  throttle?: AccountThrottle;
 }
 
 export const CONSOLE_PATH = '/console';
@@ -92,12 +96,13 @@ export async function consolePlugin(app: FastifyInstance, { ctx }: { ctx: Consol
   await app.register(formbody, { bodyLimit: 64 * 1024 });
   const kit = buildKit({
     base,
+    publicUrl: ctx.publicUrl,
     store,
     access,
     evidence,
     admins,
     writes: new ConsoleWrites(store, access, evidence),
-    throttle: new SignInThrottle(() => ctx.now().getTime()),
+    throttle: ctx.throttle ?? new SignInThrottle(() => ctx.now().getTime()),
     now: ctx.now,
   });
   setErrorPages(app, kit, ctx.log);

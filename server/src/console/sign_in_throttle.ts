@@ -1,7 +1,21 @@
 // A limit on failed sign-ins per account, beside the limit per address, so that guesses spread over many
 // addresses still meet a wall. The account is the e-mail as typed (trimmed, lower case) whether or not an
 // administrator has it, so that the refusal tells nothing about which e-mails exist. Counts live in the
-// process: a restart forgets them, which costs a guesser no more than the per-address limit allows.
+// process (or, with Redis, in shared/sign_in_counts.ts for every process): a restart forgets them, which
+// costs a guesser no more than the per-address limit allows.
+
+/** What the sign-in and the change of one's own password ask of a throttle, kept here or in Redis. */
+export interface AccountThrottle {
+  /** Milliseconds until the account's next attempt may be judged; 0 when it may be now. */
+  waitFor(email: string): number | Promise<number>;
+  /** Counts a failure; answers true when this one makes the account wait (the moment to audit it). */
+  failed(email: string): boolean | Promise<boolean>;
+  /** A right password clears the account's count. */
+  succeeded(email: string): void | Promise<void>;
+}
+
+/** The account a sign-in counts against: the e-mail as typed, trimmed, in lower case. */
+export const normalAccount = (email: string): string => email.trim().toLowerCase();
 
 export interface ThrottleRules {
   /** Failures allowed within `windowMs` before the account waits. */
@@ -31,7 +45,7 @@ interface Account {
   waitUntil: number;
 }
 
-export class SignInThrottle {
+export class SignInThrottle implements AccountThrottle {
   private readonly accounts = new Map<string, Account>();
 
   constructor(
@@ -40,7 +54,7 @@ export class SignInThrottle {
   ) {}
 
   private key(email: string): string {
-    return email.trim().toLowerCase();
+    return normalAccount(email);
   }
 
   /**

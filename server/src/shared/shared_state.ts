@@ -11,7 +11,9 @@ import {
   RedisPresenceDirectory,
   type PresenceDirectoryOptions,
 } from './presence_directory.ts';
+import type { AccountThrottle } from '../console/sign_in_throttle.ts';
 import { sharedRateLimitStore } from './rate_limit_store.ts';
+import { SharedSignInThrottle } from './sign_in_counts.ts';
 
 export interface SharedState {
   /** The `adapter` option of the Socket.IO server. */
@@ -19,6 +21,8 @@ export interface SharedState {
   /** The `store` option of the rate-limit plugin. */
   rateLimitStore: FastifyRateLimitStoreCtor;
   presence: RedisPresenceDirectory;
+  /** The console's failed sign-ins per account, on the server's clock. */
+  signInThrottle(now: () => number): AccountThrottle;
   close(): Promise<void>;
 }
 
@@ -138,6 +142,8 @@ export async function connectShared(
     adapter: createAdapter(publisher, subscriber, { key: 'vantro:socket.io' }),
     rateLimitStore: sharedRateLimitStore(commands, failed('rate limits counted in this process only')),
     presence,
+    signInThrottle: (now) =>
+      new SharedSignInThrottle(commands, now, failed('sign-in failures counted in this process only')),
     close: async () => {
       await presence.close();
       await quit();

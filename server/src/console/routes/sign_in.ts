@@ -58,7 +58,7 @@ export async function signInRoutes(anon: FastifyInstance, { kit }: KitOptions): 
           status,
         );
       // Judged neither way while the account waits, so the answer is the same for every e-mail.
-      const wait = throttle.waitFor(email);
+      const wait = await throttle.waitFor(email);
       if (wait > 0) {
         reply.header('retry-after', String(Math.ceil(wait / 1000)));
         return refuse(429, THROTTLED);
@@ -67,14 +67,14 @@ export async function signInRoutes(anon: FastifyInstance, { kit }: KitOptions): 
       // The hash is checked even for an unknown e-mail, so the answer takes as long either way.
       const good = (await verifyPassword(password, admin?.password_hash)) && admin !== undefined;
       if (!good || !admin) {
-        if (throttle.failed(email) && admin) {
+        if ((await throttle.failed(email)) && admin) {
           await access.audit(admin.org_id, 'sign-in', 'admin.throttled', {
             detail: { email: admin.email, address: request.ip },
           });
         }
         return refuse(401, 'The e-mail or the password is wrong.');
       }
-      throttle.succeeded(email);
+      await throttle.succeeded(email);
       await startSession(request, admin);
       return reply.redirect(next ?? home, 303);
     },
