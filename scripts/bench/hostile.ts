@@ -17,6 +17,7 @@ import { sql } from 'kysely';
 import { Store } from '../../server/src/store.ts';
 import { accessParts, fullDisk, requestFrom } from './hostile_access.ts';
 import { BENCH, REPO, machine, ms, percentile, printTable, scratchDir, type Row } from './lib.ts';
+import { freePort } from '../../server/test/engines/free_port.ts';
 import { ADA, capture } from '../../server/test/sample_faces.ts';
 import { scanBombPart } from './hostile_pictures.ts';
 
@@ -392,15 +393,6 @@ async function durabilityCost(work: string): Promise<Row[]> {
       value: `synchronous=FULL ${ms(full)}, NORMAL ${ms(normal)}: +${ms(full - normal)} per write (${(full / normal).toFixed(1)}×)`,
     },
   ];
-}
-
-function freePort(): Promise<number> {
-  return new Promise<number>((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 export async function runHostile(): Promise<void> {

@@ -32,6 +32,10 @@ export const MAX_OPEN_PHOTOS = 1_000;
 
 export const UNKNOWN_EMPLOYEE = 'The kiosk named no active employee of this organisation.';
 
+/** An administrator's decision on an offline action: the action as decided, or why it cannot be (and the status). */
+export type ReviewOutcome =
+  { ok: true; row: OfflineActionRow; counted: boolean } | { ok: false; problem: string; status: number };
+
 export interface OfflineActionRow {
   device_id: string;
   id: string;
@@ -265,9 +269,7 @@ export class OfflineActions extends StorePart {
     id: string,
     resolution: Resolution,
     actor: string,
-  ): Promise<
-    { ok: true; row: OfflineActionRow; counted: boolean } | { ok: false; problem: string; status: number }
-  > {
+  ): Promise<ReviewOutcome> {
     return this.inTransaction(async (tx) => {
       const row = await Q.openOne.get(tx, orgId, deviceId, id);
       if (!row)

@@ -1,19 +1,10 @@
 // What the console's audit holds: its rows, the actions it names, and the field changes it keeps of an
 // employee's edit.
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
+import type { AuditTable } from '../data/tables.ts';
 import type { EmployeeFields, EmployeeRow } from '../store.ts';
 
-export interface AuditRow {
-  id: number;
-  org_id: string;
-  at: string;
-  actor: string;
-  action: string;
-  employee_id: string | null;
-  device_id: string | null;
-  shift_id: string | null;
-  detail: string;
-}
+export type AuditRow = Selectable<AuditTable>;
 
 export type AuditAction =
   | 'face.enrolled'

@@ -2,7 +2,7 @@
 // transaction with its audit: faces deleted, settings saved, reviews decided.
 import type { ConsoleStore } from '../console/console_store.ts';
 import type { Evidence, Resolution } from '../evidence.ts';
-import type { OfflineActionRow } from '../offline_actions.ts';
+import type { ReviewOutcome } from '../offline_actions.ts';
 import type { Store } from '../store.ts';
 import { StorePart } from './part.ts';
 
@@ -120,9 +120,7 @@ export class ConsoleWrites extends StorePart {
     id: string,
     resolution: Resolution,
     actor: string,
-  ): Promise<
-    { ok: true; row: OfflineActionRow; counted: boolean } | { ok: false; problem: string; status: number }
-  > {
+  ): Promise<ReviewOutcome> {
     return this.inTransaction(async (tx) => {
       const outcome = await tx.evidence.offline.resolve(orgId, deviceId, id, resolution, actor);
       if (!outcome.ok) return outcome;

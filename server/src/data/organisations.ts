@@ -1,29 +1,17 @@
 // Organisations, their kiosks (devices) and the battery notices kiosks send.
+import type { Selectable } from 'kysely';
 import { randomUUID } from 'node:crypto';
 import { DataAccess } from './access.ts';
 import { statement } from './statements.ts';
+import type { DevicesTable, OrganizationsTable } from './tables.ts';
 
-export interface OrganizationRow {
-  id: string;
-  name: string;
-  email: string;
-  phonenumber: string | null;
-  logo_url: string | null;
-}
+/** What a kiosk is told of its organisation. */
+export type OrganizationRow = Pick<
+  Selectable<OrganizationsTable>,
+  'id' | 'name' | 'email' | 'phonenumber' | 'logo_url'
+>;
 
-export interface DeviceRow {
-  id: string;
-  org_id: string;
-  name: string;
-  unique_id: string | null;
-  token_hash: string | null;
-  created_at: string;
-  verified_at: string | null;
-  /** The last request or status-channel announcement with its token (to the minute). */
-  last_seen_at: string | null;
-  /** The client address the device was added from. */
-  registered_from: string | null;
-}
+export type DeviceRow = Selectable<DevicesTable>;
 
 /** What a registration needs to know besides the device: where it comes from and the caps it meets. */
 export interface RegistrationLimits {

@@ -1,25 +1,10 @@
 // What the store tells about employees and their faces, and how a face descriptor is kept.
+import type { Selectable } from 'kysely';
 import { randomUUID } from 'node:crypto';
+import type { EmployeesTable } from './tables.ts';
 
-export interface EmployeeRow {
-  id: string;
-  org_id: string;
-  first_name: string;
-  middle_name: string | null;
-  last_name: string;
-  work_email: string | null;
-  phone_number: string | null;
-  dob: string | null;
-  gender: string | null;
-  shift_start: string | null;
-  shift_end: string | null;
-  hourly_rate: number | null;
-  avatar_key: string | null;
-  /** 0 once deactivated: not listed to kiosks, never matched. */
-  active: number;
-  /** 1 while the administrator allows one more enrolment from a kiosk. */
-  enrolment_allowed: number;
-}
+/** An employee as the store reads one: every column but when the row was made. */
+export type EmployeeRow = Omit<Selectable<EmployeesTable>, 'created_at'>;
 
 /** A stored face described some other way than the matcher's, whose photo is kept. */
 export interface FaceToDescribeAgain {

@@ -1,24 +1,13 @@
 // Shifts and the breaks within them. At most one open shift per employee and one open break per shift,
 // whatever races the requests run: the schema's unique indexes hold that on either engine.
+import type { Selectable } from 'kysely';
 import { randomUUID } from 'node:crypto';
 import { DataAccess } from './access.ts';
 import { statement } from './statements.ts';
+import type { BreaksTable, ShiftsTable } from './tables.ts';
 
-export interface ShiftRow {
-  id: string;
-  org_id: string;
-  employee_id: string;
-  device_id: string | null;
-  check_in: string;
-  check_out: string | null;
-}
-
-export interface BreakRow {
-  id: string;
-  shift_id: string;
-  break_start: string;
-  break_end: string | null;
-}
+export type ShiftRow = Selectable<ShiftsTable>;
+export type BreakRow = Selectable<BreaksTable>;
 
 const Q = {
   openShift: statement<ShiftRow>('SELECT * FROM shifts WHERE employee_id = ? AND check_out IS NULL'),

@@ -73,7 +73,9 @@ export interface DevicesTable {
   token_hash: string | null;
   created_at: string;
   verified_at: string | null;
+  /** The last request or status-channel announcement with its token (to the minute). */
   last_seen_at: string | null;
+  /** The client address the device was added from. */
   registered_from: string | null;
 }
 

@@ -3,11 +3,11 @@
 // test) takes a fresh database of it.
 import { execFile } from 'node:child_process';
 import { chownSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
+import { freePort } from './free_port.ts';
 
 const run = promisify(execFile);
 const BIN = process.env.VANTRO_PG_BIN ?? '/usr/lib/postgresql/15/bin';
@@ -19,17 +19,6 @@ export interface PostgresServer {
   /** A new, empty database; answers its address. */
   freshDatabase(): Promise<string>;
   stop(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolvePort(port));
-    });
-  });
 }
 
 // PostgreSQL refuses to run as root: the tests' cluster then belongs to an unprivileged account.

@@ -3,9 +3,10 @@
 // a suite that skipped silently would pass on a machine that never ran it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
-import { createServer, Socket } from 'node:net';
+import { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { freePort } from './free_port.ts';
 
 export interface RedisEngine {
   /** `redis://127.0.0.1:PORT`, for VANTRO_SERVER_REDIS_URL. */
@@ -51,18 +52,6 @@ export function redisServerBinary(candidates = binaryCandidates()): string {
   throw new Error(
     'redis-server is not installed: this test needs a real Redis (apt-get install redis-server; .ci/run installs it)',
   );
-}
-
-/** A port free on 127.0.0.1 now; the caller retries if another process takes it first. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 // Children still running when the test process ends (a failed test that never reached stop()) die with it.
