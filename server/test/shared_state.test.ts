@@ -5,8 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createAdapter } from '@socket.io/redis-adapter';
 import { Redis } from 'ioredis';
+import { Server as SocketServer } from 'socket.io';
 import type { RunningServer } from '../src/index.ts';
+import { quietly } from '../src/shared/shared_state.ts';
 import { SIGN_IN_PREFIX } from '../src/shared/sign_in_counts.ts';
 import { ConsoleClient } from './console_client.ts';
 import { startRedis, type RedisEngine } from './engines/redis.ts';
@@ -181,6 +184,36 @@ describe('a lost Redis', () => {
       await one.close();
       await two.close();
       await own.stop();
+    }
+  });
+
+  it('catches the adapter’s subscriptions it does not await when Redis cannot take them', async () => {
+    const gone = await startRedis();
+    await gone.stop();
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    const lost: Error[] = [];
+    // Commands fail at once rather than wait: the adapter's first subscription, made as the namespace is
+    // created and never awaited, is refused straight away.
+    const options = { lazyConnect: true, enableOfflineQueue: false, maxRetriesPerRequest: 0 };
+    const [pub, sub] = [
+      new Redis(gone.url, options),
+      quietly(new Redis(gone.url, options), (e) => lost.push(e)),
+    ];
+    const server = new SocketServer();
+    try {
+      server.adapter(createAdapter(pub, sub));
+      server.of('/elsewhere');
+      await vi.waitFor(() => expect(lost.length).toBeGreaterThan(0));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+      // No engine was attached, so only the adapter has anything to let go.
+      await server.of('/elsewhere').adapter.close();
+      pub.disconnect();
+      sub.disconnect();
     }
   });
 

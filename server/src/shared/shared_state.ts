@@ -65,7 +65,7 @@ class Publisher extends Redis {
 // away), nor does its client when it subscribes again after a reconnection: a rejection of theirs that
 // nobody handles would end the process, as one of publishing would.
 const SUBSCRIPTIONS = ['subscribe', 'psubscribe', 'unsubscribe', 'punsubscribe'] as const;
-function quietly(client: Redis, failed: (error: Error) => void): Redis {
+export function quietly(client: Redis, failed: (error: Error) => void): Redis {
   const methods = client as unknown as Record<string, (...args: unknown[]) => unknown>;
   for (const name of SUBSCRIPTIONS) {
     const original = methods[name]!.bind(client);
