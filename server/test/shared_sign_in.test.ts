@@ -2,7 +2,7 @@
 // account's, whichever process saw each, and a lost Redis leaves each process counting alone.
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ThrottleRules } from '../src/console/sign_in_throttle.ts';
+import { SignInThrottle, type ThrottleRules } from '../src/console/sign_in_throttle.ts';
 import { SIGN_IN_PREFIX, SharedSignInThrottle } from '../src/shared/sign_in_counts.ts';
 import { startRedis, type RedisEngine } from './engines/redis.ts';
 
@@ -71,7 +71,34 @@ describe('SharedSignInThrottle', () => {
     await a.throttle.succeeded('ann@x.test');
     expect(await b.throttle.waitFor('ann@x.test')).toBe(0);
     expect(await b.throttle.failed('ann@x.test')).toBe(false);
+    // A whole window after the first failure of a run below the limit, a failure begins a new run.
+    advance(15 * MINUTE);
+    expect(await a.throttle.failed('ann@x.test')).toBe(false);
+    expect(await a.client.hget(`${SIGN_IN_PREFIX}ann@x.test`, 'failures')).toBe('1');
     expect(fellBack).toEqual([]);
+  });
+
+  it('answers as the in-process throttle does over a long run of failures, waits and right passwords', async () => {
+    const { a, b, advance } = await twoProcesses();
+    let t = 0;
+    const alone = new SignInThrottle(() => t, RULES);
+    // A fixed pseudo-random run: two accounts, steps of up to 12 minutes, each process taking turns.
+    let seed = 7;
+    const next = (n: number) => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % n;
+    for (let step = 0; step < 300; step++) {
+      const by = step % 2 ? a : b;
+      const email = next(2) ? 'eve@x.test' : 'fay@x.test';
+      const ms = next(12 * MINUTE);
+      advance(ms);
+      t += ms;
+      const what = next(10);
+      if (what < 6) expect(await by.throttle.failed(email), `step ${step}`).toBe(alone.failed(email));
+      else if (what < 9) expect(await by.throttle.waitFor(email), `step ${step}`).toBe(alone.waitFor(email));
+      else {
+        await by.throttle.succeeded(email);
+        alone.succeeded(email);
+      }
+    }
   });
 
   it('loses no failure when both processes count at the same moment', async () => {
