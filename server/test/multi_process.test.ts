@@ -177,20 +177,28 @@ describe.each(databases)('three processes on %s with one Redis', (_name, databas
     expect(statuses.slice(30)).toEqual([429, 429, 429]);
   });
 
-  it('loses no answered clock-in or clock-out when a process is killed under load, and its kiosks move on', async () => {
+  it('loses no answered clock-in or clock-out when a process is killed under load, and its kiosks move on', async ({
+    annotate,
+  }) => {
     const workers = 6;
     const list: Kiosk[] = [];
     // One at a time: a network may hold only a few kiosks waiting to be verified.
     for (let i = 0; i < workers; i++) list.push(await newKiosk());
     const channels = await Promise.all(list.map((kiosk) => announced(cluster.url, kiosk)));
     const dropped = new Set<Socket>();
-    for (const socket of channels) socket.once('disconnect', () => dropped.add(socket));
+    const backAt: number[] = [];
+    for (const socket of channels)
+      socket.once('disconnect', () => {
+        dropped.add(socket);
+        socket.once('connect', () => backAt.push(performance.now()));
+      });
 
     const clockedIn = new Map<string, string>();
     const clockedOut = new Set<string>();
     let answered = 0;
     let afterKill = 0;
     let killed = false;
+    let killedAt = 0;
     let killing: Promise<void> | undefined;
     // Each kiosk clocks its own four employees in and out, a bounded number of rounds.
     const run = async (kiosk: Kiosk, mine: string[]) => {
@@ -204,7 +212,11 @@ describe.each(databases)('three processes on %s with one Redis', (_name, databas
           answered++;
           if (killed) afterKill++;
           // The kill comes once the load is well under way.
-          if (answered >= 40 && !killing) killing = cluster.kill(1).then(() => void (killed = true));
+          if (answered >= 40 && !killing)
+            killing = cluster.kill(1).then(() => {
+              killed = true;
+              killedAt = performance.now();
+            });
           const outAnswer = await post(kiosk, `/employee/${employee}/shift/clockout`, {
             shiftId: shift,
           }).catch(() => undefined);
@@ -242,12 +254,19 @@ describe.each(databases)('three processes on %s with one Redis', (_name, databas
     // The kiosks whose channel was on the killed process lost it, and reconnected through the proxy.
     expect(dropped.size).toBeGreaterThan(0);
     await vi.waitFor(() => expect(channels.every((s) => s.connected)).toBe(true), { timeout: 20_000 });
+    const backAfter = Math.max(...backAt) - killedAt;
     await vi.waitFor(
       async () => {
         const devices = (await state(survivor.url)).devices;
         for (const kiosk of list) expect(devices.find((d) => d.id === kiosk.deviceId)?.online).toBe(true);
       },
       { timeout: 10_000 },
+    );
+    // What this run saw, for the reader of the report.
+    await annotate(
+      `${clockedIn.size} clock-ins and ${clockedOut.size} clock-outs answered, ${afterKill} clock-ins after ` +
+        `the kill, none lost; ${dropped.size} of ${workers} kiosks lost their channel, all connected again ` +
+        `within ${Math.round(backAfter)} ms of the kill`,
     );
   }, 120_000);
 });
