@@ -36,13 +36,25 @@ export const SIGN_IN_THROTTLE: ThrottleRules = {
   maxAccounts: 10_000,
 };
 
-interface Account {
+/** An account's run of failures, as it is kept here or in Redis. */
+export interface Account {
   /** Failures since the first of this run. */
   failures: number;
   /** When the first failure of this run was. */
   since: number;
   /** No attempt is judged before this time. */
   waitUntil: number;
+}
+
+/**
+ * Whether the account's run of failures is over: below the limit, a window after its first failure; once
+ * the account waits, a whole window after the wait without a failure. So a guesser who waits out each
+ * delay keeps meeting longer ones.
+ */
+export function runEnded(account: Account, now: number, rules: ThrottleRules): boolean {
+  return account.failures < rules.failures
+    ? now - account.since >= rules.windowMs
+    : now >= account.waitUntil + rules.windowMs;
 }
 
 export class SignInThrottle implements AccountThrottle {
@@ -57,20 +69,11 @@ export class SignInThrottle implements AccountThrottle {
     return normalAccount(email);
   }
 
-  /**
-   * The account's run of failures, while it lasts: below the limit, for the window from its first
-   * failure; once the account waits, until a whole window has passed after the wait without a failure.
-   * So a guesser who waits out each delay keeps meeting longer ones.
-   */
+  /** The account's run of failures, while it lasts. */
   private current(key: string): Account | undefined {
     const account = this.accounts.get(key);
     if (!account) return undefined;
-    const now = this.now();
-    const ended =
-      account.failures < this.rules.failures
-        ? now - account.since >= this.rules.windowMs
-        : now >= account.waitUntil + this.rules.windowMs;
-    if (ended) {
+    if (runEnded(account, this.now(), this.rules)) {
       this.accounts.delete(key);
       return undefined;
     }

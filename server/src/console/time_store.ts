@@ -1,10 +1,12 @@
 // What the console changes of shifts and breaks, and the pay settings and approved periods that govern
 // them. A correction is one transaction: the shift's times and all of its breaks are checked together and
 // saved together, each change audited with its old and new values, or nothing is saved.
+import type { Selectable } from 'kysely';
 import { HttpError } from '../http_error.ts';
 import { StorePart } from '../data/part.ts';
 import { approvalAt } from '../data/periods.ts';
 import { statement } from '../data/statements.ts';
+import type { PeriodApprovalsTable } from '../data/tables.ts';
 import type { BreakRow, ShiftRow, Store } from '../store.ts';
 import { ConsoleStore } from './console_store.ts';
 import { plannedBreaks, writeShiftChange, type AuditShift, type ShiftChange } from './shift_change.ts';
@@ -18,15 +20,7 @@ import {
 } from './pay_periods.ts';
 import { localDate, localTime } from './zone.ts';
 
-export interface ApprovalRow {
-  org_id: string;
-  first_day: string;
-  end_day: string;
-  starts_at: string;
-  ends_at: string;
-  approved_at: string;
-  approved_by: string;
-}
+export type ApprovalRow = Selectable<PeriodApprovalsTable>;
 
 interface PaySettingsRow {
   week_start: number;

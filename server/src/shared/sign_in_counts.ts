@@ -7,6 +7,7 @@ import {
   SIGN_IN_THROTTLE,
   SignInThrottle,
   normalAccount,
+  runEnded,
   type AccountThrottle,
   type ThrottleRules,
 } from '../console/sign_in_throttle.ts';
@@ -71,16 +72,12 @@ export class SharedSignInThrottle implements AccountThrottle {
   waitFor(email: string): Promise<number> {
     return this.either(
       async () => {
-        const [failures, since, waitUntil] = (
+        const [failures = 0, since = 0, waitUntil = 0] = (
           await this.redis.hmget(this.key(email), 'failures', 'since', 'waitUntil')
         ).map(Number);
-        if (!failures) return 0;
         const now = this.now();
-        const ended =
-          failures < this.rules.failures
-            ? now - since! >= this.rules.windowMs
-            : now >= waitUntil! + this.rules.windowMs;
-        return ended ? 0 : Math.max(0, waitUntil! - now);
+        if (!failures || runEnded({ failures, since, waitUntil }, now, this.rules)) return 0;
+        return Math.max(0, waitUntil - now);
       },
       () => this.local.waitFor(email),
     );
